@@ -1,0 +1,133 @@
+// The records of the resource contract, as they travel between the application and its backend
+// (or the guest store, which answers the same contract on the device).
+
+export type Id = number;
+
+export interface ProfileRecord {
+  id: Id;
+  name: string;
+  color: string;
+  emoji: string | null;
+  birth_date: string | null;
+  is_owner: boolean;
+  sort_order: number;
+  created_at?: string;
+}
+
+export type SectionType = 'notes' | 'events';
+
+export interface SectionRecord {
+  id: Id;
+  name: string;
+  type: SectionType;
+  icon: string | null;
+  color: string | null;
+  profile_id: Id | null;
+  is_system: boolean;
+  privacy: string;
+  visible_on_home: boolean;
+  sort_order: number;
+  created_at: string;
+}
+
+export type WidgetType =
+  | 'checklist'
+  | 'counter'
+  | 'media'
+  | 'smart_notes'
+  | 'goal'
+  | 'reminder'
+  | 'budget'
+  | 'link';
+
+export interface WidgetItemRecord {
+  id: Id;
+  text: string;
+  value: number | null;
+  done: boolean;
+  event_at: string | null;
+  file_path: string | null;
+  original_name: string | null;
+  url: string | null;
+  kind?: string;
+  sort_order: number;
+  created_at: string;
+}
+
+export interface WidgetRecord {
+  id: Id;
+  section_id: Id;
+  /** One of the eight types; older data may hold `timeline` or anything else. */
+  type: WidgetType | string;
+  title: string;
+  config: string;
+  sort_order: number;
+  items: WidgetItemRecord[];
+}
+
+export type EntryKind = 'note' | 'checklist' | 'event';
+
+export interface EntryItemRecord {
+  id: Id;
+  text: string;
+  done: boolean;
+  sort_order: number;
+}
+
+export interface AttachmentRecord {
+  id: Id;
+  original_name: string;
+  url: string;
+  kind?: string;
+}
+
+export interface EntryRecord {
+  id: Id;
+  section_id: Id;
+  profile_id: Id | null;
+  kind: EntryKind;
+  title: string | null;
+  text: string;
+  event_at: string | null;
+  created_at: string;
+  updated_at: string;
+  checklist: EntryItemRecord[];
+  attachments: AttachmentRecord[];
+}
+
+export interface MeRecord {
+  id: Id;
+  email: string | null;
+  is_guest: boolean;
+  consent_at: string | null;
+  consent_version: string | null;
+  consent_revoked_at: string | null;
+  consent_active: boolean;
+  password_set: boolean;
+  created_at: string | null;
+}
+
+/** Length limits of the contract. */
+export const LIMITS = {
+  profileName: 80,
+  sectionName: 80,
+  widgetTitle: 80,
+  widgetConfig: 500,
+  itemText: 300,
+  itemOriginalName: 255,
+  entryTitle: 120,
+  entryText: 5000,
+  checklistText: 300,
+  widgetsPerSection: 50,
+} as const;
+
+export const WIDGET_TYPE_NAMES: readonly WidgetType[] = [
+  'checklist',
+  'counter',
+  'media',
+  'smart_notes',
+  'goal',
+  'reminder',
+  'budget',
+  'link',
+];
