@@ -26,7 +26,11 @@ export function assemblePage() {
   const parts = SCREEN_SOURCES.map((s) => join(root, 'src', s, 'screens.html'))
     .filter((f) => existsSync(f))
     .map((f) => readFileSync(f, 'utf8').trim());
-  return tpl.replace('<!--SCREENS-->', parts.join('\n')).replaceAll('%VERSION%', pkg.version);
+  const chrome = readFileSync(join(root, 'src', 'shell', 'chrome.html'), 'utf8').trim();
+  return tpl
+    .replace('<!--SCREENS-->', () => parts.join('\n'))
+    .replace('<!--CHROME-->', () => chrome)
+    .replaceAll('%VERSION%', pkg.version);
 }
 
 function configScript() {

@@ -1,6 +1,13 @@
 // The shared session state: one typed object under the names the screens use. It holds data only;
 // the functions that load and change it live with their subsystems.
-import type { EntryKind, EntryRecord, MeRecord, ProfileRecord, SectionRecord, WidgetRecord } from './net/types';
+import type {
+  EntryKind,
+  EntryRecord,
+  MeRecord,
+  ProfileRecord,
+  SectionRecord,
+  WidgetRecord,
+} from './net/types';
 
 export interface Filter {
   profile: number | null;

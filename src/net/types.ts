@@ -31,14 +31,7 @@ export interface SectionRecord {
 }
 
 export type WidgetType =
-  | 'checklist'
-  | 'counter'
-  | 'media'
-  | 'smart_notes'
-  | 'goal'
-  | 'reminder'
-  | 'budget'
-  | 'link';
+  'checklist' | 'counter' | 'media' | 'smart_notes' | 'goal' | 'reminder' | 'budget' | 'link';
 
 export interface WidgetItemRecord {
   id: Id;

@@ -1,0 +1,161 @@
+// The request function: bearer token, JSON or multipart bodies, one error shape with a message fit
+// to show, the end of an expired session, and the hand-off of guest paths to the device store.
+// It knows nothing of screens beyond the two it must show (the notice and the login screen).
+import { storeGet, storeSet } from '../platform/storage';
+import { hooks } from '../shell/hooks';
+import { go } from '../shell/nav';
+import { toast } from '../shell/toast';
+import { state } from '../state';
+import { ApiError } from './errors';
+import { setToken, token } from './token';
+
+const NB = '\u00a0';
+export const MSG = {
+  offlineToast: `Нет сети${NB}— проверьте подключение`,
+  offline: 'Нет сети',
+  expired: `Сессия истекла${NB}— войдите заново`,
+  noToken: 'Нет токена',
+};
+
+export const API_BASE_KEY = 'dz_api_base';
+const PROBE_MS = 2500;
+
+interface PageConfig {
+  __API_BASE?: unknown;
+  __API_BASES?: unknown;
+}
+const pageConfig = (): PageConfig => globalThis as PageConfig;
+const trimSlash = (s: string) => s.replace(/\/+$/, '');
+
+export let API_BASE = trimSlash(String(pageConfig().__API_BASE ?? ''));
+
+export function configuredBases(): string[] {
+  const list = pageConfig().__API_BASES;
+  if (!Array.isArray(list)) return [];
+  return list.map((e) => trimSlash(String(e ?? ''))).filter(Boolean);
+}
+
+/** Re-reads the configured address (tests, and a configuration script loaded late). */
+export function readApiBase(): void {
+  API_BASE = trimSlash(String(pageConfig().__API_BASE ?? ''));
+}
+
+export function apiUrl(path: string): string {
+  return typeof path === 'string' && path.startsWith('/') ? API_BASE + path : path;
+}
+
+export const GUEST_API_RE = /^\/(profiles|sections|widgets|entries)(\/|\?|$)/;
+
+export function guestPath(path: string): boolean {
+  return path === '/auth/me' || GUEST_API_RE.test(path);
+}
+
+/** The one message for an error answer. */
+export function detailText(data: unknown, status: number | undefined): string {
+  const fallback = `Ошибка ${status}`;
+  const detail = data && typeof data === 'object' ? (data as { detail?: unknown }).detail : undefined;
+  if (typeof detail === 'string') return detail;
+  if (Array.isArray(detail)) {
+    const parts = detail
+      .map((d) =>
+        typeof d === 'string' ? d : d && typeof d === 'object' ? (d as { msg?: unknown }).msg : '',
+      )
+      .filter((t): t is string => typeof t === 'string' && t !== '');
+    return parts.length ? parts.join('; ') : fallback;
+  }
+  if (detail && typeof detail === 'object') {
+    const msg = (detail as { msg?: unknown }).msg;
+    return typeof msg === 'string' && msg ? msg : JSON.stringify(detail);
+  }
+  return fallback;
+}
+
+export interface ApiOptions {
+  method?: string;
+  body?: unknown;
+  form?: FormData;
+}
+
+export async function api<T = any>(path: string, options: ApiOptions = {}): Promise<T> {
+  const method = (options.method || 'GET').toUpperCase();
+
+  if (state.GUEST_MODE && guestPath(path) && hooks.guestApi) {
+    try {
+      return (await hooks.guestApi(path, method, options.body)) as T;
+    } catch (e) {
+      const status = (e as ApiError)?.status;
+      if (status === 402) hooks.guestGate('limits');
+      else if (status === 501) hooks.guestGate('files');
+      throw e;
+    }
+  }
+
+  const headers: Record<string, string> = {};
+  const held = token();
+  if (held) headers.Authorization = `Bearer ${held}`;
+  let body: BodyInit | undefined;
+  if (options.form) body = options.form;
+  else if (options.body !== undefined) {
+    body = JSON.stringify(options.body);
+    headers['Content-Type'] = 'application/json';
+  }
+
+  let res: Response;
+  try {
+    res = await fetch(apiUrl(path), { method, headers, body });
+  } catch {
+    toast(MSG.offlineToast);
+    throw new ApiError(MSG.offline);
+  }
+
+  if (res.status === 401 && token() && path !== '/auth/login') {
+    setToken(null);
+    state.ME = null;
+    go('s-welcome');
+    throw new ApiError(MSG.expired);
+  }
+
+  let text = '';
+  try {
+    text = await res.text();
+  } catch {
+    text = '';
+  }
+  let data: unknown = null;
+  if (text !== '') {
+    try {
+      data = JSON.parse(text);
+    } catch {
+      data = { detail: text.slice(0, 200) };
+    }
+  }
+
+  if (res.status < 200 || res.status > 299) {
+    let message = detailText(data, res.status);
+    if (message === MSG.noToken) message = MSG.expired;
+    throw new ApiError(message, res.status);
+  }
+  return data as T;
+}
+
+/** Chooses among candidate server addresses: the one that answered last time goes first. */
+export async function pickApiBase(): Promise<void> {
+  const bases = configuredBases();
+  if (!bases.length) return;
+  const last = storeGet(API_BASE_KEY);
+  const order = last && bases.includes(last) ? [last, ...bases.filter((b) => b !== last)] : bases;
+  for (const base of order) {
+    const ctl = new AbortController();
+    const timer = setTimeout(() => ctl.abort(), PROBE_MS);
+    try {
+      await fetch(`${base}/health`, { mode: 'no-cors', cache: 'no-store', signal: ctl.signal });
+      clearTimeout(timer);
+      API_BASE = base;
+      storeSet(API_BASE_KEY, base);
+      return;
+    } catch {
+      clearTimeout(timer);
+    }
+  }
+  API_BASE = bases[0];
+}

@@ -1,0 +1,150 @@
+// Screen navigation: the registry of screens, showing one with its guards and tab bar, moves with
+// history (`go`, `back`, `resetNavTo`), the history handler and the fallback stack NAV.
+import {
+  historyBack,
+  historyLength,
+  historyPush,
+  historyReplace,
+  historyScreen,
+  locationFragment,
+} from '../platform/history';
+import { state } from '../state';
+import { hooks, renderHook } from './hooks';
+
+/** Every screen of the application; each exists in the page from the start. */
+export const SCREENS = [
+  's-splash',
+  's-welcome',
+  's-guestdone',
+  's-reg',
+  's-reset',
+  's-dash',
+  's-notes',
+  's-mysections',
+  's-cal',
+  's-section',
+  's-widget',
+  's-entry',
+  's-sedit',
+  's-tpls',
+  's-tpl',
+  's-feed',
+  's-viewer',
+  's-plus',
+  's-set',
+  's-account',
+  's-profiles',
+  's-pedit',
+  's-consents',
+  's-legallist',
+  's-legal',
+  's-support',
+  's-version',
+  's-access',
+  's-survey',
+  's-thanks',
+  's-delaccount',
+] as const;
+
+export const NO_TABBAR: readonly string[] = ['s-splash', 's-welcome', 's-reg', 's-reset', 's-guestdone'];
+export const PUBLIC_SCREENS: readonly string[] = [...NO_TABBAR, 's-legal'];
+export const AUTH_SCREENS: readonly string[] = ['s-splash', 's-welcome', 's-reg', 's-guestdone', 's-reset'];
+export const NAV_MAX = 40;
+
+/** The fallback stack of screen ids, used where the web view's history cannot help. */
+export const NAV: string[] = [];
+
+const sessionless = () => !hooks.hasToken() && !state.GUEST_MODE;
+
+export function pushNav(id: string): void {
+  if (NAV[NAV.length - 1] === id) return;
+  NAV.push(id);
+  while (NAV.length > NAV_MAX) NAV.shift();
+}
+
+export function currentScreen(): string | undefined {
+  return document.querySelector('.scr.on')?.id || undefined;
+}
+
+const screenExists = (id: string) => !!document.getElementById(id)?.classList.contains('scr');
+
+export function showScreen(requested: string): void {
+  let id = requested || 's-dash';
+  const upgradeException = id === 's-reg' && state.UPGRADE_MODE;
+  if (id !== 's-reg' && id !== 's-legal') state.UPGRADE_MODE = false;
+  if (state.ME && !upgradeException && AUTH_SCREENS.includes(id)) id = 's-dash';
+  if (sessionless() && !PUBLIC_SCREENS.includes(id)) id = 's-welcome';
+
+  for (const el of document.querySelectorAll('.scr')) el.classList.toggle('on', el.id === id);
+  const box = document.getElementById('screens');
+  if (box) box.scrollTop = 0;
+
+  const bar = document.getElementById('tabbar');
+  if (bar) {
+    const hide = NO_TABBAR.includes(id) || (id === 's-legal' && sessionless());
+    bar.classList.toggle('hidden', hide);
+    document.body.classList.toggle('notab', hide);
+    for (const tab of bar.querySelectorAll('.tab'))
+      tab.classList.toggle('sel', tab.getAttribute('data-go') === id);
+  }
+  if (id === 's-welcome') clearLoginFields();
+  renderHook(id)?.();
+}
+
+export function go(id: string, noPush?: boolean): void {
+  const cur = currentScreen();
+  if (!noPush && cur && cur !== id) {
+    if (!NO_TABBAR.includes(cur)) pushNav(cur);
+    historyPush(id);
+  }
+  if (id === 's-splash') NAV.length = 0;
+  showScreen(id);
+}
+
+export function back(): void {
+  if (historyScreen() && historyLength() > 1) {
+    historyBack();
+    return;
+  }
+  const id = NAV.pop();
+  if (sessionless() && (!id || !PUBLIC_SCREENS.includes(id))) {
+    resetNavTo('s-splash');
+    return;
+  }
+  go(id || 's-dash', true);
+}
+
+export function resetNavTo(id: string): void {
+  NAV.length = 0;
+  historyReplace(id);
+  go(id, true);
+}
+
+/** The web view moved to another history entry (the user, or `back`). */
+export function onHistory(stateScr: string | undefined): void {
+  let id = stateScr || locationFragment() || 's-dash';
+  if (!screenExists(id)) id = 's-dash';
+  if (sessionless() && !PUBLIC_SCREENS.includes(id)) {
+    resetNavTo('s-splash');
+    return;
+  }
+  showScreen(id);
+}
+
+/** Empties the login inputs and hides the login error, each time the login screen shows. */
+export function clearLoginFields(): void {
+  for (const id of ['in-login-email', 'in-pass2']) {
+    const el = document.getElementById(id) as HTMLInputElement | null;
+    if (el) el.value = '';
+  }
+  document.getElementById('err-login')?.classList.add('hidden');
+}
+
+/** A tap anywhere inside a tab goes to its screen, recorded in history. */
+export function bindTabbar(): void {
+  document.getElementById('tabbar')?.addEventListener('click', (e) => {
+    const tab = (e.target as Element | null)?.closest?.('.tab');
+    const id = tab?.getAttribute('data-go');
+    if (id) go(id);
+  });
+}

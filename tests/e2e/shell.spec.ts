@@ -1,0 +1,199 @@
+import { readFileSync } from 'node:fs';
+import { expect, test } from '@playwright/test';
+import { collectWarnings, fakeSession, visibleScreen } from './helpers';
+
+test('a fresh device starts on the splash screen without tab bar, and back returns from login', async ({
+  page,
+}) => {
+  const res = await page.goto('/app/');
+  const csp = res?.headers()['content-security-policy'] ?? '';
+  expect(csp).toContain("script-src 'self'");
+  expect(csp).toContain("object-src 'none'");
+  await expect(page.locator('#s-splash')).toBeVisible();
+  await expect(page.locator('#tabbar')).toBeHidden();
+  expect(new URL(page.url()).hash).toBe('#s-splash');
+  await expect(page.locator('#s-splash')).toContainText('Я помню. Вы спокойны');
+  await expect(page.locator('#s-splash')).toContainText('Всё важное семьи рядом');
+
+  await page.getByRole('button', { name: 'Начать' }).click();
+  await expect(page.locator('#s-welcome')).toBeVisible();
+  expect(new URL(page.url()).hash).toBe('#s-welcome');
+  await page.goBack();
+  await expect(page.locator('#s-splash')).toBeVisible();
+});
+
+test('the served page carries no inline code', async ({ page }) => {
+  await page.goto('/app/');
+  const inline = await page.evaluate(() => {
+    const found: string[] = [];
+    for (const el of document.querySelectorAll('*')) {
+      for (const a of el.attributes) if (/^on/i.test(a.name)) found.push(`${el.tagName}.${a.name}`);
+      if (el.tagName === 'SCRIPT' && !(el as HTMLScriptElement).src) found.push('inline script');
+      for (const a of ['href', 'src', 'action'])
+        if ((el.getAttribute(a) || '').trim().toLowerCase().startsWith('javascript:'))
+          found.push(`${el.tagName}.${a}`);
+    }
+    return found;
+  });
+  expect(inline).toEqual([]);
+});
+
+test('every function named by the page markup is registered', async ({ page }) => {
+  await page.goto('/app/');
+  const html = readFileSync('dist/public/app/index.html', 'utf8');
+  const names = new Set<string>();
+  for (const m of html.matchAll(
+    /data-(click|input|change|dragstart|dragover|dragend|drop|error)="([^"]*)"/g,
+  )) {
+    for (const piece of m[2].split(';')) {
+      const call = /^\s*([A-Za-z_$][\w$]*)\s*\(/.exec(piece);
+      if (call) names.add(call[1]);
+      else if (piece.trim()) names.add(`unparsable:${piece.trim()}`);
+    }
+  }
+  for (const m of html.matchAll(/data-selfclick="([^"]*)"/g)) names.add(m[1].trim());
+  expect(names.size).toBeGreaterThan(0);
+  const registered = await page.evaluate(() => (window as any).DZ.actionNames() as string[]);
+  expect([...names].filter((n) => !registered.includes(n))).toEqual([]);
+});
+
+test('all screens exist, each with a title', async ({ page }) => {
+  await page.goto('/app/');
+  const screens = await page.evaluate(() =>
+    [...document.querySelectorAll('#screens > .scr')].map((s) => ({
+      id: s.id,
+      title: (s.querySelector('h1')?.textContent || '').trim(),
+    })),
+  );
+  expect(screens).toHaveLength(31);
+  for (const s of screens) expect(s.title, s.id).not.toBe('');
+});
+
+test('without a session protected screens lead to login, and stepping back onto one to the splash', async ({
+  page,
+}) => {
+  await page.goto('/app/');
+  await page.evaluate(() => (window as any).DZ.go('s-set'));
+  expect(await visibleScreen(page)).toBe('s-welcome');
+  await expect(page.locator('#tabbar')).toBeHidden();
+  await page.evaluate(() => (window as any).DZ.go('s-legal'));
+  expect(await visibleScreen(page)).toBe('s-legal');
+  await expect(page.locator('#tabbar')).toBeHidden();
+  await page.goto('/app/#s-set');
+  await page.evaluate(() => window.dispatchEvent(new PopStateEvent('popstate', { state: { scr: 's-set' } })));
+  expect(await visibleScreen(page)).toBe('s-splash');
+});
+
+test.describe('signed in', () => {
+  test.beforeEach(async ({ page }) => fakeSession(page));
+
+  test('starts on home with its tab selected; tabs move through history', async ({ page }) => {
+    await page.goto('/app/');
+    await expect(page.locator('#s-dash')).toBeVisible();
+    expect(new URL(page.url()).hash).toBe('#s-dash');
+    await expect(page.locator('.tab.sel')).toHaveText('Главная');
+
+    await page.locator('.tab', { hasText: 'Лента' }).click();
+    await expect(page.locator('#s-feed')).toBeVisible();
+    await expect(page.locator('.tab.sel')).toHaveText('Лента');
+    expect(new URL(page.url()).hash).toBe('#s-feed');
+
+    const before = await page.evaluate(() => history.length);
+    await page.locator('.tab', { hasText: 'Лента' }).click();
+    expect(await page.evaluate(() => history.length)).toBe(before);
+
+    await page.locator('#s-feed-back, #s-feed .back').count();
+    await page.goBack();
+    await expect(page.locator('#s-dash')).toBeVisible();
+    await expect(page.locator('.tab.sel')).toHaveText('Главная');
+  });
+
+  test('auth screens turn into home; a legal page shows the tab bar with no tab selected', async ({
+    page,
+  }) => {
+    await page.goto('/app/');
+    await expect(page.locator('#s-dash')).toBeVisible();
+    for (const id of ['s-welcome', 's-reg', 's-reset', 's-guestdone', 's-splash']) {
+      await page.evaluate((i) => (window as any).DZ.go(i), id);
+      expect(await visibleScreen(page), id).toBe('s-dash');
+    }
+    await page.evaluate(() => (window as any).DZ.go('s-legal'));
+    await expect(page.locator('#tabbar')).toBeVisible();
+    await expect(page.locator('.tab.sel')).toHaveCount(0);
+  });
+
+  test('back with a single history entry falls back to the stack, and stays on home when it is empty', async ({
+    page,
+  }) => {
+    await page.goto('/app/');
+    await expect(page.locator('#s-dash')).toBeVisible();
+    await page.evaluate(() => {
+      history.replaceState(null, '', '#s-dash');
+      (window as any).DZ.go('s-set', true);
+    });
+    await page.evaluate(() => (window as any).DZ.back());
+    expect(await visibleScreen(page)).toBe('s-dash');
+  });
+
+  test('a bad fragment or history state leads home', async ({ page }) => {
+    await page.goto('/app/');
+    await expect(page.locator('#s-dash')).toBeVisible();
+    await page.evaluate(() => (window as any).DZ.go('s-set'));
+    await page.evaluate(() =>
+      window.dispatchEvent(new PopStateEvent('popstate', { state: { scr: 's-nowhere' } })),
+    );
+    expect(await visibleScreen(page)).toBe('s-dash');
+  });
+});
+
+test('an expired stored token drops the session and the splash shows', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('dz_token', 'stale'));
+  await page.route('**/auth/me', (r) => r.fulfill({ status: 401, json: { detail: 'Нет токена' } }));
+  await page.goto('/app/');
+  await expect(page.locator('#s-splash')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('dz_token'))).toBeNull();
+});
+
+test('a stored token without network keeps the token and shows the splash with a notice', async ({
+  page,
+}) => {
+  await page.addInitScript(() => localStorage.setItem('dz_token', 'kept'));
+  await page.route('**/auth/me', (r) => r.abort('internetdisconnected'));
+  await page.goto('/app/');
+  await expect(page.locator('#s-splash')).toBeVisible();
+  await expect(page.locator('#toast')).toHaveText('Нет сети\u00a0— проверьте подключение');
+  expect(await page.evaluate(() => localStorage.getItem('dz_token'))).toBe('kept');
+});
+
+test('refused actions are logged and not run; the rest of the expression still runs', async ({ page }) => {
+  const warnings = collectWarnings(page);
+  let dialogs = 0;
+  page.on('dialog', (d) => {
+    dialogs++;
+    void d.dismiss();
+  });
+  await page.goto('/app/');
+  await expect(page.locator('#s-splash')).toBeVisible();
+  await page.evaluate(() => {
+    const box = document.createElement('div');
+    box.innerHTML = `
+      <button id="t1" data-click="alert('x')">1</button>
+      <button id="t2" data-click="window.alert(1)">2</button>
+      <button id="t3" data-click="go(location)">3</button>
+      <button id="t4" data-click="nothingHere();go('s-welcome')">4</button>
+      <button id="t5" data-click="fetch('/health')">5</button>`;
+    document.getElementById('s-splash')!.prepend(box);
+  });
+  for (const id of ['t1', 't2', 't3', 't5']) await page.click(`#${id}`);
+  expect(dialogs).toBe(0);
+  expect(await visibleScreen(page)).toBe('s-splash');
+  await page.click('#t4');
+  await expect(page.locator('#s-welcome')).toBeVisible();
+  expect(warnings).toEqual([
+    'CSP: запрещённое имя\u00a0— alert',
+    'CSP: вызов не разобран\u00a0— window.alert(1)',
+    'CSP: аргумент не литерал, вызов не выполнен\u00a0— go(location)',
+    'CSP: запрещённое имя\u00a0— fetch',
+    'CSP: нет функции\u00a0— nothingHere',
+  ]);
+});
