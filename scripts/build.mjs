@@ -21,11 +21,21 @@ function log(msg) {
   if (!process.env.BUILD_QUIET) console.log(msg);
 }
 
+/** Each subsystem's screen markup: every .html file in its folder, by name. */
+export function screenFiles() {
+  return SCREEN_SOURCES.flatMap((sub) => {
+    const dir = join(root, 'src', sub);
+    if (!existsSync(dir)) return [];
+    return readdirSync(dir)
+      .filter((f) => f.endsWith('.html') && f !== 'chrome.html')
+      .sort()
+      .map((f) => join(dir, f));
+  });
+}
+
 export function assemblePage() {
   const tpl = readFileSync(join(root, 'src', 'page.html'), 'utf8');
-  const parts = SCREEN_SOURCES.map((s) => join(root, 'src', s, 'screens.html'))
-    .filter((f) => existsSync(f))
-    .map((f) => readFileSync(f, 'utf8').trim());
+  const parts = screenFiles().map((f) => readFileSync(f, 'utf8').trim());
   const chrome = readFileSync(join(root, 'src', 'shell', 'chrome.html'), 'utf8').trim();
   return tpl
     .replace('<!--SCREENS-->', () => parts.join('\n'))

@@ -1,16 +1,24 @@
 // The loading order of the application: listeners in their fixed order, the action registry, the
 // hand-over hooks, then start-up. Every function that markup names is registered here.
 import { boot, readWantInstall } from './boot';
+import { guestModule } from './guest/guest.module';
 import { api } from './net/api';
 import { logout } from './net/session';
 import { hasToken } from './net/token';
 import { onHistoryChange } from './platform/history';
 import { onNativeBack } from './platform/native';
+import { entryModule } from './records/entry.module';
+import { listsModule } from './records/lists.module';
+import { viewerModule } from './records/viewer.module';
+import { blocksModule } from './sections/blocks.module';
+import { sectionsModule } from './sections/sections.module';
 import { actionNames, registerActions } from './shell/actions';
 import { attFallback, bindDispatcher } from './shell/dispatcher';
-import { setHooks } from './shell/hooks';
+import { setHooks, setRenderHook } from './shell/hooks';
 import { bindKeyboardPress, bindKeyboardWatch } from './shell/keyboard';
+import type { AppModule, BindSlot } from './shell/module';
 import { back, bindTabbar, go, onHistory } from './shell/nav';
+import { pickersModule } from './shell/pickers.module';
 import { bindSheetSwipe, closeSheet, formSheet, openSheet, sheetOk } from './shell/sheet';
 import { toast } from './shell/toast';
 import { state } from './state';
@@ -22,12 +30,35 @@ setHooks({ hasToken });
 
 registerActions({ go, back, closeSheet, sheetOk, attFallback, logout });
 
+const MODULES: AppModule[] = [
+  guestModule,
+  pickersModule,
+  viewerModule,
+  blocksModule,
+  sectionsModule,
+  entryModule,
+  listsModule,
+];
+for (const m of MODULES) {
+  if (m.actions) registerActions(m.actions);
+  for (const [id, fn] of Object.entries(m.screens ?? {})) setRenderHook(id, fn);
+  if (m.hooks) setHooks(m.hooks);
+}
+const bindSlot = (slot: BindSlot) => {
+  for (const m of MODULES) m.bind?.[slot]?.();
+};
+
 bindKeyboardPress();
 onHistoryChange((s) => onHistory(s?.scr));
 onNativeBack(() => back());
 bindTabbar();
 bindSheetSwipe();
+bindSlot('swipe');
+bindSlot('codeCells');
 bindDispatcher();
+bindSlot('calSwipe');
+bindSlot('worker');
+bindSlot('install');
 bindKeyboardWatch();
 
 // A small console handle for support and for the browser tests; markup can never reach it, since
@@ -37,5 +68,6 @@ Object.defineProperty(window, 'DZ', {
 });
 
 void boot();
+bindSlot('afterBoot');
 
 console.log('APP-END');

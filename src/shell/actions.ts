@@ -8,6 +8,8 @@ const registry = new Map<string, Action>();
 export function registerActions(actions: Record<string, (...args: any[]) => unknown>): void {
   for (const [name, fn] of Object.entries(actions)) {
     if (typeof fn !== 'function') throw new TypeError(`Действие ${name} не функция`);
+    const had = registry.get(name);
+    if (had && had !== fn) throw new Error(`Действие ${name} уже зарегистрировано другим модулем`);
     registry.set(name, fn as Action);
   }
 }

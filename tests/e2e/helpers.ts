@@ -33,3 +33,31 @@ export async function fakeSession(page: Page): Promise<void> {
   await page.route('**/profiles', (r) => r.fulfill({ json: [] }));
   await page.route('**/sections', (r) => r.fulfill({ json: [] }));
 }
+
+let seq = 0;
+
+/** Registers a fresh account on the test server through the demonstration code; gives its token. */
+export async function newAccount(
+  request: import('@playwright/test').APIRequestContext,
+): Promise<{ email: string; password: string; token: string }> {
+  const email = `e2e-${process.pid}-${Date.now()}-${seq++}@example.test`;
+  const password = 'пароль-для-теста-1';
+  const reg = await request.post('/auth/register', { data: { email, password, consent: true } });
+  if (!reg.ok()) throw new Error(`register: ${reg.status()} ${await reg.text()}`);
+  const { demo_code } = await reg.json();
+  const conf = await request.post('/auth/register/confirm', { data: { email, code: demo_code } });
+  if (!conf.ok()) throw new Error(`confirm: ${conf.status()} ${await conf.text()}`);
+  const { token } = await conf.json();
+  return { email, password, token };
+}
+
+/** Opens the application signed in with the given token. */
+export async function openSignedIn(page: Page, token: string, hash = ''): Promise<void> {
+  await page.addInitScript((t) => {
+    if (!sessionStorage.getItem('dz_e2e_once')) {
+      localStorage.setItem('dz_token', t);
+      sessionStorage.setItem('dz_e2e_once', '1');
+    }
+  }, token);
+  await page.goto(`/app/${hash}`);
+}

@@ -1,0 +1,4 @@
+// Registers this area's actions, screen hooks and listeners with the loader.
+import type { AppModule } from '../shell/module';
+
+export const guestModule: AppModule = {};

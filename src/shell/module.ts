@@ -1,0 +1,16 @@
+// What a feature module hands to the loader: the actions its markup names, the render hooks of its
+// screens, hand-over hooks for lower layers, and listeners bound while the script loads.
+import type { Hooks } from './hooks';
+
+export interface AppModule {
+  /** Functions that markup names, each under exactly its name. */
+  actions?: Record<string, (...args: any[]) => unknown>;
+  /** Render hooks by screen id, run each time the screen is shown. */
+  screens?: Record<string, () => unknown>;
+  hooks?: Partial<Hooks>;
+  /** Listeners by the slot of the loading order they belong to. */
+  bind?: Partial<Record<BindSlot, () => void>>;
+}
+
+/** The fixed loading order of page listeners that feature modules contribute. */
+export type BindSlot = 'swipe' | 'codeCells' | 'calSwipe' | 'worker' | 'install' | 'afterBoot';
