@@ -1,4 +1,28 @@
-// Registers this area's actions, screen hooks and listeners with the loader.
+// Registers guest mode with the loader: the store behind the request function, the guest notice,
+// and the actions of the guest's way in and out.
 import type { AppModule } from '../shell/module';
+import {
+  guestExit,
+  guestExitConfirm,
+  guestFinish,
+  guestGate,
+  guestLogin,
+  guestUpgradeWarn,
+  startGuestUpgrade,
+  startGuestUpgradeGo,
+} from './gate';
+import { guestApi, guestExists, guestMe } from './store';
 
-export const guestModule: AppModule = {};
+export const guestModule: AppModule = {
+  actions: {
+    guestLogin,
+    guestFinish,
+    guestGate,
+    startGuestUpgrade,
+    startGuestUpgradeGo,
+    guestUpgradeWarn,
+    guestExitConfirm,
+    guestExit,
+  },
+  hooks: { guestApi, guestGate, guestExists, guestMe },
+};

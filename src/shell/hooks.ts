@@ -20,6 +20,10 @@ export interface Hooks {
   ensurePushSubscription: Fn<[], unknown>;
   installSheet: Fn<[], unknown>;
   resetAuthForms: Fn;
+  /** Forgets the calendar's loaded events (guest exit). */
+  clearCalendar: Fn;
+  /** Shows one pane of the registration screen. */
+  regStep: Fn<[n: number]>;
   /** Redraws a picker field from its hidden value. */
   dpSync: Fn<[id: string]>;
 }
@@ -36,6 +40,8 @@ export const hooks: Hooks = {
   ensurePushSubscription: () => {},
   installSheet: () => {},
   resetAuthForms: () => {},
+  clearCalendar: () => {},
+  regStep: () => {},
   dpSync: () => {},
 };
 

@@ -61,3 +61,12 @@ export async function openSignedIn(page: Page, token: string, hash = ''): Promis
   }, token);
   await page.goto(`/app/${hash}`);
 }
+
+/** Enters guest mode through the welcome screen and lands on home. */
+export async function enterGuest(page: Page): Promise<void> {
+  await page.goto('/app/');
+  await page.locator('#s-splash').getByRole('button', { name: 'Начать' }).click();
+  await page.locator('#btn-guest-go').click();
+  await page.locator('#s-guestdone').getByRole('button', { name: 'Понятно' }).click();
+  await page.locator('#s-dash.on').waitFor();
+}

@@ -1,0 +1,109 @@
+// The guest's entries: the filtered and paged list in the entries order, creating, patching and
+// deleting. Checklist lines get new identifiers every time they are sent; attachments are refused.
+import { type EntryItemRecord, type EntryKind, type EntryRecord, LIMITS } from '../net/types';
+import { fail, GUEST_MSG, type GuestDoc, guestNoFiles, guestSave, nextId, nowIso } from './db';
+import { copySent, type GuestRequest, idOf } from './request';
+
+const PAGE = 20;
+
+const titleOf = (v: unknown): string | null => {
+  const t = v === undefined || v === null ? '' : String(v).trim();
+  return t === '' ? null : t;
+};
+
+/** Turns the lines the client sent into stored lines, each with a new identifier, numbered from 0. */
+export function guestChecklist(db: GuestDoc, lines: unknown): EntryItemRecord[] {
+  if (!Array.isArray(lines)) return [];
+  return lines.map((line, i) => {
+    const l = (line && typeof line === 'object' ? line : {}) as { text?: unknown; done?: unknown };
+    const text = l.text === undefined || l.text === null ? '' : String(l.text).trim();
+    return {
+      id: nextId(db),
+      text: text.slice(0, LIMITS.checklistText),
+      done: l.done === true,
+      sort_order: i,
+    };
+  });
+}
+
+/** Events first by ascending moment, then the rest newest first, ties by descending id. */
+export function entryOrder(a: EntryRecord, b: EntryRecord): number {
+  if (!!a.event_at !== !!b.event_at) return a.event_at ? -1 : 1;
+  if (a.event_at && b.event_at && a.event_at !== b.event_at) return a.event_at < b.event_at ? -1 : 1;
+  if (a.created_at !== b.created_at) return String(a.created_at) < String(b.created_at) ? 1 : -1;
+  return b.id - a.id;
+}
+
+const countOf = (v: string | null, fallback: number): number => {
+  const n = Number(v);
+  return v !== null && Number.isFinite(n) && n > 0 ? Math.floor(n) : fallback;
+};
+
+export function guestEntryList(db: GuestDoc, query: URLSearchParams): EntryRecord[] {
+  let list = db.entries;
+  const sectionId = query.get('section_id');
+  if (sectionId !== null) list = list.filter((e) => e.section_id === Number(sectionId));
+  const profileId = query.get('profile_id');
+  if (profileId !== null)
+    list = list.filter((e) => e.profile_id !== null && e.profile_id === Number(profileId));
+  const kind = query.get('kind');
+  if (kind !== null) list = list.filter((e) => e.kind === kind);
+  const offset = countOf(query.get('offset'), 0);
+  return [...list].sort(entryOrder).slice(offset, offset + countOf(query.get('limit'), PAGE));
+}
+
+export function guestEntryCreate(db: GuestDoc, body: Record<string, unknown>): EntryRecord {
+  const sectionId = Number(body.section_id);
+  if (!db.sections.some((s) => s.id === sectionId)) throw fail(404, GUEST_MSG.noSection);
+  const kind = (body.kind ?? 'note') as EntryKind;
+  if (kind === 'event' && !body.event_at) throw fail(400, GUEST_MSG.eventNeedsTime);
+  const now = nowIso();
+  const entry: EntryRecord = {
+    id: nextId(db),
+    section_id: sectionId,
+    profile_id: (body.profile_id ?? null) as number | null,
+    kind,
+    title: titleOf(body.title),
+    text: (body.text ?? '') as string,
+    event_at: (body.event_at ?? null) as string | null,
+    created_at: now,
+    updated_at: now,
+    checklist: [],
+    attachments: [],
+  };
+  if (kind === 'checklist') entry.checklist = guestChecklist(db, body.checklist);
+  db.entries.push(entry);
+  guestSave(db);
+  return entry;
+}
+
+export function guestEntries({ db, segs, query, method, body }: GuestRequest): unknown {
+  if (segs[1] === 'attachments' || segs[2] === 'attachments') throw guestNoFiles();
+  if (segs.length === 1) {
+    if (method === 'GET') return guestEntryList(db, query);
+    if (method === 'POST') return guestEntryCreate(db, body);
+    throw fail(404, GUEST_MSG.notFound);
+  }
+
+  const id = idOf(segs[1]);
+  const entry = db.entries.find((e) => e.id === id);
+  if (!entry) throw fail(404, GUEST_MSG.noEntry);
+  if (segs.length > 2) throw fail(404, GUEST_MSG.notFound);
+
+  if (method === 'PATCH') {
+    // `section_id` comes along from the editor but never moves an entry.
+    copySent(entry, body, ['kind', 'text', 'event_at', 'profile_id']);
+    if (Object.hasOwn(body, 'title')) entry.title = titleOf(body.title);
+    if (body.to_general === true) entry.profile_id = null;
+    if (Object.hasOwn(body, 'checklist')) entry.checklist = guestChecklist(db, body.checklist);
+    entry.updated_at = nowIso();
+    guestSave(db);
+    return entry;
+  }
+  if (method === 'DELETE') {
+    db.entries = db.entries.filter((e) => e !== entry);
+    guestSave(db);
+    return null;
+  }
+  throw fail(404, GUEST_MSG.notFound);
+}

@@ -1,0 +1,50 @@
+// The guest's profiles: listing, creating within the guest limit, patching and deleting. Deleting
+// a profile never deletes what belonged to it: its sections and entries become common.
+import type { ProfileRecord } from '../net/types';
+import { fail, GUEST_MSG, GUEST_PROF_LIMIT, guestSave, inListOrder, nextId, nextPosition } from './db';
+import { copySent, type GuestRequest, idOf, orNull } from './request';
+
+const PATCHABLE = ['name', 'color', 'emoji', 'birth_date', 'sort_order'] as const;
+
+export function guestProfiles({ db, segs, method, body }: GuestRequest): unknown {
+  if (segs.length === 1) {
+    if (method === 'GET') return inListOrder(db.profiles);
+    if (method === 'POST') {
+      if (db.profiles.length >= GUEST_PROF_LIMIT) throw fail(402, GUEST_MSG.profileLimit);
+      const profile: ProfileRecord = {
+        id: nextId(db),
+        name: String(body.name ?? '').trim(),
+        color: orNull(body.color) as string,
+        emoji: orNull(body.emoji) as string | null,
+        birth_date: orNull(body.birth_date) as string | null,
+        is_owner: false,
+        sort_order: nextPosition(db.profiles),
+      };
+      db.profiles.push(profile);
+      guestSave(db);
+      return profile;
+    }
+    throw fail(404, GUEST_MSG.notFound);
+  }
+
+  const id = idOf(segs[1]);
+  const profile = db.profiles.find((p) => p.id === id);
+  if (!profile) throw fail(404, GUEST_MSG.noProfile);
+  if (segs.length > 2) throw fail(404, GUEST_MSG.notFound);
+
+  if (method === 'PATCH') {
+    copySent(profile, body, PATCHABLE);
+    if (typeof profile.name === 'string') profile.name = profile.name.trim();
+    guestSave(db);
+    return profile;
+  }
+  if (method === 'DELETE') {
+    if (profile.is_owner) throw fail(400, GUEST_MSG.ownerDelete);
+    db.profiles = db.profiles.filter((p) => p !== profile);
+    for (const e of db.entries) if (e.profile_id === id) e.profile_id = null;
+    for (const s of db.sections) if (s.profile_id === id) s.profile_id = null;
+    guestSave(db);
+    return null;
+  }
+  throw fail(404, GUEST_MSG.notFound);
+}

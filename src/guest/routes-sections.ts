@@ -1,0 +1,105 @@
+// The guest's sections and the block lists inside them. System sections cannot be deleted; a
+// deleted section takes its blocks and its entries with it, and nothing else.
+import { type SectionRecord, WIDGET_TYPE_NAMES, type WidgetRecord } from '../net/types';
+import {
+  fail,
+  GUEST_CUSTOM_LIMIT,
+  GUEST_MSG,
+  GUEST_WIDGETS_MAX,
+  guestSave,
+  inListOrder,
+  nextId,
+  nextPosition,
+  nowIso,
+} from './db';
+import { copySent, type GuestRequest, idOf } from './request';
+
+// `type` is sent by the section editor too, but a section never changes its type.
+const PATCHABLE = [
+  'name',
+  'icon',
+  'color',
+  'profile_id',
+  'privacy',
+  'visible_on_home',
+  'sort_order',
+] as const;
+
+export function guestSections(req: GuestRequest): unknown {
+  const { db, segs, method, body } = req;
+  if (segs.length === 1) {
+    if (method === 'GET') return inListOrder(db.sections);
+    if (method === 'POST') {
+      const own = db.sections.filter((s) => !s.is_system).length;
+      if (own >= GUEST_CUSTOM_LIMIT) throw fail(402, GUEST_MSG.sectionLimit);
+      const section: SectionRecord = {
+        id: nextId(db),
+        name: String(body.name ?? '').trim(),
+        type: (body.type ?? 'notes') as SectionRecord['type'],
+        icon: (body.icon ?? null) as string | null,
+        color: (body.color ?? null) as string | null,
+        profile_id: (body.profile_id ?? null) as number | null,
+        is_system: false,
+        privacy: (body.privacy ?? 'private') as string,
+        visible_on_home: body.visible_on_home === true,
+        sort_order: nextPosition(db.sections),
+        created_at: nowIso(),
+      };
+      db.sections.push(section);
+      guestSave(db);
+      return section;
+    }
+    throw fail(404, GUEST_MSG.notFound);
+  }
+
+  if (segs[2] === 'widgets' && segs.length === 3) return guestWidgets(req);
+
+  const id = idOf(segs[1]);
+  const section = db.sections.find((s) => s.id === id);
+  if (!section) throw fail(404, GUEST_MSG.noSection);
+  if (segs.length > 2) throw fail(404, GUEST_MSG.notFound);
+
+  if (method === 'PATCH') {
+    copySent(section, body, PATCHABLE);
+    if (body.to_general === true) section.profile_id = null;
+    if (typeof section.name === 'string') section.name = section.name.trim();
+    guestSave(db);
+    return section;
+  }
+  if (method === 'DELETE') {
+    if (section.is_system) throw fail(400, GUEST_MSG.systemDelete);
+    db.sections = db.sections.filter((s) => s !== section);
+    db.entries = db.entries.filter((e) => e.section_id !== id);
+    delete db.widgets[String(id)];
+    guestSave(db);
+    return null;
+  }
+  throw fail(404, GUEST_MSG.notFound);
+}
+
+/** `/sections/{id}/widgets`: the section's blocks, listed or added to. */
+export function guestWidgets({ db, segs, method, body }: GuestRequest): unknown {
+  const id = idOf(segs[1]);
+  if (!db.sections.some((s) => s.id === id)) throw fail(404, GUEST_MSG.noSection);
+  const list = db.widgets[String(id)] ?? [];
+
+  if (method === 'GET') return inListOrder(list);
+  if (method === 'POST') {
+    if (!WIDGET_TYPE_NAMES.includes(body.type as never)) throw fail(422, GUEST_MSG.unknownWidgetType);
+    if (list.length >= GUEST_WIDGETS_MAX) throw fail(409, GUEST_MSG.tooManyWidgets);
+    const widget: WidgetRecord = {
+      id: nextId(db),
+      section_id: id,
+      type: body.type as string,
+      title: (body.title ?? '') as string,
+      config: (body.config ?? '') as string,
+      sort_order: nextPosition(list),
+      items: [],
+    };
+    list.push(widget);
+    db.widgets[String(id)] = list;
+    guestSave(db);
+    return widget;
+  }
+  throw fail(405, GUEST_MSG.unsupported);
+}

@@ -1,0 +1,73 @@
+// The guest's blocks and their items, addressed by block identifier whatever section holds them.
+// Files never reach a guest's block: a media upload is refused.
+import type { Id, WidgetItemRecord, WidgetRecord } from '../net/types';
+import { fail, GUEST_MSG, type GuestDoc, guestNoFiles, guestSave, nextId, nextPosition, nowIso } from './db';
+import { copySent, type GuestRequest, idOf } from './request';
+
+const WIDGET_PATCHABLE = ['title', 'config', 'sort_order'] as const;
+const ITEM_PATCHABLE = ['text', 'value', 'done', 'event_at', 'original_name', 'sort_order'] as const;
+
+/** The block with this identifier and the section list that holds it, or null. */
+export function guestFindWidget(db: GuestDoc, id: Id): { widget: WidgetRecord; list: WidgetRecord[] } | null {
+  for (const list of Object.values(db.widgets)) {
+    const widget = list.find((w) => w.id === id);
+    if (widget) return { widget, list };
+  }
+  return null;
+}
+
+export function guestWidgetRoutes({ db, segs, method, body }: GuestRequest): unknown {
+  const found = guestFindWidget(db, idOf(segs[1]));
+  if (!found) throw fail(404, GUEST_MSG.noWidget);
+  const { widget, list } = found;
+
+  if (segs[2] === 'items') {
+    if (segs.length > 4) throw fail(404, GUEST_MSG.notFound);
+    if (segs[3] === 'media' && method === 'POST') throw guestNoFiles();
+    if (segs.length === 3) {
+      if (method !== 'POST') throw fail(404, GUEST_MSG.notFound);
+      const item: WidgetItemRecord = {
+        id: nextId(db),
+        text: (body.text ?? '') as string,
+        value: (body.value ?? null) as number | null,
+        done: body.done === true,
+        event_at: (body.event_at ?? null) as string | null,
+        file_path: null,
+        original_name: (body.original_name ?? null) as string | null,
+        url: null,
+        sort_order: nextPosition(widget.items),
+        created_at: nowIso(),
+      };
+      widget.items.push(item);
+      guestSave(db);
+      return { id: item.id };
+    }
+    const itemId = idOf(segs[3]);
+    const item = widget.items.find((i) => i.id === itemId);
+    if (!item) throw fail(404, GUEST_MSG.noItem);
+    if (method === 'PATCH') {
+      copySent(item, body, ITEM_PATCHABLE);
+      guestSave(db);
+      return { ok: true };
+    }
+    if (method === 'DELETE') {
+      widget.items = widget.items.filter((i) => i !== item);
+      guestSave(db);
+      return null;
+    }
+    throw fail(404, GUEST_MSG.notFound);
+  }
+
+  if (segs.length > 2) throw fail(404, GUEST_MSG.notFound);
+  if (method === 'PATCH') {
+    copySent(widget, body, WIDGET_PATCHABLE);
+    guestSave(db);
+    return widget;
+  }
+  if (method === 'DELETE') {
+    list.splice(list.indexOf(widget), 1);
+    guestSave(db);
+    return null;
+  }
+  throw fail(404, GUEST_MSG.notFound);
+}

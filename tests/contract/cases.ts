@@ -1,0 +1,10 @@
+// The resource contract as one table of cases: short request sequences with the answers that both
+// the guest store and the reference backend must give, each run on a fresh account (owner profile,
+// two system sections, saved as {owner}, {notes} and {cal}). Cases true of one side only say so.
+import { ACCOUNT_CASES } from './cases-accounts';
+import { BLOCK_CASES } from './cases-blocks';
+import { ENTRY_CASES } from './cases-entries';
+import { SIDE_CASES } from './cases-sides';
+import type { ContractCase } from './runner';
+
+export const CASES: ContractCase[] = [...ACCOUNT_CASES, ...BLOCK_CASES, ...ENTRY_CASES, ...SIDE_CASES];

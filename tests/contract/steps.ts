@@ -1,0 +1,49 @@
+// Small builders for the steps of contract cases, so that each case reads as its requests.
+import type { Step } from './runner';
+
+const NB = '\u00a0';
+export const MSG = {
+  profileLimit: `В гостевом доступе${NB}— до${NB}2${NB}профилей. Зарегистрируйтесь, чтобы снять лимит`,
+  sectionLimit: `В гостевом доступе${NB}— до${NB}2${NB}своих разделов. Зарегистрируйтесь, чтобы снять лимит`,
+  noFiles: 'В гостевом режиме файлы не прикрепляются',
+};
+export const MISSING = 999999;
+
+export const profile = (name: string, save: string, extra: object = {}): Step => ({
+  method: 'POST',
+  path: '/profiles',
+  body: { name, color: '#F26D6D', emoji: null, birth_date: null, ...extra },
+  save: { [save]: 'id' },
+});
+export const section = (name: string, save: string, extra: object = {}): Step => ({
+  method: 'POST',
+  path: '/sections',
+  body: { name, type: 'notes', icon: null, color: null, profile_id: null, visible_on_home: false, ...extra },
+  save: { [save]: 'id' },
+});
+export const widget = (sectionVar: string, save: string, type = 'checklist'): Step => ({
+  method: 'POST',
+  path: `/sections/{${sectionVar}}/widgets`,
+  body: { type, title: '', config: '' },
+  save: { [save]: 'id' },
+});
+export const item = (widgetVar: string, save: string, text = 'строка'): Step => ({
+  method: 'POST',
+  path: `/widgets/{${widgetVar}}/items`,
+  body: { text },
+  save: { [save]: 'id' },
+});
+export const note = (save: string, extra: object = {}): Step => ({
+  method: 'POST',
+  path: '/entries',
+  body: { section_id: '{notes}', kind: 'note', title: null, text: save, profile_id: null, ...extra },
+  save: { [save]: 'id' },
+});
+export const event = (save: string, at: string, extra: object = {}): Step =>
+  note(save, { section_id: '{cal}', kind: 'event', event_at: at, ...extra });
+export const get = (path: string, expect: unknown): Step => ({ method: 'GET', path, expect });
+
+export const SYSTEM_SECTIONS = [
+  { id: '{notes}', name: 'Заметки', type: 'notes', is_system: true, profile_id: null, sort_order: 0 },
+  { id: '{cal}', name: 'Календарь', type: 'events', is_system: true, profile_id: null, sort_order: 1 },
+];
