@@ -197,3 +197,15 @@ test('refused actions are logged and not run; the rest of the expression still r
     'CSP: нет функции\u00a0— nothingHere',
   ]);
 });
+
+test('a press outside the fields closes the keyboard; a press on a button keeps the focus', async ({
+  page,
+}) => {
+  await page.goto('/app/#s-splash');
+  await page.getByRole('button', { name: 'Начать' }).click();
+  await page.locator('#in-login-email').focus();
+  await page.locator('#s-welcome .eye').dispatchEvent('pointerdown');
+  expect(await page.evaluate(() => document.activeElement?.id)).toBe('in-login-email');
+  await page.locator('.auth-title').dispatchEvent('pointerdown');
+  expect(await page.evaluate(() => document.activeElement?.id ?? '')).not.toBe('in-login-email');
+});
