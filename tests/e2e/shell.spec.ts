@@ -206,6 +206,6 @@ test('a press outside the fields closes the keyboard; a press on a button keeps 
   await page.locator('#in-login-email').focus();
   await page.locator('#s-welcome .eye').dispatchEvent('pointerdown');
   expect(await page.evaluate(() => document.activeElement?.id)).toBe('in-login-email');
-  await page.locator('.auth-title').dispatchEvent('pointerdown');
+  await page.locator('#s-welcome .auth-title').dispatchEvent('pointerdown');
   expect(await page.evaluate(() => document.activeElement?.id ?? '')).not.toBe('in-login-email');
 });
