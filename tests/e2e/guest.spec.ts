@@ -172,3 +172,24 @@ test('the Android back button steps back through the screens', async ({ page }) 
   await page.evaluate(() => (window as any).__nativeBack());
   await expect(page.locator('#s-dash')).toBeVisible();
 });
+
+test('with no backend behind the page at all, a visitor still works as a guest', async ({ page }) => {
+  const outside: string[] = [];
+  await page.route(
+    (url) => !url.pathname.startsWith('/app/'),
+    (r) => {
+      outside.push(new URL(r.request().url()).pathname);
+      return r.abort('connectionrefused');
+    },
+  );
+  await enterGuest(page);
+  const made = await page.evaluate(async () => {
+    const { api } = (window as any).DZ;
+    const sections = await api('/sections');
+    const notes = sections.find((s: any) => s.type === 'notes');
+    await api('/entries', { method: 'POST', body: { section_id: notes.id, kind: 'note', title: 'Без сети', text: '' } });
+    return (await api('/entries?limit=20')).map((e: any) => e.title);
+  });
+  expect(made).toEqual(['Без сети']);
+  expect(outside.filter((p) => /^\/(profiles|sections|widgets|entries|auth\/me)/.test(p))).toEqual([]);
+});
