@@ -9,6 +9,7 @@ import { onHistoryChange } from './platform/history';
 import { onNativeBack } from './platform/native';
 import { entryModule } from './records/entry.module';
 import { listsModule } from './records/lists.module';
+import { openViewer } from './records/viewer';
 import { viewerModule } from './records/viewer.module';
 import { blocksModule } from './sections/blocks.module';
 import { sectionsModule } from './sections/sections.module';
@@ -64,7 +65,18 @@ bindKeyboardWatch();
 // A small console handle for support and for the browser tests; markup can never reach it, since
 // actions resolve only through the registry.
 Object.defineProperty(window, 'DZ', {
-  value: Object.freeze({ api, go, back, openSheet, formSheet, closeSheet, toast, state, actionNames }),
+  value: Object.freeze({
+    api,
+    go,
+    back,
+    openSheet,
+    formSheet,
+    closeSheet,
+    toast,
+    state,
+    actionNames,
+    openViewer,
+  }),
 });
 
 void boot();

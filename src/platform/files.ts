@@ -30,19 +30,35 @@ export function useChooser(fn: typeof chooser): void {
   chooser = fn;
 }
 
-/** Opens a web address in a new tab, or in the system browser inside the Android shell. */
-export function openInBrowser(url: string): void {
+/**
+ * Opens a web address in a new tab, or in the system browser inside the Android shell. Resolves
+ * false when nothing opened (a blocked tab, a failing shell browser), so the caller can fall back.
+ */
+export async function openInBrowser(url: string): Promise<boolean> {
   if (isNativeApp()) {
     const browser = nativePlugin<{ open?: (o: { url: string }) => unknown }>('Browser');
     if (browser?.open) {
-      void browser.open({ url });
-      return;
+      try {
+        await browser.open({ url });
+        return true;
+      } catch {
+        return false;
+      }
     }
   }
   try {
-    window.open(url, '_blank', 'noopener');
+    // Without "noopener", so that a blocked tab can be told from an opened one; the link to this
+    // page is cut at once instead.
+    const tab = window.open(url, '_blank');
+    if (!tab) return false;
+    try {
+      tab.opener = null;
+    } catch {
+      // a tab of another origin may refuse the write; it is already cut off then
+    }
+    return true;
   } catch {
-    // a refused window changes nothing
+    return false;
   }
 }
 

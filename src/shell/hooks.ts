@@ -25,7 +25,9 @@ export interface Hooks {
   /** Shows one pane of the registration screen. */
   regStep: Fn<[n: number]>;
   /** Redraws a picker field from its hidden value. */
-  dpSync: Fn<[id: string]>;
+  dpSync: Fn<[id: string, mode?: string]>;
+  /** The entry editor's day counter, refreshed when its date or time field changes. */
+  syncEntryDays: Fn;
 }
 
 export const hooks: Hooks = {
@@ -43,6 +45,7 @@ export const hooks: Hooks = {
   clearCalendar: () => {},
   regStep: () => {},
   dpSync: () => {},
+  syncEntryDays: () => {},
 };
 
 export function setHooks(h: Partial<Hooks>): void {

@@ -114,8 +114,8 @@ function control(f: SheetField): string {
       return (
         `<input type="hidden" id="${id}" value="${esc(val)}">` +
         `<div class="datefield empty" id="${fid}" data-click="dpOpen('${id}','${f.type}')">` +
-        `<span class="df-text">Не выбрано</span>` +
-        `<button type="button" class="df-clear hidden" aria-label="Очистить" data-click="dpClear(event,'${id}','${f.type}')">×</button>` +
+        `<span class="dp-txt">Не выбрано</span>` +
+        `<button type="button" class="dp-clr hidden" aria-label="Очистить" data-click="dpClear(event,'${id}','${f.type}')">×</button>` +
         `<span class="df-ic">${icon}</span></div>`
       );
     }
@@ -150,7 +150,7 @@ export function formSheet(d: FormSheetDesc): void {
       `<button type="button" class="btn primary sheet-ok" data-click="sheetOk()">${esc(d.ok ?? 'Добавить')}</button>`,
   );
   for (const f of d.fields) {
-    if (f.type === 'date' || f.type === 'time') hooks.dpSync(`f_${f.id}`);
+    if (f.type === 'date' || f.type === 'time') hooks.dpSync(`f_${f.id}`, f.type);
     if (f.maxlength) {
       const el = $(`f_${f.id}`) as HTMLInputElement | null;
       const max = f.maxlength;

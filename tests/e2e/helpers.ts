@@ -32,6 +32,7 @@ export async function fakeSession(page: Page): Promise<void> {
   );
   await page.route('**/profiles', (r) => r.fulfill({ json: [] }));
   await page.route('**/sections', (r) => r.fulfill({ json: [] }));
+  await page.route(/\/(entries|sections\/\d+\/widgets)(\?|$)/, (r) => r.fulfill({ json: [] }));
 }
 
 let seq = 0;

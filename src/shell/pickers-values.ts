@@ -1,0 +1,142 @@
+// The values of the wheel pickers: reading and printing dates and times, the rows of each wheel and
+// the text a closed picker delivers. Pure functions only; nothing here touches the page.
+
+/** Height of one wheel row in pixels; the style sheet uses the same figure. */
+export const DP_ROW_H = 52;
+
+/** Month names on the wheel and in the calendar titles: nominative, in full, lower case. */
+export const DP_MONTHS = [
+  'январь',
+  'февраль',
+  'март',
+  'апрель',
+  'май',
+  'июнь',
+  'июль',
+  'август',
+  'сентябрь',
+  'октябрь',
+  'ноябрь',
+  'декабрь',
+] as const;
+
+export type DpMode = 'date' | 'time';
+
+export interface Ymd {
+  y: number;
+  m: number;
+  d: number;
+}
+
+export interface Hm {
+  h: number;
+  mi: number;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Any mode other than `time` means a date. */
+export function dpMode(mode: unknown): DpMode {
+  return mode === 'time' ? 'time' : 'date';
+}
+
+/** A date from the first ten characters of a YYYY-MM-DD text; later characters are ignored. */
+export function dpParse(value: unknown): Ymd | null {
+  if (typeof value !== 'string') return null;
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
+  if (!m) return null;
+  const y = Number(m[1]);
+  const mo = Number(m[2]);
+  const d = Number(m[3]);
+  if (mo < 1 || mo > 12 || d < 1 || d > 31) return null;
+  return { y, m: mo, d };
+}
+
+/** A time from a text that begins H:MM or HH:MM; hours cap at 23, minutes at 59. */
+export function dpParseTime(value: unknown): Hm | null {
+  if (typeof value !== 'string') return null;
+  const m = /^(\d{1,2}):(\d{2})/.exec(value);
+  if (!m) return null;
+  return { h: Math.min(Number(m[1]), 23), mi: Math.min(Number(m[2]), 59) };
+}
+
+/** Days in a month (1 to 12) of a year, by the Gregorian rule. */
+export function dpDaysIn(y: number, m: number): number {
+  if (m === 2) return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0 ? 29 : 28;
+  return [4, 6, 9, 11].includes(m) ? 30 : 31;
+}
+
+/** The field text of a value: DD.MM.YYYY or HH:MM; empty when the value does not read. */
+export function dpLabel(value: unknown, mode: unknown): string {
+  if (dpMode(mode) === 'time') {
+    const t = dpParseTime(value);
+    return t ? `${two(t.h)}:${two(t.mi)}` : '';
+  }
+  const d = dpParse(value);
+  return d ? `${two(d.d)}.${two(d.m)}.${d.y}` : '';
+}
+
+/** YYYY-MM-DD of a picked day, month and year; a day beyond the month becomes its last day. */
+export function dpDateText(y: number, m: number, d: number): string {
+  const day = Math.min(d, dpDaysIn(y, m));
+  return `${String(y).padStart(4, '0')}-${two(m)}-${two(day)}`;
+}
+
+export function dpTimeText(h: number, mi: number): string {
+  return `${two(h)}:${two(mi)}`;
+}
+
+/** One wheel as the picker builds it: its kind, the row texts and the selected index. */
+export interface WheelSpec {
+  kind: 'day' | 'mon' | 'year' | 'h' | 'mi';
+  rows: string[];
+  cur: number;
+}
+
+/**
+ * The years of the year wheel, newest first: from the initial year plus ten down to the lowest
+ * year. A stored year below the lowest one stays on the wheel, so that opening and closing the
+ * picker without a change keeps the stored date.
+ */
+export function dpYears(initialYear: number, yearFrom: number): number[] {
+  const top = initialYear + 10;
+  const bottom = Math.min(yearFrom, initialYear);
+  const out: number[] = [];
+  for (let y = top; y >= bottom; y--) out.push(y);
+  return out;
+}
+
+const range = (from: number, to: number, fmt: (n: number) => string) =>
+  Array.from({ length: to - from + 1 }, (_, i) => fmt(from + i));
+
+/** The wheels of a picker opened on `value`, with `now` standing in when the value does not read. */
+export function dpWheels(mode: DpMode, value: unknown, yearFrom: number, now: Date): WheelSpec[] {
+  if (mode === 'time') {
+    const t = dpParseTime(value) ?? { h: now.getHours(), mi: now.getMinutes() };
+    return [
+      { kind: 'h', rows: range(0, 23, two), cur: t.h },
+      { kind: 'mi', rows: range(0, 59, two), cur: t.mi },
+    ];
+  }
+  const d = dpParse(value) ?? { y: now.getFullYear(), m: now.getMonth() + 1, d: now.getDate() };
+  const years = dpYears(d.y, yearFrom);
+  const yi = years.indexOf(d.y);
+  return [
+    { kind: 'day', rows: range(1, 31, String), cur: d.d - 1 },
+    { kind: 'mon', rows: [...DP_MONTHS], cur: d.m - 1 },
+    { kind: 'year', rows: years.map(String), cur: Math.max(0, yi) },
+  ];
+}
+
+/** The selected row of a wheel scrolled to `offset`: rounded, kept within the rows. */
+export function dpIndexAt(offset: number, rowCount: number): number {
+  const i = Math.round(offset / DP_ROW_H);
+  return Math.max(0, Math.min(rowCount - 1, Number.isFinite(i) ? i : 0));
+}
+
+/** The text a closed picker delivers from the selected index of each wheel, in wheel order. */
+export function dpResult(mode: DpMode, wheels: WheelSpec[], picked: number[]): string {
+  if (mode === 'time') return dpTimeText(picked[0] ?? 0, picked[1] ?? 0);
+  const year = Number(wheels[2]?.rows[picked[2] ?? 0]);
+  return dpDateText(year, (picked[1] ?? 0) + 1, (picked[0] ?? 0) + 1);
+}

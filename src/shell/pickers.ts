@@ -1,0 +1,256 @@
+// The wheel picker layer and the picker fields: opening a picker on a field, the snapping wheels,
+// closing by the backdrop or a swipe (always applying the choice), and redrawing a field from its
+// hidden value. It never decides what a value means to the form that holds it.
+import { esc } from './format';
+import { hooks } from './hooks';
+import {
+  DP_ROW_H,
+  type DpMode,
+  dpDaysIn,
+  dpIndexAt,
+  dpLabel,
+  dpMode,
+  dpResult,
+  dpWheels,
+  type WheelSpec,
+} from './pickers-values';
+
+export { DP_MONTHS, DP_ROW_H, dpLabel, dpParse, dpParseTime } from './pickers-values';
+
+export interface DatePickerOptions {
+  mode: unknown;
+  value?: string;
+  yearFrom?: number;
+  onDone: (text: string) => void;
+}
+
+interface OpenPicker {
+  mode: DpMode;
+  specs: WheelSpec[];
+  wheels: HTMLElement[];
+  onDone: (text: string) => void;
+}
+
+/** The open picker, or null. */
+let DP_STATE: OpenPicker | null = null;
+
+export function dpState(): Readonly<OpenPicker> | null {
+  return DP_STATE;
+}
+
+const LOWEST_YEAR = 1900;
+const SETTLE_MS = 70;
+const SWIPE_APPLY_PX = 80;
+const NOT_CHOSEN = 'Не выбрано';
+/** Fields whose changes the entry editor counts days from. */
+const ENTRY_FIELDS = ['e-date', 'e-time'];
+
+const $ = (id: string) => document.getElementById(id);
+
+/** Markup of one wheel: a pad row, one row per value, a pad row. */
+export function dpCol(spec: WheelSpec): string {
+  const rows = spec.rows
+    .map((t, i) => `<div class="di" data-i="${i}" data-click="dpJump(this)">${esc(t)}</div>`)
+    .join('');
+  return (
+    `<div class="drum col-${spec.kind}" data-cur="${spec.cur}" role="listbox">` +
+    `<div class="pad"></div>${rows}<div class="pad"></div></div>`
+  );
+}
+
+function rowsOf(wheel: HTMLElement): HTMLElement[] {
+  return [...wheel.querySelectorAll<HTMLElement>('.di')];
+}
+
+/** The index now in the middle of a wheel, read from its actual scroll offset. */
+export function dpCur(wheel: HTMLElement): number {
+  return dpIndexAt(wheel.scrollTop, rowsOf(wheel).length);
+}
+
+function mark(wheel: HTMLElement, index: number): void {
+  wheel.setAttribute('data-cur', String(index));
+  rowsOf(wheel).forEach((r, i) => {
+    r.classList.toggle('on', i === index);
+    r.setAttribute('aria-selected', i === index ? 'true' : 'false');
+  });
+}
+
+/** Greys the day rows that the chosen month does not have; they still count as its last day. */
+function shadeDays(): void {
+  if (DP_STATE?.mode !== 'date') return;
+  const [dayWheel, monWheel, yearWheel] = DP_STATE.wheels;
+  const month = Number(monWheel.getAttribute('data-cur')) + 1;
+  const year = Number(DP_STATE.specs[2].rows[Number(yearWheel.getAttribute('data-cur'))]);
+  const days = dpDaysIn(year, month);
+  rowsOf(dayWheel).forEach((r, i) => {
+    r.classList.toggle('over', i >= days);
+  });
+}
+
+/** Marks the row now in the middle of a wheel. */
+export function dpRefresh(wheel: HTMLElement): void {
+  mark(wheel, dpCur(wheel));
+  shadeDays();
+}
+
+function dpBind(wheel: HTMLElement): void {
+  const cur = Number(wheel.getAttribute('data-cur')) || 0;
+  wheel.scrollTop = cur * DP_ROW_H;
+  mark(wheel, cur);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  wheel.addEventListener(
+    'scroll',
+    () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => dpRefresh(wheel), SETTLE_MS);
+    },
+    { passive: true },
+  );
+}
+
+/** Opens the picker; `onDone` receives the chosen text when it closes. */
+export function openDatePicker(o: DatePickerOptions): void {
+  const layer = $('dpsheet');
+  const body = $('dpbody');
+  if (!layer || !body) return;
+  const mode = dpMode(o.mode);
+  const specs = dpWheels(mode, o.value, o.yearFrom ?? LOWEST_YEAR, new Date());
+  const title = mode === 'time' ? 'Установите время' : 'Установите дату';
+  const cols = specs.map(dpCol);
+  const row = mode === 'time' ? `${cols[0]}<div class="dp-colon">:</div>${cols[1]}` : cols.join('');
+  body.innerHTML =
+    `<div class="grab"></div><div class="dp-title">${title}</div>` +
+    `<div class="dp-row ${mode}" id="dp-row"><div class="dp-band"></div>${row}</div>`;
+  body.style.transition = '';
+  body.style.transform = '';
+  layer.classList.add('on');
+  const wheels = [...body.querySelectorAll<HTMLElement>('.drum')];
+  DP_STATE = { mode, specs, wheels, onDone: o.onDone };
+  for (const w of wheels) dpBind(w);
+  shadeDays();
+}
+
+/** Closes the picker and delivers the choice. */
+export function dpDone(): void {
+  if (!DP_STATE) return;
+  const open = DP_STATE;
+  const text = dpResult(open.mode, open.specs, open.wheels.map(dpCur));
+  DP_STATE = null;
+  $('dpsheet')?.classList.remove('on');
+  const body = $('dpbody');
+  if (body) {
+    body.style.transition = '';
+    body.style.transform = '';
+  }
+  open.onDone(text);
+}
+
+/** A tap on a wheel row scrolls that row into the middle. */
+export function dpJump(row: Element | null): void {
+  const wheel = row?.parentElement;
+  if (!row || !wheel?.classList.contains('drum')) return;
+  const i = Number(row.getAttribute('data-i'));
+  if (!Number.isInteger(i)) return;
+  const w = wheel as HTMLElement;
+  if (typeof w.scrollTo === 'function') w.scrollTo({ top: i * DP_ROW_H, behavior: 'smooth' });
+  else w.scrollTop = i * DP_ROW_H;
+  mark(w, i);
+  shadeDays();
+}
+
+/** The layer's tap: only a tap on the dimmed layer itself closes the picker. */
+export function dpBackdrop(event?: Event): void {
+  const layer = $('dpsheet');
+  if (event && event.target === layer) dpDone();
+}
+
+function input(id: string): HTMLInputElement | null {
+  const el = $(id);
+  return el instanceof HTMLInputElement ? el : null;
+}
+
+function afterChange(id: string): void {
+  if (ENTRY_FIELDS.includes(id)) hooks.syncEntryDays();
+}
+
+/** Redraws a picker field (`id` + "-f") from its hidden input: text, `empty` and the cross. */
+export function dpSync(id: string, mode?: unknown): void {
+  const el = input(id);
+  const field = $(`${id}-f`);
+  if (!el || !field) return;
+  const m = mode ?? (/^\d{1,2}:\d{2}/.test(el.value) ? 'time' : 'date');
+  const label = el.value ? dpLabel(el.value, m) : '';
+  const txt = field.querySelector('.dp-txt');
+  if (txt) txt.textContent = label || NOT_CHOSEN;
+  field.classList.toggle('empty', !label);
+  field.querySelector('.dp-clr')?.classList.toggle('hidden', !label);
+}
+
+/** Opens the picker on a field; closing it writes the choice into the field. */
+export function dpOpen(id: string, mode?: unknown): void {
+  const el = input(id);
+  if (!el) return;
+  const m = dpMode(mode);
+  openDatePicker({
+    mode: m,
+    value: el.value,
+    yearFrom: LOWEST_YEAR,
+    onDone: (text) => {
+      el.value = text;
+      dpSync(id, m);
+      afterChange(id);
+    },
+  });
+}
+
+/** The field's clear cross: empties the value without opening the picker around it. */
+export function dpClear(event: Event | null | undefined, id: string, mode?: unknown): void {
+  event?.stopPropagation?.();
+  const el = input(id);
+  if (!el) return;
+  el.value = '';
+  dpSync(id, dpMode(mode));
+  afterChange(id);
+}
+
+/** Swipe the picker panel down to apply the choice; a touch on a wheel only scrolls it. */
+export function bindDpSwipe(): void {
+  const layer = $('dpsheet');
+  const body = $('dpbody');
+  if (!layer || !body) return;
+  let startY = 0;
+  let dy = 0;
+  let dragging = false;
+  layer.addEventListener(
+    'touchstart',
+    (e) => {
+      const onWheel = e.target instanceof Element && !!e.target.closest('.drum');
+      dragging = layer.classList.contains('on') && !onWheel;
+      startY = e.touches[0]?.clientY ?? 0;
+      dy = 0;
+    },
+    { passive: true },
+  );
+  layer.addEventListener(
+    'touchmove',
+    (e) => {
+      if (!dragging) return;
+      dy = (e.touches[0]?.clientY ?? startY) - startY;
+      if (dy > 0) {
+        body.style.transition = 'none';
+        body.style.transform = `translateY(${dy}px)`;
+      }
+    },
+    { passive: true },
+  );
+  const end = () => {
+    if (!dragging) return;
+    dragging = false;
+    body.style.transition = '';
+    body.style.transform = '';
+    if (dy > SWIPE_APPLY_PX) dpDone();
+    dy = 0;
+  };
+  layer.addEventListener('touchend', end);
+  layer.addEventListener('touchcancel', end);
+}
