@@ -187,7 +187,10 @@ test('with no backend behind the page at all, a visitor still works as a guest',
     const { api } = (window as any).DZ;
     const sections = await api('/sections');
     const notes = sections.find((s: any) => s.type === 'notes');
-    await api('/entries', { method: 'POST', body: { section_id: notes.id, kind: 'note', title: 'Без сети', text: '' } });
+    await api('/entries', {
+      method: 'POST',
+      body: { section_id: notes.id, kind: 'note', title: 'Без сети', text: '' },
+    });
     return (await api('/entries?limit=20')).map((e: any) => e.title);
   });
   expect(made).toEqual(['Без сети']);
