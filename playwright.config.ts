@@ -34,6 +34,13 @@ export default defineConfig({
     command: 'node dist/server.js',
     url: `http://127.0.0.1:${PORT}/health`,
     reuseExistingServer: false,
-    env: { PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test' },
+    // Every test registers its own account from this one address.
+    env: {
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      NODE_ENV: 'test',
+      CODE_MAILS_PER_HOUR: '100000',
+    },
   },
 });

@@ -1,12 +1,141 @@
-// Builds the Fastify instance: static application tree, routes and the error handler. Never listens.
+// Builds the Fastify instance: services and store, the error shape, CORS, every API route (public
+// ones, then session ones behind the token check), and the static application tree. Never listens.
+import { existsSync } from 'node:fs';
+import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
+import type { AppContext } from './context.js';
+import { createStore, openDatabase } from './db/index.js';
+import { installCors } from './http/cors.js';
+import { installErrorHandler, installNotFound, routePattern } from './http/errors.js';
+import { requireSession } from './http/session.js';
+import accountRoutes from './routes/account.js';
+import { attachmentLinkRoutes, attachmentRoutes } from './routes/attachments.js';
+import authRoutes from './routes/auth.js';
+import documentRoutes from './routes/documents.js';
+import entryRoutes from './routes/entries.js';
+import healthRoutes from './routes/health.js';
+import { mediaLinkRoutes, mediaUploadRoutes } from './routes/media.js';
+import profileRoutes from './routes/profiles.js';
+import { pushKeyRoutes, pushSubscribeRoutes } from './routes/push.js';
+import sectionRoutes from './routes/sections.js';
+import surveyRoutes from './routes/survey.js';
+import widgetRoutes from './routes/widgets.js';
+import { type Clock, systemClock } from './services/clock.js';
+import { createFiles } from './services/files.js';
+import { createLimiter } from './services/limits.js';
+import { createMailer, type Mailer } from './services/mail.js';
+import { createPushSender, loadVapidKeys } from './services/push.js';
+import { createTokens } from './services/tokens.js';
 import { registerStatic } from './static.js';
-import { APP_VERSION } from './version.js';
+import './context.js';
 
-export async function buildApp(config: Config): Promise<FastifyInstance> {
-  const app = Fastify({ logger: { level: config.logLevel }, trustProxy: true });
-  app.get('/health', async () => ({ version: APP_VERSION }));
-  await registerStatic(app, config.publicDir);
+const MINUTE = 60_000;
+
+/** What tests replace: the clock, the mail sender, the push transport and the limits. */
+export interface AppOptions {
+  clock?: Clock;
+  mailer?: Mailer;
+  pushAgent?: import('node:https').Agent;
+  /** Where log lines go instead of standard output. */
+  logStream?: { write(line: string): void };
+  limits?: Partial<Record<keyof AppContext['limits'], { max: number; windowMs: number }>>;
+}
+
+export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      // Signed links carry their signature in the query, so the query is never logged.
+      serializers: {
+        req: (req) => ({ method: req.method, url: String(req.url).split('?')[0], remoteAddress: req.ip }),
+      },
+    },
+    trustProxy: config.trustProxy,
+    // Scalars in queries and paths are coerced; a scalar never silently becomes a list.
+    ajv: { customOptions: { allErrors: true, coerceTypes: true } },
+  });
+
+  const clock = options.clock ?? systemClock;
+  const db = openDatabase(config.dataDir);
+  const store = createStore(db);
+  const limit = (name: keyof AppContext['limits'], max: number, windowMs: number) => {
+    const o = options.limits?.[name];
+    return createLimiter(o?.max ?? max, o?.windowMs ?? windowMs, clock);
+  };
+  const vapid = loadVapidKeys(config.dataDir, {
+    publicKey: config.vapidPublicKey,
+    privateKey: config.vapidPrivateKey,
+  });
+  const ctx: AppContext = {
+    config,
+    store,
+    clock,
+    vapid,
+    tokens: createTokens(config.dataDir, config.scryptN),
+    files: createFiles(config.dataDir, config.uploadMaxMb * 1024 * 1024),
+    mailer: options.mailer ?? createMailer(config.smtpUrl, config.mailFrom),
+    push: createPushSender({
+      store,
+      keys: vapid,
+      subject: config.vapidSubject,
+      clock,
+      log: app.log,
+      agent: options.pushAgent,
+    }),
+    limits: {
+      loginEmail: limit('loginEmail', 10, 15 * MINUTE),
+      loginIp: limit('loginIp', 50, 15 * MINUTE),
+      codeIp: limit('codeIp', config.codeMailsPerHour, 60 * MINUTE),
+    },
+  };
+  app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => {
+    ctx.push.stop();
+    store.close();
+  });
+
+  installErrorHandler(app);
+  installCors(app, config.corsOrigins);
+
+  const apiPatterns: RegExp[] = [];
+  await app.register(async (api) => {
+    api.addHook('onRoute', (r) => {
+      apiPatterns.push(routePattern(r.url));
+    });
+    await api.register(multipart, {
+      limits: { fileSize: ctx.files.maxBytes, files: 1, fields: 10, parts: 11, headerPairs: 100 },
+    });
+    for (const routes of [
+      healthRoutes,
+      documentRoutes,
+      authRoutes,
+      pushKeyRoutes,
+      mediaLinkRoutes,
+      attachmentLinkRoutes,
+    ]) {
+      await api.register(routes);
+    }
+    await api.register(async (session) => {
+      requireSession(session);
+      for (const routes of [
+        accountRoutes,
+        profileRoutes,
+        sectionRoutes,
+        widgetRoutes,
+        mediaUploadRoutes,
+        entryRoutes,
+        attachmentRoutes,
+        pushSubscribeRoutes,
+        surveyRoutes,
+      ]) {
+        await session.register(routes);
+      }
+    });
+  });
+  installNotFound(app, apiPatterns);
+
+  if (existsSync(config.publicDir)) await registerStatic(app, config.publicDir);
   return app;
 }

@@ -1,0 +1,163 @@
+// Entries of one account with their checklist lines and attachments: the filtered, sorted and paged
+// list in SQL, creation and patches (a sent checklist replaces every line), attachment rows.
+import type Database from 'better-sqlite3';
+import { bool, updateColumns } from './util.js';
+import type { StoredFile } from './widgets.js';
+
+export type EntryKind = 'note' | 'checklist' | 'event';
+
+export interface EntryRow {
+  id: number;
+  section_id: number;
+  profile_id: number | null;
+  kind: EntryKind;
+  title: string | null;
+  text: string;
+  event_at: string | null;
+  created_at: string;
+  updated_at: string;
+  checklist: { id: number; text: string; done: boolean; sort_order: number }[];
+  attachments: AttachmentRow[];
+}
+
+export interface AttachmentRow {
+  id: number;
+  entry_id: number;
+  original_name: string;
+  mime: string;
+}
+
+export interface EntryFilter {
+  section_id?: number;
+  profile_id?: number;
+  kind?: EntryKind;
+  limit: number;
+  offset: number;
+}
+
+export interface EntryInput {
+  section_id: number;
+  profile_id: number | null;
+  kind: EntryKind;
+  title: string | null;
+  text: string;
+  event_at: string | null;
+  checklist?: { text: string; done: boolean }[];
+}
+
+export type EntryPatch = Partial<Omit<EntryInput, 'section_id'>>;
+
+const E_COLUMNS = 'id, section_id, profile_id, kind, title, text, event_at, created_at, updated_at';
+const PATCHABLE = ['kind', 'title', 'text', 'event_at', 'profile_id', 'updated_at'] as const;
+/** Events first by ascending moment, then the rest newest first; ties by descending id. */
+const ORDER = 'ORDER BY (event_at IS NULL), event_at, created_at DESC, id DESC';
+
+export function entriesRepo(db: Database.Database) {
+  const q = {
+    one: db.prepare(`SELECT ${E_COLUMNS} FROM entries WHERE id = ? AND user_id = ?`),
+    insert: db.prepare(
+      `INSERT INTO entries (user_id, section_id, profile_id, kind, title, text, event_at, created_at, updated_at)
+       VALUES (@user_id, @section_id, @profile_id, @kind, @title, @text, @event_at, @now, @now)`,
+    ),
+    clearLines: db.prepare('DELETE FROM entry_items WHERE entry_id = ?'),
+    insertLine: db.prepare('INSERT INTO entry_items (entry_id, text, done, sort_order) VALUES (?, ?, ?, ?)'),
+    lines: db.prepare(
+      `SELECT entry_id, id, text, done, sort_order FROM entry_items
+       WHERE entry_id IN (SELECT value FROM json_each(?)) ORDER BY entry_id, sort_order, id`,
+    ),
+    atts: db.prepare(
+      `SELECT id, entry_id, original_name, mime FROM attachments
+       WHERE entry_id IN (SELECT value FROM json_each(?)) ORDER BY entry_id, id`,
+    ),
+    files: db.prepare('SELECT stored_name FROM attachments WHERE entry_id = ?'),
+    remove: db.prepare('DELETE FROM entries WHERE id = ? AND user_id = ?'),
+    insertAtt: db.prepare(
+      `INSERT INTO attachments (user_id, entry_id, stored_name, original_name, mime, size, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    attOf: db.prepare('SELECT stored_name FROM attachments WHERE id = ? AND user_id = ?'),
+    removeAtt: db.prepare('DELETE FROM attachments WHERE id = ? AND user_id = ?'),
+    file: db.prepare('SELECT stored_name, original_name, mime, size FROM attachments WHERE id = ?'),
+  };
+  const lists = new Map<string, Database.Statement>();
+
+  /** Adds the checklist lines and attachments of several entries with two queries. */
+  const complete = (rows: any[]): EntryRow[] => {
+    if (!rows.length) return [];
+    const ids = JSON.stringify(rows.map((r) => r.id));
+    const byId = new Map<number, EntryRow>();
+    const out = rows.map((r) => {
+      const e: EntryRow = { ...r, checklist: [], attachments: [] };
+      byId.set(e.id, e);
+      return e;
+    });
+    for (const l of q.lines.all(ids) as any[]) {
+      byId
+        .get(l.entry_id)
+        ?.checklist.push({ id: l.id, text: l.text, done: bool(l.done), sort_order: l.sort_order });
+    }
+    for (const a of q.atts.all(ids) as AttachmentRow[]) byId.get(a.entry_id)?.attachments.push(a);
+    return out;
+  };
+
+  const one = (userId: number, id: number): EntryRow | undefined => {
+    const r = q.one.get(id, userId);
+    return r ? complete([r])[0] : undefined;
+  };
+
+  const putLines = (entryId: number, lines: { text: string; done: boolean }[]) => {
+    q.clearLines.run(entryId);
+    lines.forEach((l, i) => {
+      q.insertLine.run(entryId, l.text, l.done ? 1 : 0, i);
+    });
+  };
+
+  return {
+    list(userId: number, f: EntryFilter): EntryRow[] {
+      const where = ['user_id = @user_id'];
+      if (f.section_id !== undefined) where.push('section_id = @section_id');
+      if (f.profile_id !== undefined) where.push('profile_id = @profile_id');
+      if (f.kind !== undefined) where.push('kind = @kind');
+      const sql = `SELECT ${E_COLUMNS} FROM entries WHERE ${where.join(' AND ')} ${ORDER} LIMIT @limit OFFSET @offset`;
+      let stmt = lists.get(sql);
+      if (!stmt) lists.set(sql, (stmt = db.prepare(sql)));
+      return complete(stmt.all({ user_id: userId, ...f }));
+    },
+    one,
+    create: db.transaction((userId: number, e: EntryInput, now: string): EntryRow => {
+      const { checklist, ...fields } = e;
+      const id = Number(q.insert.run({ user_id: userId, ...fields, now }).lastInsertRowid);
+      if (checklist) putLines(id, checklist);
+      return one(userId, id)!;
+    }),
+    update: db.transaction(
+      (userId: number, id: number, patch: EntryPatch, now: string): EntryRow | undefined => {
+        if (!q.one.get(id, userId)) return undefined;
+        const { checklist, ...fields } = patch;
+        updateColumns(db, 'entries', PATCHABLE, { ...fields, updated_at: now }, { id, userId });
+        if (checklist) putLines(id, checklist);
+        return one(userId, id);
+      },
+    ),
+    remove: db.transaction((userId: number, id: number): string[] | undefined => {
+      if (!q.one.get(id, userId)) return undefined;
+      const files = (q.files.all(id) as { stored_name: string }[]).map((r) => r.stored_name);
+      q.remove.run(id, userId);
+      return files;
+    }),
+
+    addAttachment(userId: number, entryId: number, f: StoredFile, now: string): number {
+      return Number(
+        q.insertAtt.run(userId, entryId, f.stored_name, f.original_name, f.mime, f.size, now).lastInsertRowid,
+      );
+    },
+    /** Removes an attachment of the account; gives its stored file, or nothing when there is none. */
+    removeAttachment: db.transaction((userId: number, id: number): string | undefined => {
+      const r = q.attOf.get(id, userId) as { stored_name: string } | undefined;
+      if (r) q.removeAtt.run(id, userId);
+      return r?.stored_name;
+    }),
+    /** The stored file of an attachment, for a signed link (the signature stands for the owner check). */
+    file: (id: number) => q.file.get(id) as StoredFile | undefined,
+  };
+}

@@ -1,0 +1,173 @@
+// Blocks and their items inside one account's sections, the 50-block bound counted in SQL, and the
+// reminder items that are due. File links are made by the routes; rows here keep only stored names.
+import type Database from 'better-sqlite3';
+import { bool, NEXT_ORDER, updateColumns } from './util.js';
+
+export interface WidgetRow {
+  id: number;
+  section_id: number;
+  type: string;
+  title: string;
+  config: string;
+  sort_order: number;
+}
+
+export interface ItemRow {
+  id: number;
+  widget_id: number;
+  text: string;
+  value: number | null;
+  done: boolean;
+  event_at: string | null;
+  stored_name: string | null;
+  original_name: string | null;
+  mime: string | null;
+  sort_order: number;
+  created_at: string;
+}
+
+export interface ItemInput {
+  text?: string;
+  value?: number | null;
+  done?: boolean;
+  event_at?: string | null;
+  original_name?: string | null;
+  sort_order?: number;
+}
+
+export interface StoredFile {
+  stored_name: string;
+  original_name: string;
+  mime: string;
+  size: number;
+}
+
+export interface DueReminder {
+  id: number;
+  user_id: number;
+  text: string;
+  event_at: string;
+  widget_title: string;
+}
+
+const W_COLUMNS = 'id, section_id, type, title, config, sort_order';
+const I_COLUMNS =
+  'id, widget_id, text, value, done, event_at, stored_name, original_name, mime, sort_order, created_at';
+const W_PATCHABLE = ['title', 'config', 'sort_order'] as const;
+const I_PATCHABLE = ['text', 'value', 'done', 'event_at', 'original_name', 'sort_order'] as const;
+
+const item = (r: any): ItemRow => ({ ...r, done: bool(r.done) });
+
+export function widgetsRepo(db: Database.Database) {
+  const q = {
+    list: db.prepare(
+      `SELECT ${W_COLUMNS} FROM widgets WHERE section_id = ? AND user_id = ? ORDER BY sort_order, id`,
+    ),
+    listItems: db.prepare(
+      `SELECT ${I_COLUMNS} FROM widget_items WHERE widget_id IN
+       (SELECT id FROM widgets WHERE section_id = ? AND user_id = ?) ORDER BY widget_id, id`,
+    ),
+    one: db.prepare(`SELECT ${W_COLUMNS} FROM widgets WHERE id = ? AND user_id = ?`),
+    count: db.prepare('SELECT COUNT(*) AS n FROM widgets WHERE section_id = ?'),
+    insert: db.prepare(
+      `INSERT INTO widgets (user_id, section_id, type, title, config, sort_order, created_at)
+       SELECT @user_id, @section_id, @type, @title, @config, ${NEXT_ORDER}, @now FROM widgets WHERE section_id = @section_id`,
+    ),
+    widgetFiles: db.prepare(
+      'SELECT stored_name FROM widget_items WHERE widget_id = ? AND stored_name IS NOT NULL',
+    ),
+    remove: db.prepare('DELETE FROM widgets WHERE id = ? AND user_id = ?'),
+    itemsOf: db.prepare(`SELECT ${I_COLUMNS} FROM widget_items WHERE widget_id = ? ORDER BY id`),
+    oneItem: db.prepare(
+      `SELECT ${I_COLUMNS} FROM widget_items WHERE id = ? AND widget_id = ? AND user_id = ?`,
+    ),
+    insertItem: db.prepare(
+      `INSERT INTO widget_items (user_id, widget_id, text, value, done, event_at, stored_name, original_name,
+         mime, size, sort_order, created_at)
+       SELECT @user_id, @widget_id, @text, @value, @done, @event_at, @stored_name, @original_name, @mime, @size,
+         ${NEXT_ORDER}, @now FROM widget_items WHERE widget_id = @widget_id`,
+    ),
+    removeItem: db.prepare('DELETE FROM widget_items WHERE id = ? AND user_id = ?'),
+    file: db.prepare(
+      'SELECT stored_name, original_name, mime, size FROM widget_items WHERE id = ? AND stored_name IS NOT NULL',
+    ),
+    resetNotice: db.prepare('UPDATE widget_items SET notified_at = NULL WHERE id = ?'),
+    due: db.prepare(
+      `SELECT i.id, i.user_id, i.text, i.event_at, w.title AS widget_title FROM widget_items i
+       JOIN widgets w ON w.id = i.widget_id
+       WHERE i.event_at IS NOT NULL AND i.notified_at IS NULL AND i.done = 0 AND w.type = 'reminder'
+         AND i.event_at <= ? ORDER BY i.event_at LIMIT ?`,
+    ),
+    notified: db.prepare('UPDATE widget_items SET notified_at = ? WHERE id = ?'),
+  };
+  const one = (userId: number, id: number) => q.one.get(id, userId) as WidgetRow | undefined;
+  return {
+    /** The section's blocks in list order, each with its items in the order they were added. */
+    list(userId: number, sectionId: number): (WidgetRow & { items: ItemRow[] })[] {
+      const widgets = (q.list.all(sectionId, userId) as WidgetRow[]).map((w) => ({
+        ...w,
+        items: [] as ItemRow[],
+      }));
+      const byId = new Map(widgets.map((w) => [w.id, w]));
+      for (const r of q.listItems.all(sectionId, userId))
+        byId.get((r as ItemRow).widget_id)?.items.push(item(r));
+      return widgets;
+    },
+    one,
+    items: (widgetId: number) => q.itemsOf.all(widgetId).map(item),
+    /** Creates a block unless the section already holds `max`; the count and insert are one step. */
+    create: db.transaction(
+      (
+        userId: number,
+        w: { section_id: number; type: string; title: string; config: string },
+        now: string,
+        max: number,
+      ): WidgetRow | 'full' => {
+        if ((q.count.get(w.section_id) as { n: number }).n >= max) return 'full';
+        return one(userId, Number(q.insert.run({ user_id: userId, ...w, now }).lastInsertRowid))!;
+      },
+    ),
+    update(userId: number, id: number, patch: Partial<Pick<WidgetRow, 'title' | 'config' | 'sort_order'>>) {
+      if (!one(userId, id)) return undefined;
+      updateColumns(db, 'widgets', W_PATCHABLE, patch, { id, userId });
+      return one(userId, id);
+    },
+    remove: db.transaction((userId: number, id: number): string[] => {
+      const files = (q.widgetFiles.all(id) as { stored_name: string }[]).map((r) => r.stored_name);
+      q.remove.run(id, userId);
+      return files;
+    }),
+
+    oneItem(userId: number, widgetId: number, id: number) {
+      const r = q.oneItem.get(id, widgetId, userId);
+      return r ? item(r) : undefined;
+    },
+    createItem(userId: number, widgetId: number, i: ItemInput, now: string, file?: StoredFile): number {
+      const params = {
+        user_id: userId,
+        widget_id: widgetId,
+        text: i.text ?? '',
+        value: i.value ?? null,
+        done: i.done ? 1 : 0,
+        event_at: i.event_at ?? null,
+        stored_name: file?.stored_name ?? null,
+        original_name: file?.original_name ?? i.original_name ?? null,
+        mime: file?.mime ?? null,
+        size: file?.size ?? null,
+        now,
+      };
+      return Number(q.insertItem.run(params).lastInsertRowid);
+    },
+    /** A changed moment or a reopened reminder is due again. */
+    updateItem(userId: number, id: number, patch: ItemInput): void {
+      updateColumns(db, 'widget_items', I_PATCHABLE, patch as Record<string, unknown>, { id, userId });
+      if (patch.event_at !== undefined || patch.done === false) q.resetNotice.run(id);
+    },
+    removeItem: (userId: number, id: number) => void q.removeItem.run(id, userId),
+    /** The stored file of an item, for a signed link (the signature stands for the owner check). */
+    file: (id: number) => q.file.get(id) as StoredFile | undefined,
+
+    due: (untilIso: string, limit: number) => q.due.all(untilIso, limit) as DueReminder[],
+    markNotified: (id: number, now: string) => void q.notified.run(now, id),
+  };
+}

@@ -1,0 +1,96 @@
+// The error shape of every answer: `detail` as a Russian text, or for input-rule failures a list of
+// `{ msg, loc }`, one per failing field. Causes of server errors are logged, never answered.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { validationDetail } from './validation.js';
+
+export const MSG = {
+  noToken: 'Нет токена',
+  badToken: 'Сессия истекла\u00a0— войдите заново',
+  notFound: 'Не найдено',
+  notAllowed: 'Не поддерживается',
+  server: 'Ошибка на сервере. Попробуйте ещё раз позже',
+  badJson: 'Не удалось прочитать запрос: ожидается JSON',
+  tooLargeBody: 'Запрос слишком большой',
+  mediaType: 'Неподдерживаемый тип содержимого запроса',
+  noProfile: 'Профиль не найден',
+  noSection: 'Раздел не найден',
+  noWidget: 'Виджет не найден',
+  noItem: 'Элемент не найден',
+  noEntry: 'Запись не найдена',
+  noAttachment: 'Вложение не найдено',
+  ownerProfile: 'Профиль владельца удалить нельзя',
+  systemSection: 'Системный раздел удалить нельзя',
+  eventNeedsTime: 'Для события нужна дата/время',
+  widgetType: 'Неизвестный тип виджета',
+  tooManyWidgets: 'Слишком много виджетов в разделе',
+} as const;
+
+/** A refusal with its status and the text to show; thrown by routes and turned into the answer. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly detail: string | { msg: string; loc?: string[] }[],
+  ) {
+    super(typeof detail === 'string' ? detail : detail.map((d) => d.msg).join('; '));
+  }
+}
+
+export const notFound = (detail: string = MSG.notFound) => new HttpError(404, detail);
+/** An input-rule failure of one field, in the same shape as the schema checks give. */
+export const invalid = (field: string, msg: string) => new HttpError(422, [{ msg, loc: ['body', field] }]);
+
+/** Texts for Fastify's own refusals, which otherwise come in English. */
+function frameworkDetail(e: FastifyError): string {
+  const status = e.statusCode ?? 500;
+  if (e.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || e.code === 'FST_ERR_CTP_EMPTY_JSON_BODY')
+    return MSG.badJson;
+  if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415) return MSG.mediaType;
+  if (status === 413) return MSG.tooLargeBody;
+  if (status === 404) return MSG.notFound;
+  if (status === 405) return MSG.notAllowed;
+  if (status === 429) return 'Слишком много запросов\u00a0— попробуйте позже';
+  return 'Неверный запрос';
+}
+
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).send({ detail: error.detail });
+    }
+    // A path whose identifier is not a number names nothing, so it is a missing record, not bad input.
+    if (error.validation && error.validationContext === 'params') {
+      return reply.code(404).send({ detail: MSG.notFound });
+    }
+    if (error.validation) {
+      return reply.code(422).send({ detail: validationDetail(error.validation, error.validationContext) });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ detail: frameworkDetail(error) });
+    }
+    req.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ detail: MSG.server });
+  });
+}
+
+/**
+ * Unknown paths answer 404; a path that exists with other methods answers 405. The known paths are
+ * the API routes' own patterns, collected as they are registered.
+ */
+export function installNotFound(app: FastifyInstance, apiPatterns: RegExp[]): void {
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    const known = apiPatterns.some((re) => re.test(path));
+    if (known) return reply.code(405).send({ detail: MSG.notAllowed });
+    return reply.code(404).send({ detail: MSG.notFound });
+  });
+}
+
+/** `/widgets/:id/items` as a regular expression over concrete paths. */
+export function routePattern(url: string): RegExp {
+  const body = url
+    .split('/')
+    .map((seg) => (seg.startsWith(':') ? '[^/]+' : seg.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+    .join('/');
+  return new RegExp(`^${body}/?$`);
+}

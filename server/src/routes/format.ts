@@ -1,0 +1,90 @@
+// Turns stored rows into the records the client reads, with signed links to stored files, and reads
+// the few values a schema cannot check alone (moments, dates, trimmed texts).
+import type { AppContext } from '../context.js';
+import type { AttachmentRow, EntryRow } from '../db/entries.js';
+import type { ItemRow, WidgetRow } from '../db/widgets.js';
+import { invalid } from '../http/errors.js';
+import { kindOf } from '../services/files.js';
+
+/** Links live at least a day; rounding the expiry to the hour keeps one link stable for caches. */
+const LINK_SECONDS = 24 * 3600;
+
+export function signedLink(ctx: AppContext, kind: 'item' | 'att', id: number): string {
+  const exp = Math.ceil((ctx.clock() / 1000 + LINK_SECONDS) / 3600) * 3600;
+  const path = kind === 'item' ? `/widgets/items/${id}/file` : `/entries/attachments/${id}`;
+  return `${path}?${ctx.tokens.sign(kind, id, exp)}`;
+}
+
+export function itemRecord(ctx: AppContext, i: ItemRow) {
+  const rec: Record<string, unknown> = {
+    id: i.id,
+    text: i.text,
+    value: i.value,
+    done: i.done,
+    event_at: i.event_at,
+    file_path: i.stored_name,
+    original_name: i.original_name,
+    url: i.stored_name ? signedLink(ctx, 'item', i.id) : null,
+    sort_order: i.sort_order,
+    created_at: i.created_at,
+  };
+  if (i.stored_name) rec.kind = kindOf(i.mime);
+  return rec;
+}
+
+export const widgetRecord = (ctx: AppContext, w: WidgetRow & { items: ItemRow[] }) => ({
+  id: w.id,
+  section_id: w.section_id,
+  type: w.type,
+  title: w.title,
+  config: w.config,
+  sort_order: w.sort_order,
+  items: w.items.map((i) => itemRecord(ctx, i)),
+});
+
+const attachmentRecord = (ctx: AppContext, a: AttachmentRow) => ({
+  id: a.id,
+  original_name: a.original_name,
+  url: signedLink(ctx, 'att', a.id),
+  kind: kindOf(a.mime),
+});
+
+export const entryRecord = (ctx: AppContext, e: EntryRow) => ({
+  ...e,
+  attachments: e.attachments.map((a) => attachmentRecord(ctx, a)),
+});
+
+/** A sent moment in the stored form (UTC, milliseconds, Z); empty or null is none. */
+export function moment(field: string, v: string | null | undefined): string | null | undefined {
+  if (v === undefined) return undefined;
+  if (v === null || v.trim() === '') return null;
+  const t = Date.parse(v);
+  if (!/^\d{4}-\d\d-\d\dT\d\d:\d\d/.test(v.trim()) || Number.isNaN(t)) {
+    throw invalid(field, 'Дата и время: нужен формат ISO 8601, например 2030-05-01T09:00:00.000Z');
+  }
+  return new Date(t).toISOString();
+}
+
+/** A calendar date YYYY-MM-DD that exists; empty or null is none. */
+export function calendarDate(field: string, v: string | null | undefined): string | null | undefined {
+  if (v === undefined) return undefined;
+  if (v === null || v === '') return null;
+  const m = /^(\d{4})-(\d\d)-(\d\d)$/.exec(v);
+  const d = m ? new Date(Date.UTC(+m[1], +m[2] - 1, +m[3])) : null;
+  if (!m || !d || d.getUTCMonth() !== +m[2] - 1 || d.getUTCDate() !== +m[3]) {
+    throw invalid(field, 'Дата рождения: нужна существующая дата в формате ГГГГ-ММ-ДД');
+  }
+  return v;
+}
+
+/** A name stored trimmed, which must not be empty. */
+export function requiredName(field: string, v: string | undefined): string | undefined {
+  if (v === undefined) return undefined;
+  const t = v.trim();
+  if (!t) throw invalid(field, 'Название: не может быть пустым');
+  return t;
+}
+
+/** Empty text counts as none for optional texts such as an emoji or an icon. */
+export const orNull = (v: string | null | undefined): string | null | undefined =>
+  v === undefined ? undefined : v === null || v === '' ? null : v;

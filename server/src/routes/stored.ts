@@ -1,0 +1,66 @@
+// Receiving one uploaded file and serving a stored one behind a signed link. Shared by the media
+// block's items and the entries' attachments; knows nothing of either record.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.js';
+import type { StoredFile } from '../db/widgets.js';
+import { HttpError } from '../http/errors.js';
+import { disposition, TooLargeError } from '../services/files.js';
+
+const MIME = /^[\w.+-]+\/[\w.+-]+$/;
+/** Types a browser may show in place; everything else is offered as a download. */
+const INLINE =
+  /^(image\/(png|jpe?g|gif|webp|avif|bmp|heic|heif)|application\/pdf|text\/plain|video\/[\w.+-]+|audio\/[\w.+-]+)$/;
+
+export const LINK_MSG = {
+  bad: 'Ссылка на файл недействительна',
+  expired: 'Срок действия ссылки истёк\u00a0— откройте файл заново',
+  gone: 'Файл не найден',
+};
+
+/** Reads the form's single field `file` into storage; refuses a missing or too large file. */
+export async function receiveUpload(ctx: AppContext, req: FastifyRequest): Promise<StoredFile> {
+  if (!req.isMultipart()) throw new HttpError(415, 'Ожидается файл в форме с полем «file»');
+  const part = await req.file();
+  if (part?.fieldname !== 'file') {
+    part?.file.resume();
+    throw new HttpError(422, [{ msg: 'Файл: обязательное поле', loc: ['body', 'file'] }]);
+  }
+  const mime = MIME.test(part.mimetype) ? part.mimetype.toLowerCase() : 'application/octet-stream';
+  try {
+    return await ctx.files.save(part.file, part.filename, mime);
+  } catch (e) {
+    if (e instanceof TooLargeError) {
+      throw new HttpError(413, `Файл слишком большой: можно не больше ${ctx.config.uploadMaxMb}\u00a0МБ`);
+    }
+    throw e;
+  }
+}
+
+/** Checks a signed link's query; the signature stands in for the session on a plain link. */
+export function checkLink(
+  ctx: AppContext,
+  kind: string,
+  id: number,
+  q: { exp?: string; sig?: string },
+): void {
+  if (!ctx.tokens.verify(kind, id, q.exp, q.sig)) throw new HttpError(403, LINK_MSG.bad);
+  if (Number(q.exp) * 1000 < ctx.clock()) throw new HttpError(403, LINK_MSG.expired);
+}
+
+export function sendStored(ctx: AppContext, reply: FastifyReply, f: StoredFile | undefined) {
+  if (!f) throw new HttpError(404, LINK_MSG.gone);
+  const inline = INLINE.test(f.mime);
+  return reply
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Content-Security-Policy', 'sandbox')
+    .header('Content-Disposition', disposition(f.original_name, inline))
+    .header('Cache-Control', 'private, max-age=3600')
+    .header('Content-Length', String(f.size))
+    .type(inline ? f.mime : 'application/octet-stream')
+    .send(ctx.files.open(f.stored_name));
+}
+
+export const linkQuery = {
+  type: 'object',
+  properties: { exp: { type: 'string', maxLength: 16 }, sig: { type: 'string', maxLength: 100 } },
+} as const;

@@ -1,0 +1,89 @@
+// Stored files under DATA_DIR/files: names made by the server, the upload size bound, and the
+// headers a stored file is served with. An uploaded file's own name is data, never part of a path.
+import { randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream, mkdirSync, unlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { StoredFile } from '../db/widgets.js';
+
+const STORED_NAME = /^[a-f0-9]{32}$/;
+const PICTURE = /^image\/(png|jpe?g|gif|webp|heic|heif|avif|bmp)$/;
+
+export class TooLargeError extends Error {}
+
+/** The file's name as uploaded, cut to the stored length; the folder part of a name is dropped. */
+export function cleanName(name: string | undefined): string {
+  const base = (name ?? '').split(/[\\/]/).pop() ?? '';
+  // Control characters never reach a header or a screen.
+  const clean = [...base]
+    .filter((ch) => ch.charCodeAt(0) >= 0x20 && ch.charCodeAt(0) !== 0x7f)
+    .join('')
+    .trim();
+  return (clean || 'файл').slice(0, 255);
+}
+
+export const kindOf = (mime: string | null): string => (mime && PICTURE.test(mime) ? 'photo' : 'file');
+
+/** `Content-Disposition` with the original name: a plain ASCII fallback and the RFC 5987 form. */
+export function disposition(name: string, inline: boolean): string {
+  const ascii = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
+  const encoded = encodeURIComponent(name).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `${inline ? 'inline' : 'attachment'}; filename="${ascii}"; filename*=UTF-8''${encoded}`;
+}
+
+export function createFiles(dataDir: string, maxBytes: number) {
+  const dir = join(dataDir, 'files');
+  mkdirSync(dir, { recursive: true });
+  const pathOf = (stored: string) => {
+    if (!STORED_NAME.test(stored)) throw new Error('недопустимое имя хранимого файла');
+    return join(dir, stored);
+  };
+  return {
+    maxBytes,
+    /** Writes an upload under a new name; a stream cut at the size bound leaves nothing behind. */
+    async save(
+      stream: Readable & { truncated?: boolean },
+      original: string,
+      mime: string,
+    ): Promise<StoredFile> {
+      const stored = randomBytes(16).toString('hex');
+      const path = pathOf(stored);
+      let size = 0;
+      stream.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+      });
+      try {
+        await pipeline(stream, createWriteStream(path, { flags: 'wx', mode: 0o600 }));
+        if (stream.truncated || size > maxBytes) throw new TooLargeError();
+      } catch (e) {
+        this.remove([stored]);
+        const code = (e as { code?: string }).code;
+        if (code === 'FST_REQ_FILE_TOO_LARGE') throw new TooLargeError();
+        throw e;
+      }
+      return {
+        stored_name: stored,
+        original_name: cleanName(original),
+        mime: mime || 'application/octet-stream',
+        size,
+      };
+    },
+    open: (stored: string) => createReadStream(pathOf(stored)),
+    /** Removes stored files; one that is already gone is no error. */
+    remove(names: string[]) {
+      for (const n of names) {
+        try {
+          unlinkSync(pathOf(n));
+        } catch {
+          // Already removed.
+        }
+      }
+    },
+  };
+}
+
+export type Files = ReturnType<typeof createFiles>;

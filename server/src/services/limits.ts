@@ -1,0 +1,32 @@
+// Counts attempts per key in a sliding window, in memory: enough for one server process, and the
+// counts are meant to be lost on restart. Keys are e-mail addresses or client addresses.
+import type { Clock } from './clock.js';
+
+export interface Limiter {
+  /** True when the key has used up its attempts in the window. */
+  blocked(key: string): boolean;
+  hit(key: string): void;
+  reset(key: string): void;
+}
+
+export function createLimiter(max: number, windowMs: number, clock: Clock): Limiter {
+  const hits = new Map<string, number[]>();
+  const recent = (key: string) => {
+    const since = clock() - windowMs;
+    const list = (hits.get(key) ?? []).filter((t) => t > since);
+    if (list.length) hits.set(key, list);
+    else hits.delete(key);
+    return list;
+  };
+  return {
+    blocked: (key) => recent(key).length >= max,
+    hit(key) {
+      const list = recent(key);
+      list.push(clock());
+      hits.set(key, list);
+      // Old keys are dropped now and then, so the map cannot grow without end.
+      if (hits.size > 10_000) for (const k of [...hits.keys()]) recent(k);
+    },
+    reset: (key) => void hits.delete(key),
+  };
+}

@@ -1,0 +1,86 @@
+// Secrets and what is made from them: password hashes (scrypt), session tokens and mailed codes
+// (random, kept only as hashes) and signed file links (HMAC with an expiry). Never logs a secret.
+import {
+  createHash,
+  createHmac,
+  randomBytes,
+  randomInt,
+  type ScryptOptions,
+  scrypt,
+  timingSafeEqual,
+} from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const KEY_LEN = 64;
+
+function scryptAsync(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, KEY_LEN, opts, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+}
+
+/** Reads a secret kept in DATA_DIR, or makes and keeps one on the first start. */
+export function dataDirSecret(dataDir: string, name: string, make: () => string): string {
+  const path = join(dataDir, name);
+  if (existsSync(path)) return readFileSync(path, 'utf8').trim();
+  mkdirSync(dataDir, { recursive: true });
+  const value = make();
+  writeFileSync(path, value + '\n', { mode: 0o600, flag: 'wx' });
+  chmodSync(path, 0o600);
+  return value;
+}
+
+export interface Tokens {
+  hashPassword(password: string): Promise<string>;
+  verifyPassword(password: string, stored: string): Promise<boolean>;
+  newToken(): string;
+  hashToken(token: string): string;
+  newCode(): string;
+  hashCode(email: string, code: string): string;
+  /** The query of a link to one stored file, valid until `exp` (seconds since the epoch). */
+  sign(kind: string, id: number, exp: number): string;
+  verify(kind: string, id: number, exp: string | undefined, sig: string | undefined): boolean;
+}
+
+export function createTokens(dataDir: string, scryptN: number): Tokens {
+  const secret = Buffer.from(
+    dataDirSecret(dataDir, 'link-secret.key', () => randomBytes(32).toString('hex')),
+    'hex',
+  );
+  // scrypt needs 128 * N * r bytes; leave room above that so large N is not refused.
+  const params = { N: scryptN, r: 8, p: 1, maxmem: Math.max(256 * 1024 * 1024, 256 * scryptN * 8) };
+  const mac = (text: string) => createHmac('sha256', secret).update(text).digest('base64url');
+  const sameText = (a: string, b: string) => {
+    const x = Buffer.from(a);
+    const y = Buffer.from(b);
+    return x.length === y.length && timingSafeEqual(x, y);
+  };
+
+  return {
+    async hashPassword(password) {
+      const salt = randomBytes(16);
+      const key = await scryptAsync(password, salt, params);
+      return `scrypt$${params.N}$${params.r}$${params.p}$${salt.toString('base64')}$${key.toString('base64')}`;
+    },
+    async verifyPassword(password, stored) {
+      const [scheme, n, r, p, salt, key] = stored.split('$');
+      if (scheme !== 'scrypt' || !salt || !key) return false;
+      const N = Number(n);
+      const opts = { N, r: Number(r), p: Number(p), maxmem: Math.max(params.maxmem, 256 * N * Number(r)) };
+      const expected = Buffer.from(key, 'base64');
+      const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), opts);
+      return actual.length === expected.length && timingSafeEqual(actual, expected);
+    },
+    newToken: () => randomBytes(32).toString('base64url'),
+    hashToken: (token) => createHash('sha256').update(token).digest('hex'),
+    newCode: () => String(randomInt(0, 1_000_000)).padStart(6, '0'),
+    // Six digits are few, so a plain hash could be reversed by trying them all; a keyed one cannot.
+    hashCode: (email, code) => mac(`code:${email}:${code}`),
+    sign: (kind, id, exp) => `exp=${exp}&sig=${mac(`${kind}:${id}:${exp}`)}`,
+    verify(kind, id, exp, sig) {
+      if (!exp || !sig || !/^\d{1,12}$/.test(exp)) return false;
+      return sameText(mac(`${kind}:${id}:${exp}`), sig);
+    },
+  };
+}
