@@ -1,4 +1,45 @@
-// Registers this area's actions, screen hooks and listeners with the loader.
+// Registers the notes screen, the filter sheet, the feed and the calendar with the loader: their
+// actions under the names markup uses, the render hooks of s-notes, s-feed and s-cal, and the
+// calendar swipe listener.
 import type { AppModule } from '../shell/module';
+import {
+  bindCalSwipe,
+  calAddEvent,
+  calDay,
+  calEntryClick,
+  calOpenMonth,
+  calShift,
+  clearCalendar,
+  renderCal,
+  setCal,
+  setCalProfile,
+} from './cal';
+import { clearFeedSearch, feedMore, renderFeed } from './feed';
+import { applyFilters, openFilters, resetFilters, setFilter, setRange } from './filters-sheet';
+import { clearNotesSearch, renderNotes } from './notes';
 
-export const listsModule: AppModule = {};
+export const listsModule: AppModule = {
+  actions: {
+    renderNotes,
+    clearNotesSearch,
+    openFilters,
+    setFilter,
+    setRange,
+    applyFilters,
+    resetFilters,
+    renderFeed,
+    clearFeedSearch,
+    feedMore,
+    renderCal,
+    setCal,
+    setCalProfile,
+    calShift,
+    calOpenMonth,
+    calDay,
+    calEntryClick,
+    calAddEvent,
+  },
+  screens: { 's-notes': renderNotes, 's-feed': renderFeed, 's-cal': renderCal },
+  hooks: { clearCalendar },
+  bind: { calSwipe: bindCalSwipe },
+};

@@ -1,0 +1,88 @@
+// Calendar dates in the device's local time: the day text of a date, Mondays, day steps, the
+// period titles and the day an event falls on. Every day is read from local time directly
+// (never through a UTC noon, which is wrong beyond ±12 hours); nothing here touches the page.
+import type { EntryRecord } from '../net/types';
+import { localYmd, momentDay } from '../shell/moment';
+
+/** Month names, nominative and lower case, as the date wheels show them. */
+export const CAL_MONTHS: readonly string[] = [
+  'январь',
+  'февраль',
+  'март',
+  'апрель',
+  'май',
+  'июнь',
+  'июль',
+  'август',
+  'сентябрь',
+  'октябрь',
+  'ноябрь',
+  'декабрь',
+];
+
+export const WEEKDAYS: readonly string[] = ['пн', 'вт', 'ср', 'чт', 'пт', 'сб', 'вс'];
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The local calendar date of `d` as YYYY-MM-DD. */
+export function calIso(d: Date): string {
+  return localYmd(d);
+}
+
+/** The day `n` days after the local date of `d`, at local noon (safe across clock changes). */
+export function addDays(d: Date, n: number): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + n, 12);
+}
+
+/** The Monday, at local noon, of the week (Monday to Sunday) that holds `d`. */
+export function calMonday(d: Date): Date {
+  return addDays(d, -((d.getDay() + 6) % 7));
+}
+
+/** A YYYY-MM-DD text as a local date at noon; null when it does not read. */
+export function calDate(iso: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(iso);
+  if (!m) return null;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12);
+  return calIso(d) === iso ? d : null;
+}
+
+export function calDayTitle(d: Date): string {
+  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}`;
+}
+
+export function calMonthName(y: number, m: number): string {
+  return `${CAL_MONTHS[m]} ${y}`;
+}
+
+/** "DD.MM – DD.MM.YYYY" for the week that starts on `monday`. */
+export function calWeekTitle(monday: Date): string {
+  const sunday = addDays(monday, 6);
+  return `${two(monday.getDate())}.${two(monday.getMonth() + 1)} – ${calDayTitle(sunday)}`;
+}
+
+/** The first day of the month `n` months after the month of `d`, crossing years. */
+export function addMonths(d: Date, n: number): Date {
+  return new Date(d.getFullYear(), d.getMonth() + n, 1, 12);
+}
+
+/** The 42 days of a month grid: from the Monday on or before the 1st, six weeks. */
+export function gridDays(y: number, m: number): Date[] {
+  const start = calMonday(new Date(y, m, 1, 12));
+  return Array.from({ length: 42 }, (_, i) => addDays(start, i));
+}
+
+/** The local day an event falls on; null for an event without a moment that reads. */
+export function eventDay(e: EntryRecord): string | null {
+  return e.event_at ? momentDay(e.event_at) : null;
+}
+
+/** The days that hold at least one of the events. */
+export function eventDays(list: readonly EntryRecord[]): Set<string> {
+  const out = new Set<string>();
+  for (const e of list) {
+    const day = eventDay(e);
+    if (day) out.add(day);
+  }
+  return out;
+}

@@ -1,0 +1,273 @@
+// The calendar screen: the view and its period, the profile chips, every event loaded page by
+// page and placed on its local day, the swipe, and new events from a day. It never changes an
+// event itself; the entry editor does.
+import { loadAllEvents } from '../net/entries';
+import { sysSection } from '../net/session';
+import type { EntryRecord } from '../net/types';
+import { hooks } from '../shell/hooks';
+import { emptyState, loadFailed, loading } from '../shell/sheet';
+import { state } from '../state';
+import {
+  addDays,
+  addMonths,
+  calDate,
+  calDayTitle,
+  calIso,
+  calMonday,
+  calMonthName,
+  calWeekTitle,
+  eventDay,
+  eventDays,
+} from './cal-dates';
+import { calHead, calMonthGrid, calWeekRow, calYearGrid } from './cal-grid';
+import { registerEntrySource } from './entry-lookup';
+import { openEntry } from './entry-open';
+import { profileChip } from './filters-profile';
+import { entryCard } from './notes-row';
+
+export type CalMode = 'day' | 'week' | 'month' | 'year';
+const MODES: readonly [CalMode, string][] = [
+  ['day', 'День'],
+  ['week', 'Неделя'],
+  ['month', 'Месяц'],
+  ['year', 'Год'],
+];
+export const WEEK_CAP = 20;
+export const YEAR_CAP = 30;
+export const SWIPE_MIN_PX = 56;
+
+/** The periods of the views; they live while the page does and survive leaving the screen. */
+export const cal = {
+  day: new Date(),
+  weekMon: null as Date | null,
+  anchor: new Date(),
+  swipeX: null as number | null,
+  swipeY: null as number | null,
+};
+
+const $ = (id: string) => document.getElementById(id);
+let calSeq = 0;
+
+/** The events of the last draw, offered to the editor so that a tap opens them at once. */
+let calEvents: EntryRecord[] = [];
+registerEntrySource(() => calEvents);
+
+/** The events the calendar shows: one profile's with the shared ones, or all. */
+export function shownEvents(all: readonly EntryRecord[], profile: number | null): EntryRecord[] {
+  if (profile === null) return [...all];
+  return all.filter((e) => e.profile_id === profile || e.profile_id === null || e.profile_id === undefined);
+}
+
+function listBlock(heading: string, list: readonly EntryRecord[], emptyText: string): string {
+  const h = heading ? `<div class="sec-h">${heading}</div>` : '';
+  const body = list.length ? entryCard(list) : emptyState(emptyText, 'Появятся здесь, когда добавите');
+  return `${h}<div class="cal-list">${body}</div>`;
+}
+
+/** The markup of the current view for the shown events. */
+export function calView(events: readonly EntryRecord[], now = new Date()): string {
+  const days = eventDays(events);
+  const today = calIso(now);
+  const on = (pred: (day: string) => boolean) =>
+    events.filter((e) => {
+      const d = eventDay(e);
+      return d !== null && pred(d);
+    });
+  switch (state.CAL_MODE) {
+    case 'day': {
+      const iso = calIso(cal.day);
+      return (
+        calHead(calDayTitle(cal.day)) +
+        listBlock(
+          '',
+          on((d) => d === iso),
+          iso === today ? 'На сегодня событий нет' : 'В этот день событий нет',
+        )
+      );
+    }
+    case 'month': {
+      const y = cal.anchor.getFullYear();
+      const m = cal.anchor.getMonth();
+      const prefix = calIso(new Date(y, m, 1, 12)).slice(0, 7);
+      return (
+        calHead(calMonthName(y, m)) +
+        calMonthGrid(y, m, days, today) +
+        listBlock(
+          'События месяца',
+          on((d) => d.startsWith(prefix)),
+          'В этом месяце событий нет',
+        )
+      );
+    }
+    case 'year': {
+      const y = cal.anchor.getFullYear();
+      const prefix = calIso(new Date(y, 0, 1, 12)).slice(0, 4);
+      return (
+        calHead(prefix) +
+        calYearGrid(y, days, today) +
+        listBlock(
+          'События года',
+          on((d) => d.startsWith(prefix)).slice(0, YEAR_CAP),
+          'В этом году событий нет',
+        )
+      );
+    }
+    default: {
+      const mon = cal.weekMon ?? calMonday(now);
+      const week = new Set(Array.from({ length: 7 }, (_, i) => calIso(addDays(mon, i))));
+      return (
+        calHead(calWeekTitle(mon)) +
+        calWeekRow(mon, days, today) +
+        listBlock('События недели', on((d) => week.has(d)).slice(0, WEEK_CAP), 'Событий нет')
+      );
+    }
+  }
+}
+
+function drawChips(): void {
+  const modes = $('cal-modes');
+  if (modes)
+    modes.innerHTML = MODES.map(
+      ([m, label]) =>
+        `<button type="button" class="seg${state.CAL_MODE === m ? ' sel' : ''}" data-click="setCal('${m}')">${label}</button>`,
+    ).join('');
+  const profs = $('cal-profs');
+  if (!profs) return;
+  if (state.PROFILES.length > 1) {
+    profs.innerHTML =
+      `<button type="button" class="chip${state.CAL_PROFILE === null ? ' sel' : ''}" data-click="setCalProfile(null)">Все</button>` +
+      state.PROFILES.map((p) =>
+        profileChip(p, state.CAL_PROFILE === p.id, `setCalProfile(${Number(p.id)})`),
+      ).join('');
+    profs.classList.remove('hidden');
+  } else {
+    profs.innerHTML = '';
+    profs.classList.add('hidden');
+  }
+}
+
+export async function renderCal(): Promise<void> {
+  const section = sysSection('events');
+  if (section) state.CUR_SECTION = section;
+  drawChips();
+  const body = $('cal-body');
+  if (!body) return;
+  const seq = ++calSeq;
+  loading(body);
+  let all: EntryRecord[];
+  try {
+    // every event, page after page, so later ones still mark their days
+    all = await loadAllEvents();
+  } catch {
+    if (seq === calSeq) body.innerHTML = loadFailed();
+    return;
+  }
+  if (seq !== calSeq) return;
+  calEvents = all;
+  body.innerHTML = calView(shownEvents(all, state.CAL_PROFILE));
+}
+
+/** Switches the view and brings its period back to today. */
+export function setCal(m: string): void {
+  const mode = MODES.some(([k]) => k === m) ? (m as CalMode) : 'week';
+  state.CAL_MODE = mode;
+  const now = new Date();
+  if (mode === 'day') cal.day = now;
+  else if (mode === 'week') cal.weekMon = calMonday(now);
+  else cal.anchor = now;
+  void renderCal();
+}
+
+export function setCalProfile(id: number | null): void {
+  state.CAL_PROFILE = typeof id === 'number' && Number.isFinite(id) ? id : null;
+  void renderCal();
+}
+
+/** Moves the shown period back (−1) or forward (+1). */
+export function shiftPeriod(dir: number): void {
+  const n = dir < 0 ? -1 : 1;
+  switch (state.CAL_MODE) {
+    case 'day':
+      cal.day = addDays(cal.day, n);
+      break;
+    case 'month':
+      cal.anchor = addMonths(cal.anchor, n);
+      break;
+    case 'year':
+      cal.anchor = new Date(cal.anchor.getFullYear() + n, 0, 1, 12);
+      break;
+    default:
+      cal.weekMon = addDays(cal.weekMon ?? calMonday(new Date()), 7 * n);
+  }
+}
+
+export function calShift(dir: number): void {
+  shiftPeriod(dir);
+  void renderCal();
+}
+
+/** Opens month `m` of the shown year in the month view, without resetting the period. */
+export function calOpenMonth(m: number): void {
+  const month = Math.min(11, Math.max(0, Math.trunc(Number(m)) || 0));
+  cal.anchor = new Date(cal.anchor.getFullYear(), month, 1, 12);
+  state.CAL_MODE = 'month';
+  void renderCal();
+}
+
+/** Opens the editor for a new entry of `kind`; an event gets the day `iso` when given. */
+export async function calEntryClick(iso: string, kind: string): Promise<void> {
+  await openEntry(null, kind);
+  if (kind !== 'event' || !calDate(iso)) return;
+  const field = $('e-date') as HTMLInputElement | null;
+  if (!field) return;
+  field.value = iso;
+  hooks.dpSync('e-date', 'date');
+  hooks.syncEntryDays();
+}
+
+export function calDay(iso: string): Promise<void> {
+  return calEntryClick(iso, 'event');
+}
+
+export function calAddEvent(): Promise<void> {
+  return calEntryClick(state.CAL_MODE === 'day' ? calIso(cal.day) : '', 'event');
+}
+
+export function calSwipeStart(ev: TouchEvent): void {
+  const t = ev.touches[0];
+  cal.swipeX = t ? t.clientX : null;
+  cal.swipeY = t ? t.clientY : null;
+}
+
+/** The direction a finished gesture moves the period: 1, −1, or 0 for none. */
+export function swipeDirection(dx: number, dy: number): number {
+  if (Math.abs(dx) > SWIPE_MIN_PX && Math.abs(dx) > 2 * Math.abs(dy)) return dx < 0 ? 1 : -1;
+  return 0;
+}
+
+export function calSwipeEnd(ev: TouchEvent): void {
+  const t = ev.changedTouches[0];
+  const x0 = cal.swipeX;
+  const y0 = cal.swipeY;
+  cal.swipeX = null;
+  cal.swipeY = null;
+  if (!t || x0 === null || y0 === null) return;
+  const dir = swipeDirection(t.clientX - x0, t.clientY - y0);
+  if (dir) calShift(dir);
+}
+
+/** Bound once while the script loads; passive, so vertical scrolling is never blocked. */
+export function bindCalSwipe(): void {
+  const body = $('cal-body');
+  if (!body) return;
+  body.addEventListener('touchstart', calSwipeStart, { passive: true });
+  body.addEventListener('touchend', calSwipeEnd, { passive: true });
+}
+
+/** Forgets what the calendar drew (guest exit): nothing of the old session stays in the page. */
+export function clearCalendar(): void {
+  calSeq++;
+  calEvents = [];
+  const body = $('cal-body');
+  if (body) body.innerHTML = '';
+}

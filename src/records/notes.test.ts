@@ -1,0 +1,158 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { EntryRecord, SectionRecord } from '../net/types';
+import { resetState, state } from '../state';
+
+const api = vi.hoisted(() => vi.fn());
+vi.mock('../net/api', () => ({ api }));
+
+const { clearNotesSearch, renderNotes } = await import('./notes');
+
+function rec(id: number, over: Partial<EntryRecord> = {}): EntryRecord {
+  return {
+    id,
+    section_id: 2,
+    profile_id: null,
+    kind: 'note',
+    title: `Заметка ${id}`,
+    text: '',
+    event_at: null,
+    created_at: new Date().toISOString(),
+    updated_at: new Date().toISOString(),
+    checklist: [],
+    attachments: [],
+    ...over,
+  };
+}
+
+const NOTES = { id: 2, name: 'Заметки', type: 'notes', is_system: true } as SectionRecord;
+
+function serve(all: EntryRecord[]) {
+  api.mockImplementation(async (path: string) => {
+    const q = new URLSearchParams(path.split('?')[1]);
+    let list = all.filter((e) => e.section_id === Number(q.get('section_id')));
+    const p = q.get('profile_id');
+    if (p !== null) list = list.filter((e) => e.profile_id === Number(p));
+    const off = Number(q.get('offset') || 0);
+    return list.slice(off, off + Number(q.get('limit')));
+  });
+}
+
+const $ = (id: string) => document.getElementById(id) as HTMLElement;
+const rows = () =>
+  [...document.querySelectorAll('#notes-list .erow')].map((b) => b.getAttribute('data-click'));
+const setQ = (v: string) => {
+  ($('notes-q') as HTMLInputElement).value = v;
+};
+
+beforeEach(() => {
+  resetState();
+  api.mockReset();
+  state.SECTIONS = [NOTES];
+  document.body.innerHTML =
+    '<input id="notes-q"><button id="notes-x" class="hidden"></button><button id="notes-filters"></button><div id="notes-list"></div>';
+});
+
+describe('notes list', () => {
+  it('covers every note of the section, not only the first 100', async () => {
+    const all = [...Array.from({ length: 130 }, (_, i) => rec(i + 1)), rec(500, { section_id: 9 })];
+    all[120].title = 'Код от домофона 4512';
+    serve(all);
+    await renderNotes();
+    expect(rows()).toHaveLength(130);
+    expect(state.NOTE_LIST).toHaveLength(130);
+    expect(state.CUR_SECTION).toBe(NOTES);
+    setQ(' ДОМОФОНА ');
+    await renderNotes();
+    expect(rows()).toEqual(['openEntry(121)']);
+    expect($('notes-x').classList.contains('hidden')).toBe(false);
+  });
+
+  it.each([
+    ['a dot', '.', [2]],
+    ['a bracket', '[', [3]],
+    ['a plus', '+', [4]],
+    ['markup text', '<b>', [5]],
+  ])('search with %s is literal', async (_n, q, ids) => {
+    serve([
+      rec(1, { title: 'abc', text: 'x' }),
+      rec(2, { title: 'v1.2' }),
+      rec(3, { text: 'list[0]' }),
+      rec(4, { title: 'C++' }),
+      rec(5, { title: 'жирный <b>текст</b>' }),
+    ]);
+    setQ(q);
+    await renderNotes();
+    expect(rows()).toEqual(ids.map((id) => `openEntry(${id})`));
+    if (q === '<b>') {
+      expect($('notes-list').querySelector('b')).toBeNull();
+      expect($('notes-list').textContent).toContain('жирный <b>текст</b>');
+    }
+  });
+
+  it('a profile goes to the server and shared notes drop out; kinds are kept from the full list', async () => {
+    serve([
+      rec(1, { profile_id: 4 }),
+      rec(2, { kind: 'checklist' }),
+      rec(3, { profile_id: 5, kind: 'checklist' }),
+    ]);
+    await renderNotes();
+    expect(state.FILTER_KINDS.notes).toEqual(['note', 'checklist']);
+    state.NOTES_FILTER.profile = 4;
+    await renderNotes();
+    expect(rows()).toEqual(['openEntry(1)']);
+    expect(api.mock.calls.at(-1)?.[0]).toContain('profile_id=4');
+    expect(state.FILTER_KINDS.notes).toEqual(['note', 'checklist']);
+    expect($('notes-filters').querySelector('.badge')?.textContent).toBe('1');
+  });
+
+  it.each([
+    ['no notes', [], ''],
+    ['a search that matches nothing', [rec(1)], 'ничего такого'],
+  ])('%s: "Заметок пока нет"', async (_n, list, q) => {
+    serve(list);
+    setQ(q);
+    await renderNotes();
+    expect($('notes-list').textContent).toContain('Заметок пока нет');
+    expect($('notes-list').textContent).toContain('Здесь появятся ваши записи');
+    expect($('notes-list').querySelector('img')).toBeNull();
+  });
+
+  it('without the Notes section it says so and asks nothing', async () => {
+    state.SECTIONS = [];
+    await renderNotes();
+    expect($('notes-list').textContent).toContain('Раздел заметок не найден');
+    expect(api).not.toHaveBeenCalled();
+  });
+
+  it('a failed load shows the error block and keeps the last list', async () => {
+    serve([rec(1)]);
+    await renderNotes();
+    api.mockRejectedValueOnce(new Error('сбой'));
+    await renderNotes();
+    expect($('notes-list').textContent).toContain('Не удалось загрузить');
+    expect(state.NOTE_LIST.map((e) => e.id)).toEqual([1]);
+  });
+
+  it('the cross empties the search and draws the whole list', async () => {
+    serve([rec(1), rec(2, { title: 'другое' })]);
+    setQ('другое');
+    await renderNotes();
+    clearNotesSearch();
+    await vi.waitFor(() => expect(rows()).toHaveLength(2));
+    expect($('notes-x').classList.contains('hidden')).toBe(true);
+  });
+
+  it('only the latest of overlapping loads draws', async () => {
+    let release: (v: EntryRecord[]) => void = () => {};
+    api.mockImplementationOnce(() => new Promise((r) => (release = r)));
+    setQ('a');
+    const slow = renderNotes();
+    serve([rec(1, { title: 'b' })]);
+    setQ('b');
+    await renderNotes();
+    release([rec(2, { title: 'a' })]);
+    await slow;
+    expect(rows()).toEqual(['openEntry(1)']);
+  });
+});

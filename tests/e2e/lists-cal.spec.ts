@@ -1,0 +1,217 @@
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { enterGuest, newAccount, openSignedIn } from './helpers';
+
+type Body = Record<string, unknown>;
+
+/** A signed-in account with its system sections, filled through the API. */
+async function account(request: APIRequestContext) {
+  const { token } = await newAccount(request);
+  const headers = { Authorization: `Bearer ${token}` };
+  const sections = await (await request.get('/sections', { headers })).json();
+  const profiles = await (await request.get('/profiles', { headers })).json();
+  const notes = sections.find((s: Body) => s.is_system && s.type === 'notes').id as number;
+  const events = sections.find((s: Body) => s.is_system && s.type === 'events').id as number;
+  const post = async (data: Body) => {
+    const r = await request.post('/entries', { headers, data });
+    if (!r.ok()) throw new Error(`POST /entries: ${r.status()} ${await r.text()}`);
+    return r.json();
+  };
+  const addProfile = async (name: string, color: string, emoji: string) => {
+    const r = await request.post('/profiles', { headers, data: { name, color, emoji, birth_date: null } });
+    return (await r.json()).id as number;
+  };
+  return { token, notes, events, owner: profiles[0].id as number, post, addProfile };
+}
+
+async function signIn(page: Page, token: string, screen: string) {
+  await openSignedIn(page, token);
+  await page.locator('#s-dash.on').waitFor();
+  await page.evaluate((s) => (window as any).DZ.go(s), screen);
+  await page.locator(`#${screen}.on`).waitFor();
+}
+
+/** Local YYYY-MM-DD of the day `n` days from today in the page's zone. */
+const pageDay = (page: Page, n: number) =>
+  page.evaluate((k) => {
+    const d = new Date();
+    const t = new Date(d.getFullYear(), d.getMonth(), d.getDate() + k, 12);
+    return `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(t.getDate()).padStart(2, '0')}`;
+  }, n);
+
+test.describe('calendar', () => {
+  test.use({ hasTouch: true });
+
+  test('every view with its moves, the profile chips and a new event from a day', async ({
+    page,
+    request,
+  }) => {
+    const a = await account(request);
+    const kid = await a.addProfile('Маша', '#E97AA9', '👧');
+    await signIn(page, a.token, 's-dash');
+    const at = (n: number, h: number) =>
+      page.evaluate(
+        ([k, hh]) => {
+          const d = new Date();
+          return new Date(d.getFullYear(), d.getMonth(), d.getDate() + k, hh, 15).toISOString();
+        },
+        [n, h],
+      );
+    await a.post({
+      section_id: a.events,
+      kind: 'event',
+      title: 'Врач Маши',
+      text: '',
+      event_at: await at(0, 9),
+      profile_id: kid,
+    });
+    await a.post({
+      section_id: a.events,
+      kind: 'event',
+      title: 'Общий праздник',
+      text: '',
+      event_at: await at(0, 19),
+      profile_id: null,
+    });
+    await a.post({
+      section_id: a.events,
+      kind: 'event',
+      title: 'Собрание',
+      text: '',
+      event_at: await at(0, 20),
+      profile_id: a.owner,
+    });
+    await page.evaluate(() => (window as any).DZ.go('s-cal'));
+    const body = page.locator('#cal-body');
+    const title = page.locator('#cal-body .cal-title');
+    const today = await pageDay(page, 0);
+
+    // week (the first view)
+    await expect(page.locator('#cal-modes .seg.sel')).toHaveText('Неделя');
+    await expect(title).toHaveText(/^\d\d\.\d\d – \d\d\.\d\d\.\d{4}$/);
+    await expect(body.locator('.cal-week .cal-cell')).toHaveCount(7);
+    await expect(body.locator(`[data-day="${today}"]`)).toHaveClass(/today/);
+    await expect(body.locator('.erow')).toHaveCount(3);
+    const week = await title.textContent();
+    await page.getByRole('button', { name: 'Следующий период' }).click();
+    await expect(title).not.toHaveText(week!);
+    await expect(body).toContainText('Событий нет');
+    await page.getByRole('button', { name: 'Предыдущий период' }).click();
+    await expect(title).toHaveText(week!);
+
+    // profile chips: one profile's events and the shared ones
+    await page.locator('#cal-profs').getByRole('button', { name: /Маша/ }).click();
+    await expect(body.locator('.erow')).toHaveCount(2);
+    await expect(body).not.toContainText('Собрание');
+    await page.locator('#cal-profs').getByRole('button', { name: 'Все' }).click();
+
+    // day
+    await page.locator('#cal-modes').getByRole('button', { name: 'День' }).click();
+    await expect(body.locator('.erow')).toHaveCount(3);
+    await page.getByRole('button', { name: 'Следующий период' }).click();
+    await expect(body).toContainText('В этот день событий нет');
+
+    // a sideways swipe moves the period; a steep one does nothing
+    const swipe = (dx: number, dy: number) =>
+      page.evaluate(
+        ([x, y]) => {
+          const el = document.getElementById('cal-body')!;
+          const t = (cx: number, cy: number) =>
+            new Touch({ identifier: 1, target: el, clientX: cx, clientY: cy });
+          el.dispatchEvent(
+            new TouchEvent('touchstart', {
+              touches: [t(200, 300)],
+              changedTouches: [t(200, 300)],
+              bubbles: true,
+            }),
+          );
+          el.dispatchEvent(
+            new TouchEvent('touchend', { touches: [], changedTouches: [t(200 + x, 300 + y)], bubbles: true }),
+          );
+        },
+        [dx, dy],
+      );
+    const tomorrow = await title.textContent();
+    await swipe(100, 60);
+    await expect(title).toHaveText(tomorrow!);
+    await swipe(100, 40);
+    await expect(body.locator('.erow')).toHaveCount(3);
+
+    // month
+    await page.locator('#cal-modes').getByRole('button', { name: 'Месяц' }).click();
+    await expect(body.locator('.cal-month .cal-cell')).toHaveCount(42);
+    await expect(body.locator(`[data-day="${today}"] .cal-dot`)).toHaveCount(1);
+    const month = await title.textContent();
+    await swipe(-120, 10);
+    await expect(title).not.toHaveText(month!);
+    await expect(body).toContainText('В этом месяце событий нет');
+
+    // year, then a small month back into the month view
+    await page.locator('#cal-modes').getByRole('button', { name: 'Год' }).click();
+    await expect(body.locator('.ym')).toHaveCount(12);
+    const thisMonth = Number(today.slice(5, 7)) - 1;
+    await expect(body.locator('.ym').nth(thisMonth)).toHaveClass(/has/);
+    await expect(body.locator('.erow')).toHaveCount(3);
+    await page.getByRole('button', { name: 'Следующий период' }).click();
+    await expect(title).toHaveText(String(Number(today.slice(0, 4)) + 1));
+    await page.getByRole('button', { name: 'Предыдущий период' }).click();
+    await body.locator('.ym').nth(thisMonth).click();
+    await expect(page.locator('#cal-modes .seg.sel')).toHaveText('Месяц');
+    await expect(title).toHaveText(month!);
+
+    // a day tap opens a new event on that day
+    const later = await pageDay(page, 2);
+    await body.locator(`[data-day="${later}"]`).click();
+    await expect(page.locator('#s-entry')).toBeVisible();
+    await expect(page.locator('#e-date')).toHaveValue(later);
+  });
+});
+
+for (const timezoneId of [
+  'Pacific/Tongatapu',
+  'Asia/Kamchatka',
+  'Europe/Moscow',
+  'America/New_York',
+  'Pacific/Honolulu',
+]) {
+  test.describe(`events in ${timezoneId}`, () => {
+    test.use({ timezoneId });
+
+    test('an event lands on its local day at both ends of the day', async ({ page }) => {
+      await enterGuest(page);
+      const day = await pageDay(page, 1);
+      await page.evaluate(async (d) => {
+        const { api } = (window as any).DZ;
+        const secs = await api('/sections');
+        const ev = secs.find((s: any) => s.type === 'events').id;
+        const [y, m, dd] = d.split('-').map(Number);
+        for (const [h, mi, title] of [
+          [0, 10, 'Ранний'],
+          [23, 50, 'Поздний'],
+        ] as const)
+          await api('/entries', {
+            method: 'POST',
+            body: {
+              section_id: ev,
+              kind: 'event',
+              title,
+              text: '',
+              event_at: new Date(y, m - 1, dd, h, mi).toISOString(),
+              profile_id: null,
+            },
+          });
+        (window as any).DZ.go('s-cal');
+      }, day);
+      const body = page.locator('#cal-body');
+      await page.locator('#cal-modes').getByRole('button', { name: 'Месяц' }).click();
+      if ((await body.locator(`[data-day="${day}"]`).count()) === 0)
+        await page.getByRole('button', { name: 'Следующий период' }).click();
+      await expect(body.locator('.cal-cell.has')).toHaveCount(1);
+      await expect(body.locator(`[data-day="${day}"]`)).toHaveClass(/has/);
+      await page.locator('#cal-modes').getByRole('button', { name: 'День' }).click();
+      await page.getByRole('button', { name: 'Следующий период' }).click();
+      await expect(body.locator('.erow')).toHaveCount(2);
+      const [y, m, d] = day.split('-');
+      await expect(body.locator('.erow-date')).toHaveText([`${d}.${m}.${y}`, `${d}.${m}.${y}`]);
+    });
+  });
+}

@@ -1,0 +1,236 @@
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { collectWarnings, enterGuest, newAccount, openSignedIn } from './helpers';
+
+type Body = Record<string, unknown>;
+
+/** A signed-in account with its system sections, filled through the API. */
+async function account(request: APIRequestContext) {
+  const { token } = await newAccount(request);
+  const headers = { Authorization: `Bearer ${token}` };
+  const sections = await (await request.get('/sections', { headers })).json();
+  const profiles = await (await request.get('/profiles', { headers })).json();
+  const notes = sections.find((s: Body) => s.is_system && s.type === 'notes').id as number;
+  const events = sections.find((s: Body) => s.is_system && s.type === 'events').id as number;
+  const post = async (data: Body) => {
+    const r = await request.post('/entries', { headers, data });
+    if (!r.ok()) throw new Error(`POST /entries: ${r.status()} ${await r.text()}`);
+    return r.json();
+  };
+  const addProfile = async (name: string, color: string, emoji: string) => {
+    const r = await request.post('/profiles', { headers, data: { name, color, emoji, birth_date: null } });
+    return (await r.json()).id as number;
+  };
+  return { token, notes, events, owner: profiles[0].id as number, post, addProfile };
+}
+
+async function signIn(page: Page, token: string, screen: string) {
+  await openSignedIn(page, token);
+  await page.locator('#s-dash.on').waitFor();
+  await page.evaluate((s) => (window as any).DZ.go(s), screen);
+  await page.locator(`#${screen}.on`).waitFor();
+}
+
+const rows = (page: Page, list: string) => page.locator(`#${list} .erow, #${list} .fitem`);
+
+test.describe('notes screen', () => {
+  test('search and filters cover every note of an account, beyond the first hundred', async ({
+    page,
+    request,
+  }) => {
+    const warnings = collectWarnings(page);
+    const a = await account(request);
+    const kid = await a.addProfile('Маша', '#E97AA9', '👧');
+    // the oldest note comes last in the server's order: past the first page of 100
+    await a.post({
+      section_id: a.notes,
+      kind: 'note',
+      title: 'Код домофона [подъезд 2]',
+      text: '4512+',
+      profile_id: a.owner,
+    });
+    await a.post({
+      section_id: a.notes,
+      kind: 'checklist',
+      title: 'Покупки',
+      text: '',
+      profile_id: kid,
+      checklist: [{ text: 'Хлеб', done: false }],
+    });
+    for (let i = 0; i < 104; i++)
+      await a.post({
+        section_id: a.notes,
+        kind: 'note',
+        title: `Заметка ${i}`,
+        text: 'текст',
+        profile_id: null,
+      });
+    await signIn(page, a.token, 's-notes');
+    await expect(rows(page, 'notes-list')).toHaveCount(106);
+
+    for (const q of ['[подъезд', '4512+', 'КОД ДОМОФОНА']) {
+      await page.locator('#notes-q').fill(q);
+      await expect(rows(page, 'notes-list')).toHaveCount(1);
+      await expect(rows(page, 'notes-list').first()).toContainText('Код домофона [подъезд 2]');
+    }
+    await expect(page.locator('#notes-x')).toBeVisible();
+    await page.locator('#notes-q').fill('a.b');
+    await expect(page.locator('#notes-list')).toContainText('Заметок пока нет');
+    await page.locator('#notes-x').click();
+    await expect(page.locator('#notes-x')).toBeHidden();
+    await expect(rows(page, 'notes-list')).toHaveCount(106);
+
+    await page.locator('#notes-filters').click();
+    const sheet = page.locator('#sheet-body');
+    await expect(sheet.locator('.flt-h')).toHaveText(['Профиль', 'Тип записи', 'Период']);
+    await sheet.getByRole('button', { name: 'Чек-листы' }).click();
+    await expect(rows(page, 'notes-list')).toHaveCount(1);
+    await expect(page.locator('#notes-filters .badge')).toHaveText('1');
+    await sheet.getByRole('button', { name: 'Всё', exact: true }).click();
+    await sheet.getByRole('button', { name: /Маша/ }).click();
+    await expect(rows(page, 'notes-list')).toHaveCount(1);
+    await expect(rows(page, 'notes-list').first()).toContainText('Покупки');
+    // with a profile chosen, the kinds known from the whole list are still offered
+    await expect(sheet.getByRole('button', { name: 'Чек-листы' })).toBeVisible();
+    await sheet.getByRole('button', { name: 'Сбросить' }).click();
+    await expect(page.locator('#sheet')).toHaveClass(/on/);
+    await expect(sheet.locator('.chip.sel')).toHaveText(['Все', 'Всё', 'Всё время']);
+    await expect(page.locator('#notes-filters .badge')).toHaveCount(0);
+    await expect(rows(page, 'notes-list')).toHaveCount(106);
+    expect(warnings.filter((w) => w.startsWith('CSP:'))).toEqual([]);
+  });
+
+  test('as a guest: markup in titles shows as text, and the custom range counts on "Показать"', async ({
+    page,
+  }) => {
+    await enterGuest(page);
+    await page.evaluate(async () => {
+      const { api } = (window as any).DZ;
+      const secs = await api('/sections');
+      const notes = secs.find((s: any) => s.type === 'notes').id;
+      await api('/entries', {
+        method: 'POST',
+        body: {
+          section_id: notes,
+          kind: 'note',
+          title: '<img src=x onerror="document.title=1">',
+          text: '<b>жирно</b>',
+          profile_id: null,
+        },
+      });
+      await api('/entries', {
+        method: 'POST',
+        body: { section_id: notes, kind: 'note', title: 'Вторая', text: '', profile_id: null },
+      });
+      (window as any).DZ.go('s-notes');
+    });
+    await expect(rows(page, 'notes-list')).toHaveCount(2);
+    await expect(page.locator('#notes-list img')).toHaveCount(0);
+    await expect(page.locator('#notes-list')).toContainText('<img src=x onerror="document.title=1">');
+    await expect(page.locator('#notes-list')).toContainText('<b>жирно</b>');
+
+    await page.locator('#notes-filters').click();
+    // one kind only: no kind group
+    await expect(page.locator('#sheet-body .flt-h')).toHaveText(['Профиль', 'Период']);
+    await page.locator('#sheet-body').getByRole('button', { name: 'Свой диапазон' }).click();
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${String(d.getDate()).padStart(2, '0')}.${String(d.getMonth() + 1).padStart(2, '0')}.${d.getFullYear()}`;
+    });
+    await expect(page.locator('#flt-to-f')).toContainText(today);
+    await expect(rows(page, 'notes-list')).toHaveCount(2);
+    // a range in the past, set as the picker would, takes effect only with "Показать"
+    await page.evaluate(() => {
+      (document.getElementById('flt-from') as HTMLInputElement).value = '2001-01-01';
+      (document.getElementById('flt-to') as HTMLInputElement).value = '2001-12-31';
+    });
+    await expect(rows(page, 'notes-list')).toHaveCount(2);
+    await page.locator('#sheet-body').getByRole('button', { name: 'Показать' }).click();
+    await expect(page.locator('#sheet')).not.toHaveClass(/on/);
+    await expect(page.locator('#notes-list')).toContainText('Заметок пока нет');
+    await expect(page.locator('#notes-filters .badge')).toHaveText('1');
+  });
+});
+
+test.describe('feed', () => {
+  test('pages of 20 over 45 entries; a search hiding the first page keeps older ones reachable', async ({
+    page,
+    request,
+  }) => {
+    const a = await account(request);
+    // created oldest first: the server lists the newest first, so "Самая первая" is on the last page
+    await a.post({
+      section_id: a.notes,
+      kind: 'note',
+      title: 'Самая первая запись',
+      text: 'с точкой.',
+      profile_id: null,
+    });
+    for (let i = 2; i <= 45; i++)
+      await a.post({
+        section_id: a.notes,
+        kind: 'note',
+        title: `Запись ${i}`,
+        text: '',
+        profile_id: a.owner,
+      });
+    await signIn(page, a.token, 's-feed');
+    const items = page.locator('#feed-list .fitem');
+    const more = page.locator('#feed-more');
+    await expect(items).toHaveCount(20);
+    await expect(items.first()).toContainText('Запись 45');
+    await more.click();
+    await expect(items).toHaveCount(40);
+    await more.click();
+    await expect(items).toHaveCount(45);
+    await expect(more).toHaveCount(0);
+    await expect(items.last()).toContainText('Самая первая запись');
+
+    await page.locator('#feed-q').fill('ТОЧКОЙ.');
+    await expect(page.locator('#feed-list')).toContainText('Ничего не найдено');
+    await expect(items).toHaveCount(0);
+    await more.click();
+    await expect(page.locator('#feed-list')).toContainText('Ничего не найдено');
+    await more.click();
+    await expect(items).toHaveCount(1);
+    await expect(items.first().locator('mark')).toHaveText('точкой.');
+    await expect(page.locator('#feed-list')).not.toContainText('Ничего не найдено');
+
+    await page.locator('#feed-x').click();
+    await expect(items).toHaveCount(20);
+  });
+
+  test('as a guest: an empty feed, then the filter sheet narrows by kind', async ({ page }) => {
+    await enterGuest(page);
+    await page.evaluate(() => (window as any).DZ.go('s-feed'));
+    await expect(page.locator('#feed-list')).toContainText('Пока пусто');
+    await page.evaluate(async () => {
+      const { api } = (window as any).DZ;
+      const secs = await api('/sections');
+      const notes = secs.find((s: any) => s.type === 'notes').id;
+      const ev = secs.find((s: any) => s.type === 'events').id;
+      await api('/entries', {
+        method: 'POST',
+        body: { section_id: notes, kind: 'note', title: 'Заметка', text: '', profile_id: null },
+      });
+      await api('/entries', {
+        method: 'POST',
+        body: {
+          section_id: ev,
+          kind: 'event',
+          title: 'Событие',
+          text: '',
+          event_at: new Date(2030, 0, 5, 10).toISOString(),
+          profile_id: null,
+        },
+      });
+      (window as any).DZ.go('s-dash');
+      (window as any).DZ.go('s-feed');
+    });
+    await expect(page.locator('#feed-list .fitem')).toHaveCount(2);
+    await expect(page.locator('#feed-list .fitem').first()).toContainText('05.01.2030');
+    await page.locator('#feed-filters').click();
+    await page.locator('#sheet-body').getByRole('button', { name: 'События' }).click();
+    await expect(page.locator('#feed-list .fitem')).toHaveCount(1);
+    await expect(page.locator('#feed-filters .badge')).toHaveText('1');
+  });
+});
