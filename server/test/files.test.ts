@@ -3,6 +3,7 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { uploadedName } from '../src/routes/stored.js';
 import { build, fileForm, type TestServer, upload } from './helper.js';
 
 let s: TestServer;
@@ -194,5 +195,16 @@ describe('Android package', () => {
     expect(r.body).toBe('PK-apk');
     expect(r.headers['content-type']).toBe('application/vnd.android.package-archive');
     expect(existsSync(join(s.dataDir, 'files'))).toBe(true);
+  });
+});
+
+describe('uploaded file names', () => {
+  it.each([
+    ['Договор %22Дача%22.pdf', 'Договор "Дача".pdf'],
+    ['a%0Ab.txt', 'a\nb.txt'],
+    ['100%25 план.txt', '100%25 план.txt'],
+    ['обычное.png', 'обычное.png'],
+  ])('%s → %j', (raw, want) => {
+    expect(uploadedName(raw)).toBe(want);
   });
 });

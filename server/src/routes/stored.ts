@@ -17,6 +17,14 @@ export const LINK_MSG = {
   gone: 'Файл не найден',
 };
 
+/**
+ * Browsers write a quote and line breaks of a file name into the form as %22, %0D and %0A; the
+ * stored name is the one the user had.
+ */
+export function uploadedName(raw: string | undefined): string {
+  return (raw ?? '').replace(/%(22|0D|0A)/gi, (m) => decodeURIComponent(m));
+}
+
 /** Reads the form's single field `file` into storage; refuses a missing or too large file. */
 export async function receiveUpload(ctx: AppContext, req: FastifyRequest): Promise<StoredFile> {
   if (!req.isMultipart()) throw new HttpError(415, 'Ожидается файл в форме с полем «file»');
@@ -27,7 +35,7 @@ export async function receiveUpload(ctx: AppContext, req: FastifyRequest): Promi
   }
   const mime = MIME.test(part.mimetype) ? part.mimetype.toLowerCase() : 'application/octet-stream';
   try {
-    return await ctx.files.save(part.file, part.filename, mime);
+    return await ctx.files.save(part.file, uploadedName(part.filename), mime);
   } catch (e) {
     if (e instanceof TooLargeError) {
       throw new HttpError(413, `Файл слишком большой: можно не больше ${ctx.config.uploadMaxMb}\u00a0МБ`);
