@@ -1,0 +1,277 @@
+// The block model: the table of block types, what each type keeps in its configuration, and the
+// values computed from a block (counter value, budget balance, goal progress, reminder lead) with
+// the Russian number format. Pure functions only: no markup, no requests, no state.
+import { cfg, daysTo, plural } from '../shell/format';
+
+export interface WidgetTypeRow {
+  key: string;
+  icon: string;
+  title: string;
+  sub: string;
+  /** Tint letter of the type's icon tile: g, y, b, o, p. */
+  letter: string;
+}
+
+/** The eight block types, in the order of the add-block sheet. */
+export const WIDGET_TYPES: readonly WidgetTypeRow[] = [
+  { key: 'checklist', icon: '✓', title: 'Чек-лист', sub: 'список дел или покупок', letter: 'g' },
+  { key: 'counter', icon: '🔢', title: 'Счётчик', sub: 'счёт с единицей или дни до даты', letter: 'y' },
+  { key: 'media', icon: '🖼️', title: 'Медиа и файлы', sub: 'фото и документы', letter: 'p' },
+  { key: 'smart_notes', icon: '📝', title: 'Заметки', sub: 'свободный текст', letter: 'o' },
+  { key: 'goal', icon: '🎯', title: 'Цели и прогресс', sub: 'копим на что-то\u00a0— полоска', letter: 'g' },
+  { key: 'reminder', icon: '⏰', title: 'Напоминания', sub: 'дела с датой и временем', letter: 'b' },
+  { key: 'budget', icon: '💰', title: 'Бюджет', sub: 'суммы и итог', letter: 'y' },
+  { key: 'link', icon: '🔗', title: 'Ссылки и контакты', sub: 'нужное всегда под рукой', letter: 'p' },
+];
+
+/** The currencies a budget may print, in the order of its choice. */
+export const CURRENCY_SYMBOLS: readonly string[] = ['₽', '$', '€', '₸', '₴'];
+
+/** The leads the reminder editors write, in minutes. */
+export const REMINDER_LEADS: readonly number[] = [30, 120, 1440];
+
+/** The key of the retired type that only shows a removal notice. */
+export const RETIRED_TYPE = 'timeline';
+
+/** Counter labels use the true minus sign. */
+export const MINUS = '\u2212';
+
+interface ItemLike {
+  value?: unknown;
+}
+export interface BlockLike {
+  type?: string;
+  title?: string | null;
+  config?: string | null;
+  items?: readonly ItemLike[] | null;
+}
+
+/** The row of a type key, or the fallback row that names the unknown key itself. */
+export function wt(type: unknown): WidgetTypeRow {
+  const key = typeof type === 'string' ? type : '';
+  const row = WIDGET_TYPES.find((t) => t.key === key);
+  return row ?? { key: '', icon: '🧩', title: key, sub: '', letter: 'g' };
+}
+
+/** Whether a key is one of the eight types. */
+export function isWidgetType(type: unknown): boolean {
+  return WIDGET_TYPES.some((t) => t.key === type);
+}
+
+/** The title every place names a block by: its own, else its type's. */
+export function displayTitle(block: Pick<BlockLike, 'type' | 'title'>): string {
+  return block.title || wt(block.type).title;
+}
+
+/** The configuration text of a new block of a type. */
+export function defaultConfig(type: string): string {
+  switch (type) {
+    case 'counter':
+      return JSON.stringify({ mode: 'streak' });
+    case 'goal':
+      return JSON.stringify({ target: 0, step: 100, currency: '' });
+    case 'budget':
+      return JSON.stringify({ currency: '₽' });
+    default:
+      return '';
+  }
+}
+
+/** A stored whole number, or 0 for anything that is not a finite number. */
+function whole(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
+  return Number.isFinite(n) ? Math.round(n) : 0;
+}
+
+function items(block: BlockLike): readonly ItemLike[] {
+  return Array.isArray(block.items) ? block.items : [];
+}
+
+/** The sum of the items' values, whole numbers only, so it never drifts. */
+export function itemSum(block: BlockLike): number {
+  return items(block).reduce((s, i) => s + whole(i.value), 0);
+}
+
+// ---- counter ----
+
+export function counterMode(block: BlockLike): 'streak' | 'until' {
+  return cfg(block).mode === 'until' ? 'until' : 'streak';
+}
+
+/** The date an "until" counter counts to, or '' when none is stored. */
+export function counterUntil(block: BlockLike): string {
+  const u = cfg(block).until;
+  return typeof u === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(u) ? u : '';
+}
+
+/** The counter's unit word ('' for a plain number), at most six characters. */
+export function counterUnit(block: BlockLike): string {
+  const u = cfg(block).unit;
+  return typeof u === 'string' ? u.trim().slice(0, 6) : '';
+}
+
+/** The word of the step buttons and step items: the unit, or "день". */
+export function counterStepWord(block: BlockLike): string {
+  return counterUnit(block) || 'день';
+}
+
+/** Days to the date in "until" mode (negative after it), otherwise the sum of the items. */
+export function counterValue(block: BlockLike): number {
+  if (counterMode(block) === 'until') {
+    const d = daysTo(counterUntil(block));
+    return Number.isFinite(d) ? d : 0;
+  }
+  return itemSum(block);
+}
+
+// ---- budget ----
+
+/** The balance in hundredths. */
+export function budgetTotal(block: BlockLike): number {
+  return itemSum(block);
+}
+
+/** The budget's currency: one of the symbols, else the rouble sign. */
+export function budgetCurrency(block: BlockLike): string {
+  const c = cfg(block).currency;
+  return typeof c === 'string' && CURRENCY_SYMBOLS.includes(c) ? c : '₽';
+}
+
+// ---- Russian number format ----
+
+function groupThousands(digits: string): string {
+  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
+}
+
+/** A non-negative whole number of hundredths in the Russian format: 1 500,5 · 0,05 · 12. */
+export function ruMinor(minor: number): string {
+  const m = Math.abs(whole(minor));
+  const int = Math.floor(m / 100);
+  const frac = m % 100;
+  const head = groupThousands(String(int));
+  if (frac === 0) return head;
+  const cents = String(frac).padStart(2, '0').replace(/0$/, '');
+  return `${head},${cents}`;
+}
+
+/** An amount in hundredths as text with its unit ("₽" when empty); never signed. */
+export function amountText(minor: number, unit: string): string {
+  return `${ruMinor(minor)} ${unit || '₽'}`;
+}
+
+/** A number of units to whole hundredths, rounded half up, without float drift. */
+export function unitsToMinor(v: number): number {
+  if (!Number.isFinite(v)) return 0;
+  return Math.round(Number((v * 100).toPrecision(15)));
+}
+
+/**
+ * A typed number ("1 500,5", "12.75", "-3") in whole hundredths, rounded half up; null when the
+ * text does not read as a number. Works on the digits, so 1,005 gives 101, never 100.
+ */
+export function parseMinor(text: unknown): number | null {
+  if (typeof text !== 'string' && typeof text !== 'number') return null;
+  const s = String(text)
+    .replace(/[\s\u00a0\u202f]/g, '')
+    .replace(MINUS, '-');
+  const m = /^([+-]?)(\d*)(?:[.,](\d*))?$/.exec(s);
+  if (!m || (m[2] === '' && !m[3])) return null;
+  const intPart = m[2] || '0';
+  const fracDigits = (m[3] || '').padEnd(3, '0');
+  if (intPart.length > 13) return null;
+  let minor = Number(intPart) * 100 + Number(fracDigits.slice(0, 2));
+  if (Number(fracDigits[2]) >= 5) minor += 1;
+  if (m[1] === '-' && minor !== 0) {
+    // half up towards positive infinity: −1,005 is −100.5 hundredths, which rounds to −100
+    const exactHalf = fracDigits[2] === '5' && /^0*$/.test(fracDigits.slice(3));
+    return -(exactHalf ? minor - 1 : minor);
+  }
+  return minor;
+}
+
+// ---- goal ----
+
+function goalTargetMinor(block: BlockLike): number {
+  return whole(cfg(block).target);
+}
+
+/** The goal's target in units; 0 when missing or not a number. */
+export function goalTarget(block: BlockLike): number {
+  return goalTargetMinor(block) / 100;
+}
+
+/** The sum of deposits and withdrawals, in units. */
+export function goalCollected(block: BlockLike): number {
+  return itemSum(block) / 100;
+}
+
+/** Hundredths added or taken by one step; a missing or zero step counts as one unit. */
+export function goalStepMinor(block: BlockLike): number {
+  const s = Math.abs(whole(cfg(block).step));
+  return s === 0 ? 100 : s;
+}
+
+/** The goal's free unit ("кг", "₽", …), '' when none. */
+export function goalUnit(block: BlockLike): string {
+  const c = cfg(block).currency;
+  return typeof c === 'string' ? c : '';
+}
+
+/** Progress in whole percent, half up, at most 100, negative when withdrawals exceed deposits. */
+export function goalPercent(block: BlockLike): number {
+  const target = goalTargetMinor(block);
+  if (target === 0) return 0;
+  const p = itemSum(block) * 100;
+  // exact integer rounding of p / target, half towards positive infinity
+  const sign = target < 0 ? -1 : 1;
+  const num = p * sign;
+  const den = target * sign;
+  const pct = Math.floor((2 * num + den) / (2 * den));
+  return Math.min(100, pct);
+}
+
+/** A number of units rounded to two decimals, in the Russian format, without a unit. */
+export function goalNum(v: number): string {
+  const minor = unitsToMinor(v);
+  return (minor < 0 ? MINUS : '') + ruMinor(minor);
+}
+
+/** goalNum followed by the unit, or the number alone when the unit is empty. */
+export function goalAmount(v: number, unit: string): string {
+  return unit ? `${goalNum(v)} ${unit}` : goalNum(v);
+}
+
+// ---- reminder lead mark ----
+
+const LEAD_RE = /\s*\u27e6lead:(\d+)\u27e7/;
+
+/** Minutes of the first lead mark, 0 without one. */
+export function reminderLead(text: unknown): number {
+  const m = LEAD_RE.exec(typeof text === 'string' ? text : '');
+  return m ? Number(m[1]) : 0;
+}
+
+/** The text without its first lead mark and the white space in front of it. */
+export function reminderText(text: unknown): string {
+  const s = typeof text === 'string' ? text : '';
+  return s.replace(LEAD_RE, '');
+}
+
+/** The text with a lead mark at its end; no mark for a lead of 0 or less. */
+export function withLead(text: string, minutes: number): string {
+  const m = Math.round(minutes);
+  return m > 0 ? `${text} \u27e6lead:${m}\u27e7` : text;
+}
+
+const DAY_FORMS = ['день', 'дня', 'дней'] as const;
+
+/** "30 мин", "2 ч", "1 день", "2 дня"; whole days take their Russian plural ("5 дней"). */
+export function leadLabel(minutes: number): string {
+  if (minutes >= 1440) {
+    const days = minutes / 1440;
+    const word = Number.isInteger(days) ? plural(days, DAY_FORMS) : 'дня';
+    return `${goalNum(days)} ${word}`;
+  }
+  if (minutes >= 60) return `${goalNum(minutes / 60)} ч`;
+  return `${goalNum(minutes)} мин`;
+}

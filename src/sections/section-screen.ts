@@ -1,0 +1,112 @@
+// The section screen: its heading and the block rows with their summaries. The rows are shared
+// with the template preview; dragging them is the business of section-drag.ts.
+import { api } from '../net/api';
+import { secColor } from '../net/session';
+import type { WidgetRecord } from '../net/types';
+import { esc, fmtDate, plural } from '../shell/format';
+import { emptyState, loading } from '../shell/sheet';
+import { toast } from '../shell/toast';
+import { state } from '../state';
+import {
+  amountText,
+  budgetCurrency,
+  budgetTotal,
+  counterValue,
+  displayTitle,
+  goalPercent,
+  wt,
+} from './model';
+import { CHEVRON } from './section-nav';
+
+/** What a row needs of a block: a real block, or a template block drawn for preview. */
+export type RowBlock = Pick<WidgetRecord, 'type' | 'title' | 'config'> & {
+  id?: number | null;
+  items: Pick<WidgetRecord['items'][number], 'id' | 'text' | 'done' | 'value'>[];
+};
+
+export interface RowOptions {
+  preview: true;
+  index: number;
+}
+
+const FILE_FORMS = ['файл', 'файла', 'файлов'] as const;
+
+/** The figure at the right of a block row. */
+export function rowSummary(block: RowBlock): string {
+  const items = Array.isArray(block.items) ? block.items : [];
+  switch (block.type) {
+    case 'checklist':
+      return `<span class="badge wsum">${items.filter((i) => i.done).length} из ${items.length}</span>`;
+    case 'counter':
+      return `<span class="wsum num">${Math.abs(counterValue(block))}</span>`;
+    case 'media':
+      return `<span class="wsum small">${items.length} ${plural(items.length, FILE_FORMS)}</span>`;
+    case 'budget':
+      return `<span class="wsum num">${esc(amountText(budgetTotal(block), budgetCurrency(block)))}</span>`;
+    case 'goal':
+      return `<span class="wsum num">${goalPercent(block)}%</span>`;
+    case 'reminder': {
+      const open = items.filter((i) => !i.done).length;
+      return open
+        ? `<span class="badge wsum b">${open}</span>`
+        : '<span class="wsum small">всё сделано</span>';
+    }
+    case 'smart_notes':
+      return `<span class="wsum num">${items.length}</span>`;
+    default:
+      return '';
+  }
+}
+
+/** One block row: draggable with a grip on the section screen, a preview row with a chevron otherwise. */
+export function widgetRow(block: RowBlock, options?: RowOptions): string {
+  const t = wt(block.type);
+  const inner =
+    `<span class="tile ${esc(t.letter)}">${esc(t.icon)}</span>` +
+    `<span class="row-main"><span class="row-t">${esc(displayTitle(block))}</span></span>` +
+    rowSummary(block);
+  if (options?.preview) {
+    return (
+      `<button type="button" class="row wrow" data-click="previewBlock(${Number(options.index)})">` +
+      `${inner}${CHEVRON}</button>`
+    );
+  }
+  const id = Number(block.id);
+  return (
+    `<div class="row wrow" role="button" tabindex="0" draggable="true" data-wid="${id}" style="--ec:${secColor(state.CUR_SECTION)}"` +
+    ` data-click="openWidget(${id})" data-dragstart="dragStart(event,${id})" data-dragover="dragOver(event)"` +
+    ` data-dragend="dragEnd()" data-drop="dropOn(event,${id})">` +
+    `<span class="grip" data-stop="1" aria-label="Перетащить">☰</span>${inner}</div>`
+  );
+}
+
+const $ = (id: string) => document.getElementById(id);
+
+/** Draws the open section: its heading at once, then its blocks as they arrive. */
+export async function renderSection(): Promise<void> {
+  const section = state.CUR_SECTION;
+  if (!section) return;
+  const title = $('sec-title');
+  if (title) title.textContent = section.name;
+  const icon = $('sec-icon');
+  if (icon) {
+    icon.textContent = section.icon || '📄';
+    icon.style.setProperty('--ec', secColor(section));
+  }
+  const sub = $('sec-sub');
+  if (sub) sub.textContent = `создан ${fmtDate(section.created_at)}`;
+  const box = $('sec-blocks');
+  if (!box) return;
+  loading(box);
+  let blocks: WidgetRecord[];
+  try {
+    const got = await api<WidgetRecord[]>(`/sections/${section.id}/widgets`);
+    blocks = Array.isArray(got) ? got : [];
+  } catch (e) {
+    toast((e as Error).message);
+    return;
+  }
+  box.innerHTML = blocks.length
+    ? `<div class="list wlist">${blocks.map((b) => widgetRow(b)).join('')}</div>`
+    : emptyState('В разделе пока пусто', 'Добавьте первый блок: список, счётчик, файлы или заметку');
+}

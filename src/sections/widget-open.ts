@@ -1,0 +1,181 @@
+// The block screen's frame: loading a block through its section's block list, the header with the
+// days chip, adding a block, the block menu, renaming and deleting. Bodies come from widget-body;
+// nothing here changes the screen before the server has answered.
+import { api } from '../net/api';
+import type { WidgetRecord } from '../net/types';
+import { LIMITS } from '../net/types';
+import { askConfirm } from '../platform/dialogs';
+import { daysTo, esc, plural } from '../shell/format';
+import { back, currentScreen, go, NAV } from '../shell/nav';
+import { closeSheet, formSheet, loading, openSheet, sheetErr, sheetVal } from '../shell/sheet';
+import { toast } from '../shell/toast';
+import { state } from '../state';
+import { counterMode, counterUntil, defaultConfig, displayTitle, WIDGET_TYPES, wt } from './model';
+import { pushToTop } from './section-order';
+import { renderSection } from './section-screen';
+import { widgetBody } from './widget-body';
+
+const $ = (id: string) => document.getElementById(id);
+const DAY_FORMS = ['день', 'дня', 'дней'] as const;
+const errText = (e: unknown) => (e instanceof Error && e.message) || 'Не удалось выполнить действие';
+
+/** Loads the block from the open section's list and shows it; every change ends here. */
+export async function openWidget(id: number | string): Promise<void> {
+  const section = state.CUR_SECTION;
+  if (!section) return;
+  const body = $('w-body');
+  const onScreen = currentScreen() === 's-widget';
+  // a refresh of the block on screen keeps its content until the answer, so taps do not flicker
+  if (!onScreen || String(state.CUR_WIDGET?.id) !== String(id)) loading(body);
+  let list: WidgetRecord[];
+  try {
+    const got = await api<WidgetRecord[]>(`/sections/${section.id}/widgets`);
+    list = Array.isArray(got) ? got : [];
+  } catch (e) {
+    toast(errText(e));
+    return;
+  }
+  const block = list.find((b) => String(b.id) === String(id));
+  if (!block) return;
+  state.CUR_WIDGET = block;
+  drawWidget(block);
+  // already on the block screen: stay, keeping the scroll position and the history as they are
+  if (currentScreen() !== 's-widget') go('s-widget');
+}
+
+/** Fills the header and the body from a block record. */
+export function drawWidget(block: WidgetRecord): void {
+  const title = $('w-title');
+  if (title) title.textContent = displayTitle(block);
+  const icon = $('w-icon');
+  if (icon) {
+    const t = wt(block.type);
+    icon.textContent = t.icon;
+    icon.className = `tile big ${t.letter}`;
+  }
+  const body = $('w-body');
+  if (body) body.innerHTML = widgetBody(block);
+  syncWidgetUntil();
+}
+
+/** The days chip: only for a counter that counts to a date. */
+export function syncWidgetUntil(): void {
+  const chip = $('w-until');
+  if (!chip) return;
+  const b = state.CUR_WIDGET;
+  const until = b && b.type === 'counter' ? counterUntil(b) : '';
+  if (!b || !until || counterMode(b) !== 'until') {
+    chip.classList.add('hidden');
+    chip.textContent = '';
+    return;
+  }
+  const n = daysTo(until);
+  const d = Math.abs(n);
+  chip.textContent = `${d} ${plural(d, DAY_FORMS)}${n >= 0 ? ' до' : ' назад'}`;
+  chip.classList.remove('hidden');
+}
+
+export function closeWidget(): void {
+  back();
+}
+
+export function addWidgetSheet(): void {
+  if (!state.CUR_SECTION) return;
+  const rows = WIDGET_TYPES.map(
+    (t) =>
+      `<button type="button" class="row wtype" data-click="wCreate('${esc(t.key)}','${esc(t.title)}')">` +
+      `<span class="tile ${esc(t.letter)}">${esc(t.icon)}</span>` +
+      `<span class="row-main"><span class="row-t">${esc(t.title)}</span><span class="row-s">${esc(t.sub)}</span></span>` +
+      `<span class="row-arrow" aria-hidden="true">›</span></button>`,
+  ).join('');
+  openSheet(
+    `<div class="grab"></div><div class="h">Добавить блок</div>` +
+      `<div class="err hidden" id="err-sheet"></div><div class="list wtypes">${rows}</div>`,
+    true,
+  );
+}
+
+let creating = false;
+
+/** Creates a block of a type in the open section; the sheet stays open on a refusal. */
+export async function wCreate(type: string, title: string): Promise<void> {
+  const section = state.CUR_SECTION;
+  if (!section || creating) return;
+  creating = true;
+  let made: { id: number };
+  try {
+    made = await api<{ id: number }>(`/sections/${section.id}/widgets`, {
+      method: 'POST',
+      body: { type, title: String(title ?? '').slice(0, LIMITS.widgetTitle), config: defaultConfig(type) },
+    });
+  } catch (e) {
+    sheetErr(errText(e));
+    toast(errText(e));
+    return;
+  } finally {
+    creating = false;
+  }
+  if (made && made.id !== undefined)
+    await pushToTop(`/sections/${section.id}/widgets`, Number(made.id), '/widgets/');
+  closeSheet();
+  toast('Блок добавлен');
+  void renderSection();
+}
+
+export function openWidgetMenu(): void {
+  const b = state.CUR_WIDGET;
+  if (!b) return;
+  const id = Number(b.id);
+  const currency =
+    b.type === 'budget'
+      ? `<button type="button" class="row" data-click="widgetDataSheet(${id})"><span class="tile y">💱</span><span class="row-main"><span class="row-t">Валюта</span></span></button>`
+      : '';
+  openSheet(
+    `<div class="grab"></div><div class="h">${esc(displayTitle(b))}</div><div class="list wmenu">` +
+      `<button type="button" class="row" data-click="widgetRenameSheet(${id})"><span class="tile b">✏️</span><span class="row-main"><span class="row-t">Изменить название</span></span></button>` +
+      currency +
+      `<button type="button" class="row red" data-click="closeSheet();delWidget(${id})"><span class="tile o">🗑️</span><span class="row-main"><span class="row-t">Удалить</span></span></button>` +
+      `</div>`,
+  );
+}
+
+/** The block on screen when it has this id. */
+export function shownWidget(id: number | string): WidgetRecord | null {
+  const b = state.CUR_WIDGET;
+  return b && String(b.id) === String(id) ? b : null;
+}
+
+export function widgetRenameSheet(id: number | string): void {
+  const b = shownWidget(id);
+  if (!b) return;
+  formSheet({
+    title: 'Изменить',
+    ok: 'Сохранить',
+    fields: [{ id: 'title', label: 'Название', value: displayTitle(b), maxlength: LIMITS.widgetTitle }],
+    onOk: async () => {
+      const title = sheetVal('title');
+      if (!title) return sheetErr('Введите название');
+      try {
+        await api(`/widgets/${b.id}`, { method: 'PATCH', body: { title } });
+      } catch (e) {
+        return sheetErr(errText(e));
+      }
+      closeSheet();
+      await openWidget(b.id);
+    },
+  });
+}
+
+export async function delWidget(id: number | string): Promise<void> {
+  if (!askConfirm('Удалить блок?')) return;
+  try {
+    await api(`/widgets/${id}`, { method: 'DELETE' });
+  } catch (e) {
+    toast(errText(e));
+    return;
+  }
+  state.CUR_WIDGET = null;
+  // step back to the section rather than over it, so back never lands on the deleted block
+  if (currentScreen() === 's-widget' && NAV[NAV.length - 1] === 's-section') back();
+  else go('s-section');
+}
