@@ -10,7 +10,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import Fastify from 'fastify';
+import autocannon from 'autocannon';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ENTRIES = Number(process.env.BENCH_ENTRIES || 10_000);
@@ -67,34 +67,41 @@ async function waitForHealth(port) {
   throw new Error('сервер не ответил на /health за 15 с');
 }
 
-/** Runs `send` from CONCURRENCY loops until the time or the request budget is used up. */
-async function load(name, send) {
-  const latencies = [];
-  let failures = 0;
-  let issued = 0;
-  const start = performance.now();
-  const deadline = start + SECONDS * 1000;
-  const loop = async () => {
-    while (performance.now() < deadline && issued < MAX_REQUESTS) {
-      issued++;
-      const t0 = performance.now();
-      const r = await send();
-      latencies.push(performance.now() - t0);
-      if (r.status < 200 || r.status > 299) failures++;
-    }
+/** Loads one request from CONCURRENCY connections (autocannon, in its own thread) for SECONDS. */
+async function load(name, port, { method = 'GET', path, token, body }) {
+  const headers = {};
+  if (token) headers.authorization = `Bearer ${token}`;
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  const opts = {
+    url: `http://${HOST}:${port}${path}`,
+    method,
+    headers,
+    connections: CONCURRENCY,
+    duration: SECONDS,
   };
-  await Promise.all(Array.from({ length: CONCURRENCY }, loop));
-  const elapsed = (performance.now() - start) / 1000;
-  latencies.sort((a, b) => a - b);
-  const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
+  if (body !== undefined) opts.body = JSON.stringify(body);
+  const r = await autocannon(opts);
   return {
     name,
-    requests: latencies.length,
-    rps: latencies.length / elapsed,
-    p50: at(0.5),
-    p99: at(0.99),
-    failures,
+    requests: r.requests.total,
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    failures: r.non2xx + r.errors + r.timeouts,
   };
+}
+
+/** The ceiling: a plain Fastify JSON route in a process of its own, like the server. */
+function startCeiling(port) {
+  const code = `import Fastify from 'fastify';
+const app = Fastify({ logger: false });
+app.get('/ping', async () => ({ ok: true, items: [1, 2, 3] }));
+app.get('/health', async () => ({ ok: true }));
+await app.listen({ port: ${port}, host: '${HOST}' });`;
+  return spawn(process.execPath, ['--input-type=module', '-e', code], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
 }
 
 async function seed(port) {
@@ -142,30 +149,34 @@ async function measure() {
   if (!existsSync(bundle)) throw new Error('нет dist/server.js: сначала npm run build');
   const dataDir = mkdtempSync(join(tmpdir(), 'dz-bench-'));
   const port = await freePort();
-  const child = spawn(process.execPath, [bundle], {
+  // BENCH_NODE_ARGS passes options to the server's node, e.g. --cpu-prof for a profile.
+  const nodeArgs = (process.env.BENCH_NODE_ARGS || '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...nodeArgs, bundle], {
     env: { ...process.env, PORT: String(port), HOST, DATA_DIR: dataDir, LOG_LEVEL: 'warn', SMTP_URL: '' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const ceiling = Fastify({ logger: false });
-  ceiling.get('/ping', async () => ({ ok: true, items: [1, 2, 3] }));
+  const ceilingPort = await freePort();
+  const ceiling = startCeiling(ceilingPort);
   try {
     await waitForHealth(port);
-    const ceilingPort = await freePort();
-    await ceiling.listen({ port: ceilingPort, host: HOST });
+    await waitForHealth(ceilingPort);
 
     const t0 = performance.now();
     const { token, widget } = await seed(port);
     console.log(`Заполнено: ${ENTRIES} записей за ${((performance.now() - t0) / 1000).toFixed(1)} с`);
 
     return [
-      await load('Fastify, простой JSON (потолок)', () => request(ceilingPort, 'GET', '/ping')),
-      await load('GET /entries?limit=20', () => request(port, 'GET', '/entries?limit=20', token)),
-      await load('POST /widgets/{id}/items', () =>
-        request(port, 'POST', `/widgets/${widget}/items`, token, { text: 'молоко' }),
-      ),
+      await load('Fastify, простой JSON (потолок)', ceilingPort, { path: '/ping' }),
+      await load('GET /entries?limit=20', port, { path: '/entries?limit=20', token }),
+      await load('POST /widgets/{id}/items', port, {
+        method: 'POST',
+        path: `/widgets/${widget}/items`,
+        token,
+        body: { text: 'молоко' },
+      }),
     ];
   } finally {
-    await ceiling.close();
+    ceiling.kill('SIGTERM');
     agent.destroy();
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
