@@ -3,22 +3,10 @@
 // (never through a UTC noon, which is wrong beyond ±12 hours); nothing here touches the page.
 import type { EntryRecord } from '../net/types';
 import { localYmd, momentDay } from '../shell/moment';
+import { DP_MONTHS } from '../shell/pickers-values';
 
 /** Month names, nominative and lower case, as the date wheels show them. */
-export const CAL_MONTHS: readonly string[] = [
-  'январь',
-  'февраль',
-  'март',
-  'апрель',
-  'май',
-  'июнь',
-  'июль',
-  'август',
-  'сентябрь',
-  'октябрь',
-  'ноябрь',
-  'декабрь',
-];
+export const CAL_MONTHS: readonly string[] = DP_MONTHS;
 
 export const WEEKDAYS: readonly string[] = ['пн', 'вт', 'ср', 'чт', 'пт', 'сб', 'вс'];
 

@@ -14,6 +14,7 @@ import {
   dpWheels,
   type WheelSpec,
 } from './pickers-values';
+import { bindSwipeDown } from './swipe';
 
 export { DP_MONTHS, DP_ROW_H, dpLabel, dpParse, dpParseTime } from './pickers-values';
 
@@ -40,7 +41,6 @@ export function dpState(): Readonly<OpenPicker> | null {
 
 const LOWEST_YEAR = 1900;
 const SETTLE_MS = 70;
-const SWIPE_APPLY_PX = 80;
 const NOT_CHOSEN = 'Не выбрано';
 /** Fields whose changes the entry editor counts days from. */
 const ENTRY_FIELDS = ['e-date', 'e-time'];
@@ -218,39 +218,11 @@ export function bindDpSwipe(): void {
   const layer = $('dpsheet');
   const body = $('dpbody');
   if (!layer || !body) return;
-  let startY = 0;
-  let dy = 0;
-  let dragging = false;
-  layer.addEventListener(
-    'touchstart',
-    (e) => {
-      const onWheel = e.target instanceof Element && !!e.target.closest('.drum');
-      dragging = layer.classList.contains('on') && !onWheel;
-      startY = e.touches[0]?.clientY ?? 0;
-      dy = 0;
-    },
-    { passive: true },
-  );
-  layer.addEventListener(
-    'touchmove',
-    (e) => {
-      if (!dragging) return;
-      dy = (e.touches[0]?.clientY ?? startY) - startY;
-      if (dy > 0) {
-        body.style.transition = 'none';
-        body.style.transform = `translateY(${dy}px)`;
-      }
-    },
-    { passive: true },
-  );
-  const end = () => {
-    if (!dragging) return;
-    dragging = false;
-    body.style.transition = '';
-    body.style.transform = '';
-    if (dy > SWIPE_APPLY_PX) dpDone();
-    dy = 0;
-  };
-  layer.addEventListener('touchend', end);
-  layer.addEventListener('touchcancel', end);
+  bindSwipeDown({
+    layer,
+    panel: body,
+    canStart: (e) =>
+      layer.classList.contains('on') && !(e.target instanceof Element && e.target.closest('.drum')),
+    onPull: dpDone,
+  });
 }

@@ -2,6 +2,7 @@
 // Callers own what the sheet shows and what its confirm button does.
 import { esc } from './format';
 import { hooks } from './hooks';
+import { bindSwipeDown } from './swipe';
 
 export interface SheetField {
   id: string;
@@ -161,45 +162,15 @@ export function formSheet(d: FormSheetDesc): void {
   }
 }
 
-const SWIPE_CLOSE_PX = 80;
-
 /** Swipe the panel down to close it; bound once at start. */
 export function bindSheetSwipe(): void {
   const sheet = $('sheet');
   const body = $('sheet-body');
   if (!sheet || !body) return;
-  let startY = 0;
-  let dy = 0;
-  let dragging = false;
-  sheet.addEventListener(
-    'touchstart',
-    (e) => {
-      dragging = sheet.classList.contains('on') && body.scrollTop <= 0;
-      startY = e.touches[0]?.clientY ?? 0;
-      dy = 0;
-    },
-    { passive: true },
-  );
-  sheet.addEventListener(
-    'touchmove',
-    (e) => {
-      if (!dragging) return;
-      dy = (e.touches[0]?.clientY ?? startY) - startY;
-      if (dy > 0) {
-        body.style.transition = 'none';
-        body.style.transform = `translateY(${dy}px)`;
-      }
-    },
-    { passive: true },
-  );
-  const end = () => {
-    if (!dragging) return;
-    dragging = false;
-    body.style.transition = '';
-    body.style.transform = '';
-    if (dy > SWIPE_CLOSE_PX) closeSheet();
-    dy = 0;
-  };
-  sheet.addEventListener('touchend', end);
-  sheet.addEventListener('touchcancel', end);
+  bindSwipeDown({
+    layer: sheet,
+    panel: body,
+    canStart: () => sheet.classList.contains('on') && body.scrollTop <= 0,
+    onPull: closeSheet,
+  });
 }
