@@ -1,5 +1,6 @@
 // The loading order of the application: listeners in their fixed order, the action registry, the
 // hand-over hooks, then start-up. Every function that markup names is registered here.
+import { accountModule } from './account/account.module';
 import { boot, readWantInstall } from './boot';
 import { guestModule } from './guest/guest.module';
 import { api } from './net/api';
@@ -32,6 +33,7 @@ setHooks({ hasToken });
 registerActions({ go, back, closeSheet, sheetOk, attFallback, logout });
 
 const MODULES: AppModule[] = [
+  accountModule,
   guestModule,
   pickersModule,
   viewerModule,

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { collectWarnings, fakeSession, visibleScreen } from './helpers';
 
@@ -208,4 +208,47 @@ test('a press outside the fields closes the keyboard; a press on a button keeps 
   expect(await page.evaluate(() => document.activeElement?.id)).toBe('in-login-email');
   await page.locator('#s-welcome .auth-title').dispatchEvent('pointerdown');
   expect(await page.evaluate(() => document.activeElement?.id ?? '')).not.toBe('in-login-email');
+});
+
+test('every action named by markup that the code draws is registered too', async ({ page }) => {
+  await page.goto('/app/');
+  const names = new Set<string>();
+  const walk = (dir: string) => {
+    for (const f of readdirSync(dir, { withFileTypes: true })) {
+      const p = `${dir}/${f.name}`;
+      if (f.isDirectory()) walk(p);
+      else if (
+        p.endsWith('.ts') &&
+        !p.endsWith('.test.ts') &&
+        !p.includes('testkit') &&
+        !p.includes('fixture')
+      ) {
+        const src = readFileSync(p, 'utf8');
+        for (const m of src.matchAll(
+          /data-(?:click|input|change|dragstart|dragover|dragend|drop|error)="([^"]*)"/g,
+        )) {
+          for (const c of m[1].matchAll(/(?:^|;)\s*([A-Za-z_$][\w$]*)\s*\(/g)) names.add(c[1]);
+        }
+        for (const m of src.matchAll(/data-selfclick="([A-Za-z_$][\w$]*)"/g)) names.add(m[1]);
+      }
+    }
+  };
+  walk('src');
+  expect(names.size).toBeGreaterThan(20);
+  const registered = await page.evaluate(() => (window as any).DZ.actionNames() as string[]);
+  expect([...names].filter((n) => !registered.includes(n))).toEqual([]);
+});
+
+test('the eye button shows and hides the password', async ({ page }) => {
+  await page.goto('/app/');
+  await page.getByRole('button', { name: 'Начать' }).click();
+  await page.fill('#in-pass2', 'секрет-123');
+  const eye = page.locator('#s-welcome .eye');
+  await eye.click();
+  await expect(page.locator('#in-pass2')).toHaveAttribute('type', 'text');
+  await expect(eye).toHaveAttribute('aria-label', 'Скрыть пароль');
+  await expect(eye).toHaveClass(/\bon\b/);
+  await eye.click();
+  await expect(page.locator('#in-pass2')).toHaveAttribute('type', 'password');
+  await expect(eye).toHaveAttribute('aria-label', 'Показать пароль');
 });
