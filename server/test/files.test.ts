@@ -47,6 +47,64 @@ describe('attachments', () => {
     });
   });
 
+  it('lists each entry as the same record the entry itself answers, lines, files and texts alike', async () => {
+    const notes = (await s.call('GET', '/sections', t)).json()[0].id;
+    const odd = 'кавычки " и \\ черта, строка\nи\tтаб, \u0001\u001f, 😀, \u2028 <b>&amp;</b>';
+    const lists = (
+      await s.call('POST', '/entries', t, {
+        section_id: notes,
+        kind: 'checklist',
+        title: odd,
+        text: odd,
+        checklist: [{ text: 'второй', done: true }, { text: odd }, { text: 'третий', done: true }],
+      })
+    ).json().id;
+    await upload(s, `/entries/${entryId}/attachments`, t, fileForm('1', 'a.png', 'image/png'));
+    await upload(s, `/entries/${entryId}/attachments`, t, fileForm('2', 'b "2".txt', 'text/plain'));
+    await upload(s, `/entries/${lists}/attachments`, t, fileForm('3', 'c.pdf', 'application/pdf'));
+    // A note that was a checklist keeps lines of its own; an event has none and no files.
+    const note = (
+      await s.call('POST', '/entries', t, {
+        section_id: notes,
+        kind: 'checklist',
+        checklist: [{ text: 'x' }],
+      })
+    ).json().id;
+    await s.call('PATCH', `/entries/${note}`, t, { kind: 'note' });
+    const cal = (await s.call('GET', '/sections', t)).json()[1].id;
+    const event = (
+      await s.call('POST', '/entries', t, {
+        section_id: cal,
+        kind: 'event',
+        event_at: '2030-01-01T00:00:00Z',
+      })
+    ).json().id;
+
+    const listed = await s.call('GET', '/entries', t);
+    expect(listed.headers['content-type']).toBe('application/json; charset=utf-8');
+    const records = listed.json();
+    expect(records.map((e: { id: number }) => e.id)).toEqual([event, note, lists, entryId]);
+    // An empty patch answers the entry's record as it is (with a new change moment, read before listing).
+    const own = [];
+    for (const id of [event, note, lists, entryId]) {
+      own.push((await s.call('PATCH', `/entries/${id}`, t, {})).json());
+    }
+    expect((await s.call('GET', '/entries', t)).json()).toEqual(own);
+    const withLines = own.find((e) => e.id === lists);
+    expect(withLines.title).toBe(odd);
+    expect(withLines.checklist.map((l: { text: string; done: boolean }) => [l.text, l.done])).toEqual([
+      ['второй', true],
+      [odd, false],
+      ['третий', true],
+    ]);
+    expect(own.find((e) => e.id === entryId).attachments.map((a: { kind: string }) => a.kind)).toEqual([
+      'photo',
+      'file',
+    ]);
+    expect(own.find((e) => e.id === note).checklist).toHaveLength(1);
+    expect(Object.keys(records[2])).toEqual(Object.keys(withLines));
+  });
+
   it('serves a document that a browser must not run as a download of plain bytes', async () => {
     await upload(
       s,

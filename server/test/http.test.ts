@@ -3,6 +3,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { SCHEMA_VERSION } from '../src/db/schema.js';
+import { NEXT_ORDER } from '../src/db/util.js';
 import { build } from './helper.js';
 
 describe('errors', () => {
@@ -153,6 +154,21 @@ describe('storage', () => {
         .join('\n');
       expect(plan).toMatch(/USING INDEX entries_order/);
       expect(plan).not.toMatch(/TEMP B-TREE/);
+    } finally {
+      raw.close();
+    }
+  });
+
+  it("finds a new item's position in its block through an index, not by reading the block's items", async () => {
+    const s = await build();
+    const raw = new Database(`${s.dataDir}/domaznaet.sqlite`, { readonly: true });
+    try {
+      const plan = raw
+        .prepare(`EXPLAIN QUERY PLAN SELECT ${NEXT_ORDER} FROM widget_items WHERE widget_id = 1`)
+        .all()
+        .map((r: any) => r.detail)
+        .join('\n');
+      expect(plan).toMatch(/USING COVERING INDEX widget_items_order/);
     } finally {
       raw.close();
     }

@@ -1,5 +1,5 @@
 // Entries of one account with their checklist lines and attachments: the filtered, sorted and paged
-// list in SQL, creation and patches (a sent checklist replaces every line), attachment rows.
+// list in SQL (as JSON text), creation and patches (a sent checklist replaces every line), attachments.
 import type Database from 'better-sqlite3';
 import { bool, updateColumns } from './util.js';
 import type { StoredFile } from './widgets.js';
@@ -51,6 +51,17 @@ const E_COLUMNS = 'id, section_id, profile_id, kind, title, text, event_at, crea
 const PATCHABLE = ['kind', 'title', 'text', 'event_at', 'profile_id', 'updated_at'] as const;
 /** Events first by ascending moment, then the rest newest first; ties by descending id. */
 const ORDER = 'ORDER BY (event_at IS NULL), event_at, created_at DESC, id DESC';
+/**
+ * A page of the list is read as JSON text made by SQLite: building a JS object per row and per line,
+ * then stringifying them all, cost several times the query itself. Each row gives the entry's own
+ * fields as a JSON object, and two flags (1: it has attachments, 2: checklist lines), so that lines
+ * and attachments are read, in one query each, only for the entries that have them.
+ */
+const FIELDS_JSON = `json_object('id', e.id, 'section_id', e.section_id, 'profile_id', e.profile_id,
+  'kind', e.kind, 'title', e.title, 'text', e.text, 'event_at', e.event_at,
+  'created_at', e.created_at, 'updated_at', e.updated_at)`;
+const FLAGS = `EXISTS (SELECT 1 FROM attachments a WHERE a.entry_id = e.id)
+  + 2 * EXISTS (SELECT 1 FROM entry_items l WHERE l.entry_id = e.id)`;
 
 export function entriesRepo(db: Database.Database) {
   const q = {
@@ -61,6 +72,14 @@ export function entriesRepo(db: Database.Database) {
     ),
     clearLines: db.prepare('DELETE FROM entry_items WHERE entry_id = ?'),
     insertLine: db.prepare('INSERT INTO entry_items (entry_id, text, done, sort_order) VALUES (?, ?, ?, ?)'),
+    linesJson: db
+      .prepare(
+        `SELECT entry_id, json_group_array(json_object('id', id, 'text', text,
+           'done', json(CASE WHEN done = 1 THEN 'true' ELSE 'false' END), 'sort_order', sort_order)
+           ORDER BY sort_order, id)
+         FROM entry_items WHERE entry_id IN (SELECT value FROM json_each(?)) GROUP BY entry_id`,
+      )
+      .raw(true),
     lines: db.prepare(
       `SELECT entry_id, id, text, done, sort_order FROM entry_items
        WHERE entry_id IN (SELECT value FROM json_each(?)) ORDER BY entry_id, sort_order, id`,
@@ -79,7 +98,8 @@ export function entriesRepo(db: Database.Database) {
     removeAtt: db.prepare('DELETE FROM attachments WHERE id = ? AND user_id = ?'),
     file: db.prepare('SELECT stored_name, original_name, mime, size FROM attachments WHERE id = ?'),
   };
-  const lists = new Map<string, Database.Statement>();
+  /** The page statements, one per combination of filters (bit 1 section, 2 profile, 4 kind). */
+  const pages: Database.Statement[] = [];
 
   /** Adds the checklist lines and attachments of several entries with two queries. */
   const complete = (rows: any[]): EntryRow[] => {
@@ -113,15 +133,53 @@ export function entriesRepo(db: Database.Database) {
   };
 
   return {
-    list(userId: number, f: EntryFilter): EntryRow[] {
-      const where = ['user_id = @user_id'];
-      if (f.section_id !== undefined) where.push('section_id = @section_id');
-      if (f.profile_id !== undefined) where.push('profile_id = @profile_id');
-      if (f.kind !== undefined) where.push('kind = @kind');
-      const sql = `SELECT ${E_COLUMNS} FROM entries WHERE ${where.join(' AND ')} ${ORDER} LIMIT @limit OFFSET @offset`;
-      let stmt = lists.get(sql);
-      if (!stmt) lists.set(sql, (stmt = db.prepare(sql)));
-      return complete(stmt.all({ user_id: userId, ...f }));
+    /**
+     * A page of the list as the JSON text of its records, the same records as `one` gives, with
+     * `attachment` turning each attachment row into its record (the caller signs its link).
+     */
+    page(userId: number, f: EntryFilter, attachment: (a: AttachmentRow) => unknown): string {
+      const key =
+        (f.section_id === undefined ? 0 : 1) |
+        (f.profile_id === undefined ? 0 : 2) |
+        (f.kind === undefined ? 0 : 4);
+      let stmt = pages[key];
+      if (!stmt) {
+        const where = ['user_id = @user_id'];
+        if (key & 1) where.push('section_id = @section_id');
+        if (key & 2) where.push('profile_id = @profile_id');
+        if (key & 4) where.push('kind = @kind');
+        pages[key] = stmt = db
+          .prepare(
+            `SELECT e.id, ${FIELDS_JSON}, ${FLAGS} FROM entries e WHERE ${where.join(' AND ')}
+             ${ORDER} LIMIT @limit OFFSET @offset`,
+          )
+          .raw(true);
+      }
+      const rows = stmt.all({ user_id: userId, ...f }) as [number, string, number][];
+      const lines = new Map<number, string>();
+      const withLines = rows.filter((r) => r[2] & 2).map((r) => r[0]);
+      if (withLines.length) {
+        for (const [id, json] of q.linesJson.all(JSON.stringify(withLines)) as [number, string][]) {
+          lines.set(id, json);
+        }
+      }
+      const files = new Map<number, unknown[]>();
+      const withFiles = rows.filter((r) => r[2] & 1).map((r) => r[0]);
+      if (withFiles.length) {
+        for (const a of q.atts.all(JSON.stringify(withFiles)) as AttachmentRow[]) {
+          let list = files.get(a.entry_id);
+          if (!list) files.set(a.entry_id, (list = []));
+          list.push(attachment(a));
+        }
+      }
+      let out = '[';
+      for (let i = 0; i < rows.length; i++) {
+        const [id, fields] = rows[i];
+        const atts = files.get(id);
+        // The closing brace of the entry's own fields gives way to its lines and attachments.
+        out += `${i ? ',' : ''}${fields.slice(0, -1)},"checklist":${lines.get(id) ?? '[]'},"attachments":${atts ? JSON.stringify(atts) : '[]'}}`;
+      }
+      return `${out}]`;
     },
     one,
     create: db.transaction((userId: number, e: EntryInput, now: string): EntryRow => {

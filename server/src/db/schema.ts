@@ -146,6 +146,11 @@ const MIGRATIONS: string[] = [
     deleted TEXT NOT NULL
   );
   `,
+  // A new item's position is MAX(sort_order) + 1 within its block; without this index that maximum
+  // read every item of the block, so each added item cost more than the one before.
+  `
+  CREATE INDEX widget_items_order ON widget_items(widget_id, sort_order);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

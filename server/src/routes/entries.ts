@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { EntryFilter, EntryKind, EntryPatch } from '../db/entries.js';
 import { HttpError, invalid, MSG, notFound } from '../http/errors.js';
 import { isoNow } from '../services/clock.js';
-import { entryRecord, moment } from './format.js';
+import { attachmentRecord, entryRecord, JSON_TYPE, moment } from './format.js';
 import { body, id, idOrNull, idParams, LIMITS, momentOrNull, text, textOrNull } from './schemas.js';
 
 const PAGE = 20;
@@ -71,13 +71,15 @@ export default async function entryRoutes(app: FastifyInstance) {
   app.get<{ Querystring: Partial<EntryFilter> }>(
     '/entries',
     { schema: { querystring: listQuery } },
-    async (req) => {
+    async (req, reply) => {
       const q = req.query;
       const filter: EntryFilter = { limit: q.limit || PAGE, offset: q.offset ?? 0 };
       if (q.section_id !== undefined) filter.section_id = q.section_id;
       if (q.profile_id !== undefined) filter.profile_id = q.profile_id;
       if (q.kind !== undefined) filter.kind = q.kind;
-      return store.entries.list(req.userId, filter).map((e) => entryRecord(app.ctx, e));
+      // The page comes as ready JSON text, so it is sent as it is, not serialised again.
+      const page = store.entries.page(req.userId, filter, (a) => attachmentRecord(app.ctx, a));
+      return reply.type(JSON_TYPE).send(page);
     },
   );
 

@@ -6,6 +6,9 @@ import type { ItemRow, WidgetRow } from '../db/widgets.js';
 import { invalid } from '../http/errors.js';
 import { kindOf } from '../services/files.js';
 
+/** The type of an answer sent as ready JSON text, the same as Fastify gives a serialised one. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
 /** Links live at least a day; rounding the expiry to the hour keeps one link stable for caches. */
 const LINK_SECONDS = 24 * 3600;
 
@@ -42,7 +45,7 @@ export const widgetRecord = (ctx: AppContext, w: WidgetRow & { items: ItemRow[] 
   items: w.items.map((i) => itemRecord(ctx, i)),
 });
 
-const attachmentRecord = (ctx: AppContext, a: AttachmentRow) => ({
+export const attachmentRecord = (ctx: AppContext, a: AttachmentRow) => ({
   id: a.id,
   original_name: a.original_name,
   url: signedLink(ctx, 'att', a.id),
