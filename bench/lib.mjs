@@ -45,3 +45,147 @@ export async function openPage(url, { cpuSlowdown = 1 } = {}) {
 export function row(name, value, unit, aim) {
   return { name, value: Number(value.toFixed(3)), unit, aim };
 }
+
+// ---- Accounts filled from Node, and timing inside the page ----
+
+/** Registers an account through the demo code and gives its bearer token. */
+export async function newAccount(url, email) {
+  const post = async (path, body) => {
+    const r = await fetch(url + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!r.ok) throw new Error(`${path}: ${r.status} ${await r.text()}`);
+    return r.json();
+  };
+  const { demo_code } = await post('/auth/register', { email, password: 'bench-password-1', consent: true });
+  if (!demo_code) throw new Error('нужен демонстрационный стенд: сервер без SMTP_URL');
+  return (await post('/auth/register/confirm', { email, code: demo_code })).token;
+}
+
+/** A JSON request function of one account; an error answer throws. */
+export function client(url, token) {
+  return async (method, path, body) => {
+    const headers = { authorization: `Bearer ${token}` };
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    const r = await fetch(url + path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await r.text();
+    if (!r.ok) throw new Error(`${method} ${path}: ${r.status} ${text.slice(0, 200)}`);
+    return text ? JSON.parse(text) : null;
+  };
+}
+
+/** Runs the jobs (functions giving promises) `width` at a time, keeping their order in the answer. */
+export async function inParallel(jobs, width = 16) {
+  const out = new Array(jobs.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < jobs.length) {
+      const i = next++;
+      out[i] = await jobs[i]();
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(width, jobs.length) }, worker));
+  return out;
+}
+
+/**
+ * Installs `window.__dzBench` before the application on every load of the page. `time(act, done)`
+ * runs the action and resolves once `done()` holds and the next frame has been produced:
+ * `total` from the action, `drawing` from the last answer of the API that arrived meanwhile (the
+ * time the page spends after the answers are in), `answers` their count.
+ */
+export async function installTimer(page) {
+  await page.addInitScript(() => {
+    const B = { answers: 0, lastAnswer: 0 };
+    const API = /^https?:\/\/[^/]+\/(entries|sections|widgets|profiles)(\/|\?|$)/;
+    const text = Response.prototype.text;
+    Response.prototype.text = function () {
+      const url = this.url;
+      return text.call(this).then((t) => {
+        if (API.test(url)) {
+          B.answers++;
+          B.lastAnswer = performance.now();
+        }
+        return t;
+      });
+    };
+    B.time = (act, done, limitMs = 30000) =>
+      new Promise((resolve, reject) => {
+        let finished = false;
+        let t0 = 0;
+        const obs = new MutationObserver(() => check());
+        const timer = setTimeout(() => {
+          finished = true;
+          obs.disconnect();
+          reject(new Error('экран не дорисовался'));
+        }, limitMs);
+        const check = () => {
+          if (finished || !done()) return;
+          finished = true;
+          obs.disconnect();
+          clearTimeout(timer);
+          const answers = B.answers;
+          const from = answers ? B.lastAnswer : t0;
+          // past the next frame: style, layout and paint of the new content are included
+          requestAnimationFrame(() => {
+            const ch = new MessageChannel();
+            ch.port1.onmessage = () => {
+              const t1 = performance.now();
+              resolve({ total: t1 - t0, drawing: t1 - from, answers });
+            };
+            ch.port2.postMessage(0);
+          });
+        };
+        obs.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+        B.answers = 0;
+        B.lastAnswer = 0;
+        t0 = performance.now();
+        act();
+        check();
+      });
+    window.__dzBench = B;
+  });
+}
+
+/** Opens the application as the account: the token into the page's store, then a fresh load. */
+export async function signIn(page, token, { cpuSlowdown = 1 } = {}) {
+  await page.evaluate((t) => {
+    localStorage.clear();
+    localStorage.setItem('dz_token', t);
+  }, token);
+  await page.reload();
+  await page.waitForFunction(() => document.querySelector('.scr.on')?.id === 's-dash');
+  if (cpuSlowdown > 1) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  }
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+/**
+ * Repeats one measured step (an async function giving `__dzBench.time`'s answer), after `warm`
+ * unmeasured runs; gives the medians of `total` and `drawing` and the answers of the last run.
+ */
+export async function sample(step, { runs = 10, warm = 2 } = {}) {
+  const got = [];
+  for (let i = 0; i < warm + runs; i++) {
+    const r = await step(i);
+    if (i >= warm) got.push(r);
+  }
+  return {
+    total: median(got.map((r) => r.total)),
+    drawing: median(got.map((r) => r.drawing)),
+    answers: got[got.length - 1].answers,
+  };
+}

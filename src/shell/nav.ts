@@ -75,9 +75,11 @@ export function showScreen(requested: string): void {
   if (state.ME && !upgradeException && AUTH_SCREENS.includes(id)) id = 's-dash';
   if (sessionless() && !PUBLIC_SCREENS.includes(id)) id = 's-welcome';
 
-  for (const el of document.querySelectorAll('.scr')) el.classList.toggle('on', el.id === id);
+  // Scrolled to the top before the switch: scrolling after it would lay out the screen's previous
+  // content, which its render hook is about to replace, at once.
   const box = document.getElementById('screens');
   if (box) box.scrollTop = 0;
+  for (const el of document.querySelectorAll('.scr')) el.classList.toggle('on', el.id === id);
 
   const bar = document.getElementById('tabbar');
   if (bar) {
