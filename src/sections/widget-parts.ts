@@ -11,7 +11,7 @@ export function tickBox(action: string, wid: number, item: WidgetItemRecord): st
   return (
     `<button type="button" class="wtick${done ? ' on' : ''}" role="checkbox" aria-checked="${done}"` +
     ` aria-label="${done ? 'Снять отметку' : 'Отметить'}" data-click="${action}(${wid},${Number(item.id)},${!done})">` +
-    `<svg viewBox="0 0 24 24" aria-hidden="true"><path d="m6 12.5 4 4 8-9"/></svg></button>`
+    '</button>'
   );
 }
 
