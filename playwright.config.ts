@@ -9,6 +9,7 @@ const dataDir = process.env.E2E_DATA_DIR || mkdtempSync(join(tmpdir(), 'dz-e2e-'
 
 export default defineConfig({
   testDir: 'tests/e2e',
+  testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   workers: process.env.CI ? 6 : 8,
   retries: 0,
@@ -31,7 +32,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'node dist/server.js',
+    command: `node ${process.env.DIST_DIR || 'dist'}/server.js`,
     url: `http://127.0.0.1:${PORT}/health`,
     reuseExistingServer: false,
     // Every test registers its own account from this one address.

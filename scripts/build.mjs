@@ -2,12 +2,14 @@
 // Builds the served tree dist/public/ (page, script, styles, fonts, images, configuration) and the
 // backend bundle dist/server.js. Nothing built is ever written into the source tree.
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const out = join(root, 'dist');
+// DIST_DIR lets parallel working copies build side by side (it must stay inside the project, so
+// that the server bundle still finds node_modules).
+const out = process.env.DIST_DIR ? resolve(root, process.env.DIST_DIR) : join(root, 'dist');
 const pub = join(out, 'public');
 const assets = join(pub, 'app', 'assets');
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
@@ -140,7 +142,7 @@ export async function build({ server = true } = {}) {
       logLevel: 'warning',
     });
   }
-  log(`build: dist/ готов за ${Date.now() - t0} мс`);
+  log(`build: ${out} готов за ${Date.now() - t0} мс`);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

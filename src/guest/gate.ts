@@ -2,6 +2,7 @@
 // limits, the way to registration, and leaving guest mode (which erases the device's guest data).
 
 import { errText } from '../net/errors';
+import { forgetSession } from '../net/forget';
 import { afterLogin } from '../net/session';
 import { isNativeApp } from '../platform/native';
 import { esc } from '../shell/format';
@@ -120,18 +121,8 @@ export function guestExitConfirm(): void {
 
 export function guestExit(): void {
   guestWipe();
-  state.GUEST_MODE = false;
-  state.ME = null;
-  state.CUR_PROFILE = null;
-  state.CUR_SECTION = null;
-  state.CUR_ENTRY = null;
-  state.CUR_WIDGET = null;
-  state.PROFILES = [];
-  state.SECTIONS = [];
-  state.FEED = [];
-  hooks.clearCalendar();
+  forgetSession();
   closeSheet();
   toast('Данные удалены');
-  hooks.resetAuthForms();
   resetNavTo('s-welcome');
 }

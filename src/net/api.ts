@@ -3,11 +3,12 @@
 // It knows nothing of screens beyond the two it must show (the notice and the login screen).
 import { storeGet, storeSet } from '../platform/storage';
 import { hooks } from '../shell/hooks';
-import { go } from '../shell/nav';
+import { resetNavTo } from '../shell/nav';
 import { toast } from '../shell/toast';
 import { state } from '../state';
 import { ApiError } from './errors';
-import { setToken, token } from './token';
+import { forgetSession } from './forget';
+import { token } from './token';
 
 const NB = '\u00a0';
 export const MSG = {
@@ -109,9 +110,8 @@ export async function api<T = any>(path: string, options: ApiOptions = {}): Prom
   }
 
   if (res.status === 401 && token() && path !== '/auth/login') {
-    setToken(null);
-    state.ME = null;
-    go('s-welcome');
+    forgetSession();
+    resetNavTo('s-welcome');
     throw new ApiError(MSG.expired);
   }
 

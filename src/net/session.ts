@@ -5,7 +5,7 @@ import { hooks } from '../shell/hooks';
 import { go, NAV, resetNavTo } from '../shell/nav';
 import { state } from '../state';
 import { api } from './api';
-import { setToken } from './token';
+import { forgetSession } from './forget';
 import type { MeRecord, ProfileRecord, SectionRecord, SectionType } from './types';
 
 export const DEFAULT_COLOR = '#58B368';
@@ -116,11 +116,6 @@ export async function logout(): Promise<void> {
   } catch {
     // the session ends on this device whatever the server said
   }
-  setToken(null);
-  state.ME = null;
-  state.CUR_SECTION = null;
-  state.CUR_ENTRY = null;
-  state.CUR_WIDGET = null;
-  hooks.resetAuthForms();
+  forgetSession();
   resetNavTo('s-welcome');
 }

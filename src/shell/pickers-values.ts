@@ -87,7 +87,7 @@ export function dpTimeText(h: number, mi: number): string {
 }
 
 /** One wheel as the picker builds it: its kind, the row texts and the selected index. */
-export interface WheelSpec {
+export interface Wheel {
   kind: 'day' | 'mon' | 'year' | 'h' | 'mi';
   rows: string[];
   cur: number;
@@ -110,7 +110,7 @@ const range = (from: number, to: number, fmt: (n: number) => string) =>
   Array.from({ length: to - from + 1 }, (_, i) => fmt(from + i));
 
 /** The wheels of a picker opened on `value`, with `now` standing in when the value does not read. */
-export function dpWheels(mode: DpMode, value: unknown, yearFrom: number, now: Date): WheelSpec[] {
+export function dpWheels(mode: DpMode, value: unknown, yearFrom: number, now: Date): Wheel[] {
   if (mode === 'time') {
     const t = dpParseTime(value) ?? { h: now.getHours(), mi: now.getMinutes() };
     return [
@@ -135,7 +135,7 @@ export function dpIndexAt(offset: number, rowCount: number): number {
 }
 
 /** The text a closed picker delivers from the selected index of each wheel, in wheel order. */
-export function dpResult(mode: DpMode, wheels: WheelSpec[], picked: number[]): string {
+export function dpResult(mode: DpMode, wheels: Wheel[], picked: number[]): string {
   if (mode === 'time') return dpTimeText(picked[0] ?? 0, picked[1] ?? 0);
   const year = Number(wheels[2]?.rows[picked[2] ?? 0]);
   return dpDateText(year, (picked[1] ?? 0) + 1, (picked[0] ?? 0) + 1);

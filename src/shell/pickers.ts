@@ -12,7 +12,7 @@ import {
   dpMode,
   dpResult,
   dpWheels,
-  type WheelSpec,
+  type Wheel,
 } from './pickers-values';
 import { bindSwipeDown } from './swipe';
 
@@ -27,7 +27,7 @@ export interface DatePickerOptions {
 
 interface OpenPicker {
   mode: DpMode;
-  specs: WheelSpec[];
+  columns: Wheel[];
   wheels: HTMLElement[];
   onDone: (text: string) => void;
 }
@@ -48,12 +48,12 @@ const ENTRY_FIELDS = ['e-date', 'e-time'];
 const $ = (id: string) => document.getElementById(id);
 
 /** Markup of one wheel: a pad row, one row per value, a pad row. */
-export function dpCol(spec: WheelSpec): string {
-  const rows = spec.rows
+export function dpCol(wheel: Wheel): string {
+  const rows = wheel.rows
     .map((t, i) => `<div class="di" data-i="${i}" data-click="dpJump(this)">${esc(t)}</div>`)
     .join('');
   return (
-    `<div class="drum col-${spec.kind}" data-cur="${spec.cur}" role="listbox">` +
+    `<div class="drum col-${wheel.kind}" data-cur="${wheel.cur}" role="listbox">` +
     `<div class="pad"></div>${rows}<div class="pad"></div></div>`
   );
 }
@@ -80,7 +80,7 @@ function shadeDays(): void {
   if (DP_STATE?.mode !== 'date') return;
   const [dayWheel, monWheel, yearWheel] = DP_STATE.wheels;
   const month = Number(monWheel.getAttribute('data-cur')) + 1;
-  const year = Number(DP_STATE.specs[2].rows[Number(yearWheel.getAttribute('data-cur'))]);
+  const year = Number(DP_STATE.columns[2].rows[Number(yearWheel.getAttribute('data-cur'))]);
   const days = dpDaysIn(year, month);
   rowsOf(dayWheel).forEach((r, i) => {
     r.classList.toggle('over', i >= days);
@@ -114,9 +114,9 @@ export function openDatePicker(o: DatePickerOptions): void {
   const body = $('dpbody');
   if (!layer || !body) return;
   const mode = dpMode(o.mode);
-  const specs = dpWheels(mode, o.value, o.yearFrom ?? LOWEST_YEAR, new Date());
+  const columns = dpWheels(mode, o.value, o.yearFrom ?? LOWEST_YEAR, new Date());
   const title = mode === 'time' ? 'Установите время' : 'Установите дату';
-  const cols = specs.map(dpCol);
+  const cols = columns.map(dpCol);
   const row = mode === 'time' ? `${cols[0]}<div class="dp-colon">:</div>${cols[1]}` : cols.join('');
   body.innerHTML =
     `<div class="grab"></div><div class="dp-title">${title}</div>` +
@@ -125,7 +125,7 @@ export function openDatePicker(o: DatePickerOptions): void {
   body.style.transform = '';
   layer.classList.add('on');
   const wheels = [...body.querySelectorAll<HTMLElement>('.drum')];
-  DP_STATE = { mode, specs, wheels, onDone: o.onDone };
+  DP_STATE = { mode, columns, wheels, onDone: o.onDone };
   for (const w of wheels) dpBind(w);
   shadeDays();
 }
@@ -134,7 +134,7 @@ export function openDatePicker(o: DatePickerOptions): void {
 export function dpDone(): void {
   if (!DP_STATE) return;
   const open = DP_STATE;
-  const text = dpResult(open.mode, open.specs, open.wheels.map(dpCur));
+  const text = dpResult(open.mode, open.columns, open.wheels.map(dpCur));
   DP_STATE = null;
   $('dpsheet')?.classList.remove('on');
   const body = $('dpbody');

@@ -3,7 +3,7 @@
 import { expect, type Page } from '@playwright/test';
 
 export const SHOTS = '.tmp/shots';
-export const PICTURE = 'dist/public/app/assets/images/flipo-error.png';
+export const PICTURE = `${process.env.DIST_DIR || 'dist'}/public/app/assets/images/flipo-error.png`;
 
 /** Creates a section through the page's own request function and opens it from "Мои разделы". */
 export async function openNewSection(page: Page, name = 'Дача'): Promise<number> {

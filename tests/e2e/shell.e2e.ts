@@ -40,7 +40,7 @@ test('the served page carries no inline code', async ({ page }) => {
 
 test('every function named by the page markup is registered', async ({ page }) => {
   await page.goto('/app/');
-  const html = readFileSync('dist/public/app/index.html', 'utf8');
+  const html = readFileSync(`${process.env.DIST_DIR || 'dist'}/public/app/index.html`, 'utf8');
   const names = new Set<string>();
   for (const m of html.matchAll(
     /data-(click|input|change|dragstart|dragover|dragend|drop|error)="([^"]*)"/g,
