@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Measures the reference backend on loopback: requests per second and p50/p99 latency of the feed
 // page (GET /entries?limit=20) and of adding a block item (POST /widgets/{id}/items) on an account
-// with 10 000 entries, next to a plain Fastify JSON route as the ceiling of this machine and run.
+// with 10 000 entries, next to a plain Fastify JSON route as the ceiling of this machine and run;
+// then both under 50 connections for BENCH_PRESSURE_SECONDS (30) with /health probed beside them.
 // Run after `npm run build`. Every load is bounded in count and time; nothing leaves 127.0.0.1.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -10,6 +11,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -18,6 +20,11 @@ const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const MAX_REQUESTS = Number(process.env.BENCH_MAX_REQUESTS || 200_000);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY || 16);
 const HOST = '127.0.0.1';
+// The pressure check: its connections, its length (0 leaves it out) and the ceiling of /health.
+const PRESSURE_CONNECTIONS = 50;
+const PRESSURE_SECONDS = Number(process.env.BENCH_PRESSURE_SECONDS ?? 30);
+const HEALTH_P99_MAX_MS = 10;
+const PROBE_EVERY_MS = 20;
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
 
@@ -68,7 +75,7 @@ async function waitForHealth(port) {
 }
 
 /** Loads one request from CONCURRENCY connections (autocannon, in its own thread) for SECONDS. */
-async function load(name, port, { method = 'GET', path, token, body }) {
+async function load(name, port, { method = 'GET', path, token, body, requests }) {
   const headers = {};
   if (token) headers.authorization = `Bearer ${token}`;
   if (body !== undefined) headers['content-type'] = 'application/json';
@@ -80,6 +87,7 @@ async function load(name, port, { method = 'GET', path, token, body }) {
     duration: SECONDS,
   };
   if (body !== undefined) opts.body = JSON.stringify(body);
+  if (requests) opts.requests = requests;
   const r = await autocannon(opts);
   return {
     name,
@@ -143,9 +151,117 @@ async function seed(port) {
   return { token, widget };
 }
 
-/** Runs the three loads; gives one result per load. */
+// The probe runs in a thread of its own, so the load's own work in this thread does not delay it:
+// one request at a time on one kept-alive connection, a pause between them, each one timed.
+const PROBE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+const times = [];
+let errors = 0;
+let stop = false;
+parentPort.on('message', () => { stop = true; });
+const once = () => new Promise((resolve) => {
+  const t0 = performance.now();
+  const req = http.get({ host: workerData.host, port: workerData.port, path: '/health', agent }, (res) => {
+    res.resume();
+    res.on('end', () => {
+      if (res.statusCode === 200) times.push(performance.now() - t0);
+      else errors++;
+      resolve();
+    });
+  });
+  req.on('error', () => { errors++; resolve(); });
+});
+(async () => {
+  while (!stop) {
+    await once();
+    await new Promise((r) => setTimeout(r, workerData.everyMs));
+  }
+  agent.destroy();
+  parentPort.postMessage({ times, errors });
+})();
+`;
+
+const p99 = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.min(s.length - 1, Math.ceil(s.length * 0.99) - 1)] : Number.NaN;
+};
+
+/** Runs one autocannon load at 50 connections while the probe times /health beside it. */
+async function underPressure(name, port, opts) {
+  const probe = new Worker(PROBE, { eval: true, workerData: { host: HOST, port, everyMs: PROBE_EVERY_MS } });
+  const probed = new Promise((resolve, reject) => {
+    probe.once('message', resolve);
+    probe.once('error', reject);
+  });
+  const r = await autocannon({
+    url: `http://${HOST}:${port}`,
+    connections: PRESSURE_CONNECTIONS,
+    duration: PRESSURE_SECONDS,
+    ...opts,
+  });
+  probe.postMessage('stop');
+  const health = await probed;
+  await probe.terminate();
+  return {
+    name,
+    requests: r.requests.total,
+    rps: r.requests.average,
+    p99: r.latency.p99,
+    errors: r.non2xx + r.errors + r.timeouts,
+    healthP99: p99(health.times),
+    healthMax: Math.max(...health.times),
+    healthProbes: health.times.length,
+    healthErrors: health.errors,
+  };
+}
+
+/**
+ * Adds an item and deletes it again on each connection, so a block never reaches its item limit
+ * however long a load runs.
+ */
+function addThenDelete(widget, token) {
+  const auth = { authorization: `Bearer ${token}` };
+  return [
+    {
+      method: 'POST',
+      path: `/widgets/${widget}/items`,
+      headers: { ...auth, 'content-type': 'application/json' },
+      body: JSON.stringify({ text: 'молоко' }),
+      onResponse: (status, body, context) => {
+        context.item = status === 200 ? JSON.parse(body).id : undefined;
+      },
+    },
+    {
+      method: 'DELETE',
+      headers: auth,
+      // An add that failed leaves nothing to delete; the pipeline starts again with an add.
+      setupRequest: (req, context) =>
+        context.item === undefined ? null : { ...req, path: `/widgets/${widget}/items/${context.item}` },
+    },
+  ];
+}
+
+/**
+ * The feed page and block-item writes under 50 connections, with /health timed beside them.
+ */
+async function pressure(port, token, widget) {
+  if (!PRESSURE_SECONDS) return [];
+  const auth = { authorization: `Bearer ${token}` };
+  return [
+    await underPressure('GET /entries?limit=20', port, {
+      requests: [{ method: 'GET', path: '/entries?limit=20', headers: auth }],
+    }),
+    await underPressure('POST и DELETE /widgets/{id}/items', port, {
+      requests: addThenDelete(widget, token),
+    }),
+  ];
+}
+
+/** Runs the three loads, then the pressure check; gives one result per load. */
 async function measure() {
-  const bundle = join(root, 'dist', 'server.js');
+  const bundle = join(root, process.env.DIST_DIR || 'dist', 'server.js');
   if (!existsSync(bundle)) throw new Error('нет dist/server.js: сначала npm run build');
   const dataDir = mkdtempSync(join(tmpdir(), 'dz-bench-'));
   const port = await freePort();
@@ -165,16 +281,19 @@ async function measure() {
     const { token, widget } = await seed(port);
     console.log(`Заполнено: ${ENTRIES} записей за ${((performance.now() - t0) / 1000).toFixed(1)} с`);
 
-    return [
+    const loads = [
       await load('Fastify, простой JSON (потолок)', ceilingPort, { path: '/ping' }),
       await load('GET /entries?limit=20', port, { path: '/entries?limit=20', token }),
-      await load('POST /widgets/{id}/items', port, {
-        method: 'POST',
-        path: `/widgets/${widget}/items`,
-        token,
-        body: { text: 'молоко' },
+      await load('POST и DELETE /widgets/{id}/items', port, {
+        path: '/',
+        requests: addThenDelete(widget, token),
       }),
     ];
+    const section = (await request(port, 'GET', '/sections', token)).body.find((x) => !x.is_system).id;
+    const fresh = (
+      await request(port, 'POST', `/sections/${section}/widgets`, token, { type: 'checklist', title: '' })
+    ).body.id;
+    return { loads, pressed: await pressure(port, token, fresh) };
   } finally {
     ceiling.kill('SIGTERM');
     agent.destroy();
@@ -187,7 +306,19 @@ async function measure() {
 /** The rows of `npm run bench`'s table (bench/run.mjs imports every benchmark and calls `run`). */
 export async function run() {
   const rows = [];
-  for (const r of await measure()) {
+  const { loads, pressed } = await measure();
+  // The pressure rows come first: they report their errors as a figure instead of failing.
+  for (const r of pressed) {
+    const name = `сервер, ${PRESSURE_CONNECTIONS} соединений ${PRESSURE_SECONDS} с, ${r.name}`;
+    rows.push({ name: `${name}, ошибок`, value: r.errors, unit: 'ответов', aim: '0' });
+    rows.push({
+      name: `${name}, /health p99`,
+      value: Number(r.healthP99.toFixed(2)),
+      unit: 'мс',
+      aim: `≤ ${HEALTH_P99_MAX_MS}`,
+    });
+  }
+  for (const r of loads) {
     if (r.failures) throw new Error(`${r.name}: ${r.failures} неуспешных ответов`);
     rows.push({ name: `сервер, ${r.name}`, value: Math.round(r.rps), unit: 'запросов/с' });
     rows.push({ name: `сервер, ${r.name}, p99`, value: Number(r.p99.toFixed(2)), unit: 'мс' });
@@ -197,15 +328,30 @@ export async function run() {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   measure()
-    .then((results) => {
+    .then(({ loads, pressed }) => {
       console.log(
         `\nНагрузка: ${CONCURRENCY} соединений, до ${SECONDS} с и ${MAX_REQUESTS} запросов на замер\n`,
       );
       console.log('| Запрос | Запросов/с | p50, мс | p99, мс | Ошибок |');
       console.log('|---|---:|---:|---:|---:|');
-      for (const r of results) {
+      for (const r of loads) {
         console.log(
           `| ${r.name} | ${Math.round(r.rps)} | ${r.p50.toFixed(2)} | ${r.p99.toFixed(2)} | ${r.failures} |`,
+        );
+      }
+      if (!pressed.length) return;
+      console.log(
+        `\nПод нагрузкой: ${PRESSURE_CONNECTIONS} соединений, ${PRESSURE_SECONDS} с; /health раз в ${PROBE_EVERY_MS} мс\n`,
+      );
+      console.log(
+        `| Запрос | Запросов | Запросов/с | p99, мс | Ошибок (цель 0) | /health p99, мс (≤ ${HEALTH_P99_MAX_MS}) | /health max, мс | /health ошибок |`,
+      );
+      console.log('|---|---:|---:|---:|---:|---:|---:|---:|');
+      for (const r of pressed) {
+        const ok = r.healthP99 <= HEALTH_P99_MAX_MS ? '' : ' (выше потолка)';
+        console.log(
+          `| ${r.name} | ${r.requests} | ${Math.round(r.rps)} | ${r.p99.toFixed(2)} | ${r.errors} | ` +
+            `${r.healthP99.toFixed(2)}${ok} | ${r.healthMax.toFixed(2)} | ${r.healthErrors} |`,
         );
       }
     })

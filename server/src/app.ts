@@ -7,8 +7,10 @@ import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { createStore, openDatabase } from './db/index.js';
 import { installCors } from './http/cors.js';
-import { installErrorHandler, installNotFound, routePattern } from './http/errors.js';
+import { answerFrameworkError, installErrorHandler, installNotFound, routePattern } from './http/errors.js';
 import { requireSession } from './http/session.js';
+import { installBodyDeadline, serverTimeouts } from './http/timeouts.js';
+import { installTextIntegers } from './http/validation.js';
 import accountRoutes from './routes/account.js';
 import { attachmentLinkRoutes, attachmentRoutes } from './routes/attachments.js';
 import authRoutes from './routes/auth.js';
@@ -53,8 +55,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       },
     },
     trustProxy: config.trustProxy,
-    // Scalars in queries and paths are coerced; a scalar never silently becomes a list.
-    ajv: { customOptions: { allErrors: true, coerceTypes: true } },
+    ...serverTimeouts(config),
+    // Nothing is coerced: a JSON body keeps its types, and path and query integers are read from
+    // their decimal text by installTextIntegers. A non-finite number is no number.
+    ajv: { customOptions: { allErrors: true, coerceTypes: false, strictNumbers: true } },
+    frameworkErrors: answerFrameworkError,
   });
 
   const clock = options.clock ?? systemClock;
@@ -82,6 +87,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       subject: config.vapidSubject,
       clock,
       log: app.log,
+      timeoutMs: config.pushTimeoutSec * 1000,
+      allowHosts: config.pushAllowHosts,
       agent: options.pushAgent,
     }),
     limits: {
@@ -97,7 +104,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   installErrorHandler(app);
+  installTextIntegers(app);
   installCors(app, config.corsOrigins);
+  installBodyDeadline(app, config);
 
   const apiPatterns: RegExp[] = [];
   await app.register(async (api) => {
@@ -136,6 +145,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
   installNotFound(app, apiPatterns);
 
-  if (existsSync(config.publicDir)) await registerStatic(app, config.publicDir);
+  if (existsSync(config.publicDir)) {
+    await registerStatic(app, config.publicDir, { sourceMaps: config.serveSourcemaps });
+  }
   return app;
 }

@@ -1,6 +1,8 @@
 // Reads the backend's settings from the environment; nothing else in the server touches process.env.
 // Secrets that are not given here are generated into DATA_DIR by the services, never kept in code.
+// A setting it cannot read stops the start with a ConfigError that names the setting.
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -27,6 +29,61 @@ export interface Config {
   codeMailsPerHour: number;
   /** Which peers may set X-Forwarded-For (Fastify's trustProxy); by default a local reverse proxy. */
   trustProxy: string;
+  /** Seconds to receive a whole request other than an upload, and the longest silence on a connection. */
+  requestTimeoutSec: number;
+  /** Seconds to receive a whole upload. */
+  uploadTimeoutSec: number;
+  /** Seconds to receive a request's headers. */
+  headersTimeoutSec: number;
+  /** Seconds an idle kept-alive connection stays open. */
+  keepAliveTimeoutSec: number;
+  /** Seconds one push send may take. */
+  pushTimeoutSec: number;
+  /** Push hosts allowed although they are literals or resolve to non-public addresses. */
+  pushAllowHosts: string[];
+  /** Whether the page's source maps are served. */
+  serveSourcemaps: boolean;
+}
+
+export class ConfigError extends Error {}
+
+const DAY_SEC = 24 * 3600;
+const HOST_NAME = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)*[a-z0-9](?:[a-z0-9-]*[a-z0-9])?$/;
+
+/** A duration in seconds (fractions allowed), above zero and at most a day. */
+function seconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const v = env[name];
+  if (v === undefined || v.trim() === '') return fallback;
+  const n = Number(v);
+  if (!Number.isFinite(n) || n <= 0 || n > DAY_SEC) {
+    throw new ConfigError(`${name}: нужно число секунд больше нуля и не больше ${DAY_SEC}, задано «${v}»`);
+  }
+  return n;
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const v = (env[name] ?? '').trim().toLowerCase();
+  if (['', '0', 'false', 'no'].includes(v)) return false;
+  if (['1', 'true', 'yes'].includes(v)) return true;
+  throw new ConfigError(`${name}: нужно 1 или 0, задано «${env[name]}»`);
+}
+
+/** Host names separated by commas; an IPv6 address may come in brackets; no ports, no schemes. */
+function hostList(env: NodeJS.ProcessEnv, name: string): string[] {
+  const hosts = (env[name] ?? '')
+    .split(',')
+    .map((h) =>
+      h
+        .trim()
+        .toLowerCase()
+        .replace(/^\[(.*)\]$/, '$1'),
+    )
+    .filter(Boolean);
+  const bad = hosts.find((h) => !HOST_NAME.test(h) && isIP(h) !== 6);
+  if (bad !== undefined) {
+    throw new ConfigError(`${name}: «${bad}» не имя узла; нужны имена или адреса через запятую, без порта`);
+  }
+  return hosts;
 }
 
 function defaultPublicDir(): string {
@@ -73,5 +130,25 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pushIntervalSec: num(env.PUSH_INTERVAL_SEC, 30),
     codeMailsPerHour,
     trustProxy: env.TRUST_PROXY || 'loopback',
+    ...timeouts(env),
+    pushTimeoutSec: seconds(env, 'PUSH_TIMEOUT_SEC', 5),
+    pushAllowHosts: hostList(env, 'PUSH_ALLOW_HOSTS'),
+    serveSourcemaps: flag(env, 'SERVE_SOURCEMAPS'),
   };
+}
+
+function timeouts(env: NodeJS.ProcessEnv) {
+  const t = {
+    requestTimeoutSec: seconds(env, 'REQUEST_TIMEOUT_SEC', 30),
+    uploadTimeoutSec: seconds(env, 'UPLOAD_TIMEOUT_SEC', 600),
+    headersTimeoutSec: seconds(env, 'HEADERS_TIMEOUT_SEC', 15),
+    keepAliveTimeoutSec: seconds(env, 'KEEP_ALIVE_TIMEOUT_SEC', 5),
+  };
+  // Headers are part of the request, so their limit cannot be the longer one.
+  if (t.headersTimeoutSec > Math.max(t.requestTimeoutSec, t.uploadTimeoutSec)) {
+    throw new ConfigError(
+      'HEADERS_TIMEOUT_SEC: не может быть больше REQUEST_TIMEOUT_SEC и UPLOAD_TIMEOUT_SEC',
+    );
+  }
+  return t;
 }

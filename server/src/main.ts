@@ -1,13 +1,42 @@
-// Entry point of the reference backend: reads the settings, listens, and starts the reminder sender.
+// Entry point of the reference backend: reads the settings, holds DATA_DIR, listens, and starts the
+// reminder sender. A start that cannot go on says why in one line and exits; it never half-starts.
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
-import { loadConfig } from './config.js';
+import { type Config, loadConfig } from './config.js';
+import { holdDataDir, startFailure } from './datadir.js';
 
-const config = loadConfig();
-const app = await buildApp(config);
+// Everything the server writes (database, files, keys, lock) is for its owner only.
+process.umask(0o077);
+
+let release = () => {};
+process.on('exit', () => release());
+
+function fail(e: unknown, dataDir: string): never {
+  release();
+  const line = startFailure(e, dataDir);
+  process.stderr.write(`Сервер не запущен: ${line ?? (e instanceof Error ? e.stack : String(e))}\n`);
+  process.exit(1);
+}
+
+let config: Config;
+let app: FastifyInstance;
+try {
+  config = loadConfig();
+} catch (e) {
+  fail(e, '');
+}
+try {
+  release = holdDataDir(config.dataDir);
+  app = await buildApp(config);
+} catch (e) {
+  fail(e, config.dataDir);
+}
 try {
   await app.listen({ port: config.port, host: config.host });
 } catch (e) {
-  app.log.error(e);
+  await app.close().catch(() => {});
+  release();
+  process.stderr.write(`Сервер не запущен: ${config.host}:${config.port}: ${(e as Error).message}\n`);
   process.exit(1);
 }
 if (app.ctx.mailer.demo) {

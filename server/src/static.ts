@@ -1,4 +1,5 @@
 // Serves the built application tree with the page's security headers; the worker is never cached.
+// Source maps answer 404 unless the operator asks for them (SERVE_SOURCEMAPS).
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
@@ -18,7 +19,11 @@ export const PAGE_CSP = [
   "form-action 'none'",
 ].join('; ');
 
-export async function registerStatic(app: FastifyInstance, publicDir: string): Promise<void> {
+export async function registerStatic(
+  app: FastifyInstance,
+  publicDir: string,
+  opts: { sourceMaps: boolean } = { sourceMaps: false },
+): Promise<void> {
   await app.register(fastifyStatic, {
     root: publicDir,
     prefix: '/',
@@ -26,6 +31,8 @@ export async function registerStatic(app: FastifyInstance, publicDir: string): P
     redirect: true,
     wildcard: true,
     cacheControl: false,
+    // A map gives the whole source of the page; a path it refuses is answered as not found.
+    allowedPath: (path) => opts.sourceMaps || !path.toLowerCase().endsWith('.map'),
     setHeaders(res, path) {
       res.setHeader('X-Content-Type-Options', 'nosniff');
       res.setHeader('Referrer-Policy', 'same-origin');

@@ -141,12 +141,6 @@ describe('code rules', () => {
     const ok = await s.call('POST', '/auth/register/confirm', undefined, { email: EMAIL, code: second });
     expect(ok.statusCode).toBe(200);
   });
-
-  it('a code of an unknown address is refused', async () => {
-    const s = await build();
-    const r = await s.call('POST', '/auth/code', undefined, { email: 'nobody@example.org' });
-    expect(r.statusCode).toBe(404);
-  });
 });
 
 describe('sign-in by code and reset', () => {
@@ -250,7 +244,14 @@ describe('mail', () => {
       consent: true,
     });
     expect(r.statusCode).toBe(502);
-    expect((await s.call('POST', '/auth/code', undefined, { email: EMAIL })).statusCode).toBe(404);
+    expect(s.app.ctx.store.accounts.code(EMAIL)).toBeUndefined();
+    // nothing was sent, so trying again is not held back by the resend interval
+    const again = await s.call('POST', '/auth/register', undefined, {
+      email: EMAIL,
+      password: PASSWORD,
+      consent: true,
+    });
+    expect(again.statusCode).toBe(502);
   });
 });
 

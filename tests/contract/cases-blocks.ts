@@ -1,8 +1,10 @@
-// Contract cases of blocks and block items: records, positions, the 50-block bound and bad types.
+// Contract cases of blocks and block items: records, positions, the bounds of 50 blocks per section
+// and 500 items per block, and bad types.
 import { type ContractCase, exact, INT, ISO, ids, len, type Step } from './runner';
 import { get, item, widget } from './steps';
 
 const fiftyBlocks: Step[] = Array.from({ length: 50 }, (_, i) => widget('notes', `w${i + 1}`, 'counter'));
+const fiveHundredItems: Step[] = Array.from({ length: 500 }, (_, i) => item('w', `i${i + 1}`, `${i + 1}`));
 
 export const BLOCK_CASES: ContractCase[] = [
   {
@@ -66,6 +68,25 @@ export const BLOCK_CASES: ContractCase[] = [
       },
       get('/sections/{notes}/widgets', len(50)),
       widget('cal', 'other'),
+    ],
+  },
+  {
+    name: 'a 501st item in one block answers 409 and is not added; another block still takes items',
+    steps: [
+      widget('notes', 'w'),
+      ...fiveHundredItems,
+      {
+        method: 'POST',
+        path: '/widgets/{w}/items',
+        body: { text: 'лишний' },
+        status: 409,
+        detail: 'Слишком много элементов в виджете',
+      },
+      get('/sections/{notes}/widgets', [{ id: '{w}', items: len(500) }]),
+      { method: 'DELETE', path: '/widgets/{w}/items/{i500}' },
+      item('w', 'again', 'снова'),
+      widget('notes', 'other'),
+      item('other', 'first'),
     ],
   },
   {

@@ -56,7 +56,7 @@ export function accountsRepo(db: Database.Database) {
     insertSession: db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)'),
     sessionUser: db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?'),
     deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
-    deleteSessions: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
+    deleteOtherSessions: db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?'),
     code: db.prepare('SELECT * FROM codes WHERE email = ?'),
     putCode: db.prepare(
       `INSERT INTO codes (email, purpose, code_hash, sent_at, expires_at, wrong_tries, password_hash, consent_version)
@@ -138,7 +138,11 @@ export function accountsRepo(db: Database.Database) {
     sessionUser: (tokenHash: string) =>
       (q.sessionUser.get(tokenHash) as { user_id: number } | undefined)?.user_id,
     endSession: (tokenHash: string) => void q.deleteSession.run(tokenHash),
-    setPassword: (userId: number, hash: string) => void q.setPassword.run(hash, userId),
+    /** Sets a new password and ends every session of the account but the one given. */
+    setPassword: db.transaction((userId: number, hash: string, keepTokenHash: string) => {
+      q.setPassword.run(hash, userId);
+      q.deleteOtherSessions.run(userId, keepTokenHash);
+    }),
 
     code: (email: string) => q.code.get(email) as CodeRow | undefined,
     putCode: (row: Omit<CodeRow, 'wrong_tries'>) => void q.putCode.run(row),

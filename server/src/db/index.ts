@@ -1,6 +1,7 @@
 // Opens the SQLite store in DATA_DIR and gathers every table's functions into one Store object.
 // Routes reach data only through this object; nothing here knows about HTTP.
-import { mkdirSync } from 'node:fs';
+// The database is the owner's alone; a start that fails on a new database leaves no file of it.
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { accountsRepo } from './accounts.js';
@@ -11,15 +12,46 @@ import { migrate } from './schema.js';
 import { sectionsRepo } from './sections.js';
 import { widgetsRepo } from './widgets.js';
 
+export const DB_FILE = 'domaznaet.sqlite';
+
+/** The database and the files SQLite keeps beside it. */
+const dbFiles = (path: string) => [path, `${path}-wal`, `${path}-shm`, `${path}-journal`];
+
+function ownerOnly(path: string): void {
+  for (const f of dbFiles(path)) if (existsSync(f)) chmodSync(f, 0o600);
+}
+
 export function openDatabase(dataDir: string): Database.Database {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'domaznaet.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
-  migrate(db);
-  return db;
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const path = join(dataDir, DB_FILE);
+  const fresh = !existsSync(path);
+  let db: Database.Database | undefined;
+  try {
+    // SQLite gives its -wal and -shm files the mode of the database file, so they follow this one.
+    if (fresh) closeSync(openSync(path, 'wx', 0o600));
+    ownerOnly(path);
+    db = new Database(path);
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    db.pragma('synchronous = NORMAL');
+    migrate(db);
+    // Files an older version left open to everyone.
+    ownerOnly(path);
+    return db;
+  } catch (e) {
+    db?.close();
+    if (fresh) {
+      for (const f of dbFiles(path)) {
+        try {
+          rmSync(f, { force: true });
+        } catch {
+          // Nothing more can be done in a folder that refuses the removal as well.
+        }
+      }
+    }
+    throw e;
+  }
 }
 
 export function createStore(db: Database.Database) {

@@ -1,5 +1,6 @@
-// Blocks and their items inside one account's sections, the 50-block bound counted in SQL, and the
-// reminder items that are due. File links are made by the routes; rows here keep only stored names.
+// Blocks and their items inside one account's sections, the bounds of blocks per section and of
+// items per block counted in SQL, and the reminder items that are due. File links are made by the
+// routes; rows here keep only stored names.
 import type Database from 'better-sqlite3';
 import { bool, NEXT_ORDER, updateColumns } from './util.js';
 
@@ -69,6 +70,7 @@ export function widgetsRepo(db: Database.Database) {
     ),
     one: db.prepare(`SELECT ${W_COLUMNS} FROM widgets WHERE id = ? AND user_id = ?`),
     count: db.prepare('SELECT COUNT(*) AS n FROM widgets WHERE section_id = ?'),
+    countItems: db.prepare('SELECT COUNT(*) AS n FROM widget_items WHERE widget_id = ?'),
     insert: db.prepare(
       `INSERT INTO widgets (user_id, section_id, type, title, config, sort_order, created_at)
        SELECT @user_id, @section_id, @type, @title, @config, ${NEXT_ORDER}, @now FROM widgets WHERE section_id = @section_id`,
@@ -142,22 +144,35 @@ export function widgetsRepo(db: Database.Database) {
       const r = q.oneItem.get(id, widgetId, userId);
       return r ? item(r) : undefined;
     },
-    createItem(userId: number, widgetId: number, i: ItemInput, now: string, file?: StoredFile): number {
-      const params = {
-        user_id: userId,
-        widget_id: widgetId,
-        text: i.text ?? '',
-        value: i.value ?? null,
-        done: i.done ? 1 : 0,
-        event_at: i.event_at ?? null,
-        stored_name: file?.stored_name ?? null,
-        original_name: file?.original_name ?? i.original_name ?? null,
-        mime: file?.mime ?? null,
-        size: file?.size ?? null,
-        now,
-      };
-      return Number(q.insertItem.run(params).lastInsertRowid);
-    },
+    /** Adds an item unless the block already holds `max`; the count and insert are one step. */
+    createItem: db.transaction(
+      (
+        userId: number,
+        widgetId: number,
+        i: ItemInput,
+        now: string,
+        max: number,
+        file?: StoredFile,
+      ): number | 'full' => {
+        if ((q.countItems.get(widgetId) as { n: number }).n >= max) return 'full';
+        const params = {
+          user_id: userId,
+          widget_id: widgetId,
+          text: i.text ?? '',
+          value: i.value ?? null,
+          done: i.done ? 1 : 0,
+          event_at: i.event_at ?? null,
+          stored_name: file?.stored_name ?? null,
+          original_name: file?.original_name ?? i.original_name ?? null,
+          mime: file?.mime ?? null,
+          size: file?.size ?? null,
+          now,
+        };
+        return Number(q.insertItem.run(params).lastInsertRowid);
+      },
+    ),
+    /** The block already holds `max` items. */
+    itemsFull: (widgetId: number, max: number) => (q.countItems.get(widgetId) as { n: number }).n >= max,
     /** A changed moment or a reopened reminder is due again. */
     updateItem(userId: number, id: number, patch: ItemInput): void {
       updateColumns(db, 'widget_items', I_PATCHABLE, patch as Record<string, unknown>, { id, userId });

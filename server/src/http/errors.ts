@@ -23,7 +23,13 @@ export const MSG = {
   eventNeedsTime: 'Для события нужна дата/время',
   widgetType: 'Неизвестный тип виджета',
   tooManyWidgets: 'Слишком много виджетов в разделе',
+  tooManyItems: 'Слишком много элементов в виджете',
+  badForm: 'Не удалось прочитать форму с файлом',
+  badUrl: 'Неверный адрес запроса',
 } as const;
+
+/** The router takes path segments up to this length (its default); a longer one matches no route. */
+const PATH_SEGMENT_MAX = 100;
 
 /** A refusal with its status and the text to show; thrown by routes and turned into the answer. */
 export class HttpError extends Error {
@@ -74,13 +80,27 @@ export function installErrorHandler(app: FastifyInstance): void {
 }
 
 /**
+ * The router's own refusals, made before any route is chosen, in the one error shape. A path id too
+ * long for the router names nothing, like any other id that is not a record's.
+ */
+export function answerFrameworkError(error: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return reply.code(404).send({ detail: MSG.notFound });
+  if (error.code === 'FST_ERR_BAD_URL') return reply.code(400).send({ detail: MSG.badUrl });
+  req.log.error({ err: error }, 'request failed');
+  return reply.code(500).send({ detail: MSG.server });
+}
+
+/**
  * Unknown paths answer 404; a path that exists with other methods answers 405. The known paths are
- * the API routes' own patterns, collected as they are registered.
+ * the API routes' own patterns, collected as they are registered. A segment longer than the router
+ * takes never reached a route, so its path is unknown whatever its method.
  */
 export function installNotFound(app: FastifyInstance, apiPatterns: RegExp[]): void {
+  const segmentMax = app.initialConfig.maxParamLength ?? PATH_SEGMENT_MAX;
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
-    const known = apiPatterns.some((re) => re.test(path));
+    const known =
+      path.split('/').every((seg) => seg.length <= segmentMax) && apiPatterns.some((re) => re.test(path));
     if (known) return reply.code(405).send({ detail: MSG.notAllowed });
     return reply.code(404).send({ detail: MSG.notFound });
   });

@@ -1,8 +1,8 @@
-// The signed-in account itself: its user record, a new password, logout, deletion, and consent
-// revocation, which deletes the account's data and leaves a row in the consent log.
+// The signed-in account itself: its user record, a new password (which ends every other session),
+// logout, deletion, and consent revocation, which deletes the account's data and logs it.
 import type { FastifyInstance } from 'fastify';
 import { isoNow } from '../services/clock.js';
-import { consentActive, PASSWORD } from './auth.js';
+import { consentActive, hashed, PASSWORD } from './auth.js';
 import { body } from './schemas.js';
 
 export const REVOKE_BASIS = 'Отзыв согласия на обработку персональных данных пользователем в приложении';
@@ -28,8 +28,10 @@ export default async function accountRoutes(app: FastifyInstance) {
   app.post<{ Body: { password: string } }>(
     '/auth/password',
     { schema: { body: body({ password: PASSWORD }, ['password']) } },
-    async (req) => {
-      accounts.setPassword(req.userId, await app.ctx.tokens.hashPassword(req.body.password));
+    async (req, reply) => {
+      const hash = await hashed(reply, () => app.ctx.tokens.hashPassword(req.body.password));
+      // A changed password (a reset by code included) shuts out whoever held the old one.
+      accounts.setPassword(req.userId, hash, req.tokenHash);
       return { ok: true };
     },
   );

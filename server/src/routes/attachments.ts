@@ -11,7 +11,7 @@ export async function attachmentRoutes(app: FastifyInstance) {
 
   app.post<{ Params: { id: number } }>(
     '/entries/:id/attachments',
-    { schema: { params: idParams('id') } },
+    { schema: { params: idParams('id') }, config: { upload: true } },
     async (req) => {
       const entry = store.entries.one(req.userId, req.params.id);
       if (!entry) throw notFound(MSG.noEntry);

@@ -1,23 +1,28 @@
 // Signing up and signing in without a session: registration with a mailed code, code sign-in for a
 // password reset, and password login. Codes expire, allow a few wrong tries and are not re-sent
-// faster than the resend interval; login attempts are limited per address and per client address.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+// faster than the resend interval; attempts are limited per address and per client address, and
+// no answer but the registration's 409 tells whether an address has an account.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CONSENT } from '../../content/consent.js';
 import type { AppContext } from '../context.js';
 import type { CodeRow } from '../db/accounts.js';
 import { HttpError, invalid } from '../http/errors.js';
 import { isoNow } from '../services/clock.js';
+import { createLimiter } from '../services/limits.js';
 import type { CodePurpose } from '../services/mail.js';
+import { HashBusy } from '../services/tokens.js';
 import { body } from './schemas.js';
 
 export const CODE_TTL_MS = 15 * 60_000;
 export const RESEND_MS = 20_000;
 export const MAX_WRONG = 5;
+/** "Already registered" answers per address and per client address in the window, then 429. */
+export const TAKEN_MAX = 10;
+export const TAKEN_WINDOW_MS = 15 * 60_000;
 
 export const AUTH_MSG = {
   taken: 'Этот email уже зарегистрирован\u00a0— войдите или восстановите пароль',
   noConsent: 'Без согласия на обработку персональных данных регистрация невозможна',
-  unknownEmail: 'Аккаунт с таким email не найден',
   noCode: 'Код не найден\u00a0— запросите новый',
   wrongCode: 'Неверный код',
   expired: 'Срок действия кода истёк\u00a0— запросите новый',
@@ -26,6 +31,10 @@ export const AUTH_MSG = {
   loginLimit: 'Слишком много попыток входа\u00a0— попробуйте через 15\u00a0минут',
   mailFailed: 'Не удалось отправить письмо с кодом\u00a0— попробуйте позже',
   codeLimit: 'Слишком много запросов кода\u00a0— попробуйте позже',
+  pendingOther:
+    'Регистрация на этот email уже ждёт подтверждения\u00a0— введите код из письма или попробуйте через 15\u00a0минут',
+  registerLimit: 'Слишком много попыток регистрации\u00a0— попробуйте через 15\u00a0минут',
+  busy: 'Сервер сейчас занят\u00a0— попробуйте ещё раз через минуту',
 };
 
 const waitText = (ms: number) =>
@@ -42,6 +51,17 @@ const CODE = { type: 'string', pattern: '^\\s*\\d{6}\\s*$' };
 
 const normal = (email: string) => email.trim().toLowerCase();
 
+/** Awaits a password hash; a full hashing queue becomes a quick 503 instead of a long wait. */
+export async function hashed<T>(reply: FastifyReply, job: () => Promise<T>): Promise<T> {
+  try {
+    return await job();
+  } catch (e) {
+    if (!(e instanceof HashBusy)) throw e;
+    reply.header('retry-after', '60');
+    throw new HttpError(503, AUTH_MSG.busy);
+  }
+}
+
 /** Refuses a new code mail while the last one to this address is younger than the interval. */
 function checkInterval(ctx: AppContext, email: string) {
   const last = ctx.store.accounts.code(email);
@@ -49,15 +69,32 @@ function checkInterval(ctx: AppContext, email: string) {
   if (since < RESEND_MS) throw new HttpError(429, waitText(RESEND_MS - since));
 }
 
+/** Counts one code mail of the client address, refusing it past the hourly limit. */
+function takeCodeMail(ctx: AppContext, req: FastifyRequest) {
+  if (!ctx.limits.codeIp.take(req.ip)) throw new HttpError(429, AUTH_MSG.codeLimit);
+}
+
+/** The registration waiting for its code, while that code is still valid. */
+function livePending(ctx: AppContext, email: string) {
+  const row = ctx.store.accounts.code(email);
+  return row?.purpose === 'register' && row.expires_at > ctx.clock() ? row : undefined;
+}
+
+type Pending = Pick<CodeRow, 'password_hash' | 'consent_version'>;
+
+/**
+ * Stores a new code for the address and mails it; the code mail must already be counted. A code
+ * sent again for a waiting registration ends when that registration does, so resending cannot
+ * keep a registration (and the password it was made with) waiting for ever.
+ */
 async function sendCode(
   ctx: AppContext,
   req: FastifyRequest,
   email: string,
   purpose: CodePurpose,
-  pending: Pick<CodeRow, 'password_hash' | 'consent_version'>,
+  pending: Pending,
+  expiresAt?: number,
 ) {
-  if (ctx.limits.codeIp.blocked(req.ip)) throw new HttpError(429, AUTH_MSG.codeLimit);
-  ctx.limits.codeIp.hit(req.ip);
   const code = ctx.tokens.newCode();
   const now = ctx.clock();
   ctx.store.accounts.putCode({
@@ -65,8 +102,9 @@ async function sendCode(
     purpose,
     code_hash: ctx.tokens.hashCode(email, code),
     sent_at: now,
-    expires_at: now + CODE_TTL_MS,
-    ...pending,
+    expires_at: expiresAt ?? now + CODE_TTL_MS,
+    password_hash: pending.password_hash,
+    consent_version: pending.consent_version,
   });
   try {
     await ctx.mailer.sendCode(email, code, purpose);
@@ -76,6 +114,25 @@ async function sendCode(
     throw new HttpError(502, AUTH_MSG.mailFailed);
   }
   return ctx.mailer.demo ? { ok: true, demo_code: code } : { ok: true };
+}
+
+/**
+ * The answer for an address without an account, shaped like a sent code: a code row is kept, so
+ * the resend interval and the wrong tries behave as for an account, but no mail goes out and the
+ * code shown on the demonstration stand is not the kept one, so it never signs anyone in.
+ */
+function unusableCode(ctx: AppContext, email: string) {
+  const now = ctx.clock();
+  ctx.store.accounts.putCode({
+    email,
+    purpose: 'login',
+    code_hash: ctx.tokens.hashCode(email, ctx.tokens.newCode()),
+    sent_at: now,
+    expires_at: now + CODE_TTL_MS,
+    password_hash: null,
+    consent_version: null,
+  });
+  return ctx.mailer.demo ? { ok: true, demo_code: ctx.tokens.newCode() } : { ok: true };
 }
 
 /** Checks a code against the pending one; a wrong try counts, a used-up or old code is dropped. */
@@ -101,7 +158,53 @@ const consentActive = (u: { consent_at: string | null; consent_revoked_at: strin
 export default async function authRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
   const { accounts } = ctx.store;
-  let dummyHash: Promise<string> | undefined;
+  // The 409 is the one answer that tells an address has an account, so it is rationed.
+  const taken = {
+    email: createLimiter(TAKEN_MAX, TAKEN_WINDOW_MS, ctx.clock),
+    ip: createLimiter(TAKEN_MAX, TAKEN_WINDOW_MS, ctx.clock),
+  };
+  const refuseTaken = (email: string, ip: string) => {
+    const user = accounts.byEmail(email);
+    if (!user || user.consent_revoked_at) return;
+    taken.email.hit(email);
+    taken.ip.hit(ip);
+    throw new HttpError(409, AUTH_MSG.taken);
+  };
+  let dummy: Promise<string> | undefined;
+  /** A hash to check unknown addresses against, made once; a refused attempt is tried again later. */
+  const dummyHash = () => {
+    dummy ??= ctx.tokens.hashPassword('not a password of anyone').catch((e) => {
+      dummy = undefined;
+      throw e;
+    });
+    return dummy;
+  };
+
+  /**
+   * A registration waiting for its code keeps the password it was made with until the code is
+   * used or ends: the same password again only resends the code, and another one is refused, so
+   * nobody can put their password under a code mailed to someone else, whoever came first.
+   */
+  const registerOrResend = async (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    email: string,
+    password: string,
+  ) => {
+    const waiting = livePending(ctx, email);
+    const kept = waiting?.password_hash;
+    if (kept && !(await hashed(reply, () => ctx.tokens.verifyPassword(password, kept)))) {
+      taken.email.hit(email);
+      taken.ip.hit(req.ip);
+      throw new HttpError(409, AUTH_MSG.pendingOther);
+    }
+    const hash = kept ?? (await hashed(reply, () => ctx.tokens.hashPassword(password)));
+    // Another request may have got in while this one was hashing.
+    refuseTaken(email, req.ip);
+    checkInterval(ctx, email);
+    if (waiting && kept) return sendCode(ctx, req, email, 'register', waiting, waiting.expires_at);
+    return sendCode(ctx, req, email, 'register', { password_hash: hash, consent_version: CONSENT.version });
+  };
 
   app.post<{ Body: { email: string; password: string; consent: boolean } }>(
     '/auth/register',
@@ -114,14 +217,21 @@ export default async function authRoutes(app: FastifyInstance) {
         ]),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const email = normal(req.body.email);
       if (req.body.consent !== true) throw invalid('consent', AUTH_MSG.noConsent);
-      const user = accounts.byEmail(email);
-      if (user && !user.consent_revoked_at) throw new HttpError(409, AUTH_MSG.taken);
+      if (taken.ip.blocked(req.ip) || taken.email.blocked(email)) {
+        throw new HttpError(429, AUTH_MSG.registerLimit);
+      }
+      refuseTaken(email, req.ip);
       checkInterval(ctx, email);
-      const hash = await ctx.tokens.hashPassword(req.body.password);
-      return sendCode(ctx, req, email, 'register', { password_hash: hash, consent_version: CONSENT.version });
+      takeCodeMail(ctx, req);
+      try {
+        return await registerOrResend(req, reply, email, req.body.password);
+      } catch (e) {
+        ctx.limits.codeIp.release(req.ip);
+        throw e;
+      }
     },
   );
 
@@ -148,17 +258,14 @@ export default async function authRoutes(app: FastifyInstance) {
     { schema: { body: body({ email: EMAIL }, ['email']) } },
     async (req) => {
       const email = normal(req.body.email);
-      const user = accounts.byEmail(email);
-      const pending = accounts.code(email);
       checkInterval(ctx, email);
-      if (user) return sendCode(ctx, req, email, 'login', { password_hash: null, consent_version: null });
-      if (pending?.purpose === 'register') {
-        return sendCode(ctx, req, email, 'register', {
-          password_hash: pending.password_hash,
-          consent_version: pending.consent_version,
-        });
+      takeCodeMail(ctx, req);
+      if (accounts.byEmail(email)) {
+        return sendCode(ctx, req, email, 'login', { password_hash: null, consent_version: null });
       }
-      throw new HttpError(404, AUTH_MSG.unknownEmail);
+      const waiting = livePending(ctx, email);
+      if (waiting) return sendCode(ctx, req, email, 'register', waiting, waiting.expires_at);
+      return unusableCode(ctx, email);
     },
   );
 
@@ -184,22 +291,32 @@ export default async function authRoutes(app: FastifyInstance) {
         body: body({ email: EMAIL, password: { type: 'string', maxLength: 256 } }, ['email', 'password']),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const email = normal(req.body.email);
       const { loginEmail: byEmail, loginIp: byIp } = ctx.limits;
-      if (byEmail.blocked(email) || byIp.blocked(req.ip)) throw new HttpError(429, AUTH_MSG.loginLimit);
+      // Each attempt is counted before its hash is awaited and given back only if it succeeds, so
+      // attempts sent at once meet the limit as if they had come one after another.
+      if (!byIp.take(req.ip)) throw new HttpError(429, AUTH_MSG.loginLimit);
+      if (!byEmail.take(email)) {
+        byIp.release(req.ip);
+        throw new HttpError(429, AUTH_MSG.loginLimit);
+      }
       const user = accounts.byEmail(email);
-      // An unknown address costs the same hashing time as a known one, so timing tells nothing.
-      if (!user?.password_hash) dummyHash ??= ctx.tokens.hashPassword('not a password of anyone');
-      const ok = await ctx.tokens.verifyPassword(
-        req.body.password,
-        user?.password_hash ?? (await dummyHash)!,
-      );
-      if (!user || !ok) {
-        byEmail.hit(email);
-        byIp.hit(req.ip);
+      let ok: boolean;
+      try {
+        // An unknown address costs the same hashing time as a known one, so timing tells nothing.
+        const stored = user?.password_hash ?? (await hashed(reply, dummyHash));
+        ok = await hashed(reply, () => ctx.tokens.verifyPassword(req.body.password, stored));
+      } catch (e) {
+        byIp.release(req.ip);
+        byEmail.release(email);
+        throw e;
+      }
+      // A password changed while this one was being checked makes the check stale.
+      if (!user || !ok || accounts.byId(user.id)?.password_hash !== user.password_hash) {
         throw new HttpError(401, AUTH_MSG.badLogin);
       }
+      byIp.release(req.ip);
       byEmail.reset(email);
       const token = ctx.tokens.newToken();
       accounts.openSession(user.id, ctx.tokens.hashToken(token), isoNow(ctx.clock));

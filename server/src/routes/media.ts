@@ -1,22 +1,26 @@
 // Files of media blocks: the upload that adds an item with a stored file (session), and the signed
 // plain link that serves it (no session: the link's signature and expiry stand for it).
 import type { FastifyInstance } from 'fastify';
-import { MSG, notFound } from '../http/errors.js';
+import { HttpError, MSG, notFound } from '../http/errors.js';
 import { isoNow } from '../services/clock.js';
-import { idParams } from './schemas.js';
+import { idParams, MAX_ITEMS } from './schemas.js';
 import { checkLink, linkQuery, receiveUpload, sendStored } from './stored.js';
 
 export async function mediaUploadRoutes(app: FastifyInstance) {
   app.post<{ Params: { id: number } }>(
     '/widgets/:id/items/media',
-    { schema: { params: idParams('id') } },
+    { schema: { params: idParams('id') }, config: { upload: true } },
     async (req) => {
       const { store, files } = app.ctx;
       const w = store.widgets.one(req.userId, req.params.id);
       if (!w) throw notFound(MSG.noWidget);
+      // A full block refuses before the file is stored; the insert checks again for a racing upload.
+      if (store.widgets.itemsFull(w.id, MAX_ITEMS)) throw new HttpError(409, MSG.tooManyItems);
       const f = await receiveUpload(app.ctx, req);
       try {
-        return { id: store.widgets.createItem(req.userId, w.id, {}, isoNow(app.ctx.clock), f) };
+        const id = store.widgets.createItem(req.userId, w.id, {}, isoNow(app.ctx.clock), MAX_ITEMS, f);
+        if (id === 'full') throw new HttpError(409, MSG.tooManyItems);
+        return { id };
       } catch (e) {
         files.remove([f.stored_name]);
         throw e;

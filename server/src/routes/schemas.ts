@@ -24,6 +24,8 @@ export const WIDGET_TYPES = [
   'link',
 ];
 export const MAX_WIDGETS = 50;
+/** Items of one block. With the block cap this bounds a section's list, which carries every item. */
+export const MAX_ITEMS = 500;
 
 const BIG = 1_000_000_000;
 

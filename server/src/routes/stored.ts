@@ -3,7 +3,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { StoredFile } from '../db/widgets.js';
-import { HttpError } from '../http/errors.js';
+import { HttpError, MSG } from '../http/errors.js';
 import { disposition, TooLargeError } from '../services/files.js';
 
 const MIME = /^[\w.+-]+\/[\w.+-]+$/;
@@ -28,7 +28,11 @@ export function uploadedName(raw: string | undefined): string {
 /** Reads the form's single field `file` into storage; refuses a missing or too large file. */
 export async function receiveUpload(ctx: AppContext, req: FastifyRequest): Promise<StoredFile> {
   if (!req.isMultipart()) throw new HttpError(415, 'Ожидается файл в форме с полем «file»');
-  const part = await req.file();
+  const part = await req.file().catch((e: { statusCode?: number }) => {
+    // The form reader's own refusals carry a status; a form it cannot even start on (no boundary,
+    // a broken header) throws a bare error, which is the sender's fault, not the server's.
+    throw e.statusCode ? e : new HttpError(400, MSG.badForm);
+  });
   if (part?.fieldname !== 'file') {
     part?.file.resume();
     throw new HttpError(422, [{ msg: 'Файл: обязательное поле', loc: ['body', 'file'] }]);

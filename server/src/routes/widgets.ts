@@ -1,5 +1,6 @@
-// Blocks of a section and their items: listing with items, creation within the 50-block bound,
-// patches and deletions. Media uploads and their file links live in routes/media.ts.
+// Blocks of a section and their items: listing with items, creation within the bounds of 50 blocks
+// per section and 500 items per block, patches and deletions. Media uploads and their file links
+// live in routes/media.ts.
 import type { FastifyInstance } from 'fastify';
 import type { ItemInput } from '../db/widgets.js';
 import { HttpError, MSG, notFound } from '../http/errors.js';
@@ -11,6 +12,7 @@ import {
   idParams,
   int,
   LIMITS,
+  MAX_ITEMS,
   MAX_WIDGETS,
   momentOrNull,
   text,
@@ -102,7 +104,9 @@ export default async function widgetRoutes(app: FastifyInstance) {
         w.id,
         { ...b, done: b.done === true, event_at: moment('event_at', b.event_at) ?? null },
         isoNow(app.ctx.clock),
+        MAX_ITEMS,
       );
+      if (id === 'full') throw new HttpError(409, MSG.tooManyItems);
       return { id };
     },
   );

@@ -1,13 +1,24 @@
 // Stored files under DATA_DIR/files: names made by the server, the upload size bound, and the
 // headers a stored file is served with. An uploaded file's own name is data, never part of a path.
+// An upload is written under a passing name and renamed once whole, so a crash leaves no false file.
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, unlinkSync } from 'node:fs';
+import {
+  chmodSync,
+  createReadStream,
+  createWriteStream,
+  mkdirSync,
+  readdirSync,
+  renameSync,
+  unlinkSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { StoredFile } from '../db/widgets.js';
 
 const STORED_NAME = /^[a-f0-9]{32}$/;
+/** The name an upload has while it is being written; never a stored name, so it is never served. */
+const PARTIAL = '.part';
 const PICTURE = /^image\/(png|jpe?g|gif|webp|heic|heif|avif|bmp)$/;
 
 export class TooLargeError extends Error {}
@@ -35,9 +46,19 @@ export function disposition(name: string, inline: boolean): string {
   return `${inline ? 'inline' : 'attachment'}; filename="${ascii}"; filename*=UTF-8''${encoded}`;
 }
 
+/** Removes what uploads cut short by a crash left; run at start, before any upload can begin. */
+function removePartial(dir: string): void {
+  for (const name of readdirSync(dir)) {
+    if (name.endsWith(PARTIAL)) unlinkSync(join(dir, name));
+  }
+}
+
 export function createFiles(dataDir: string, maxBytes: number) {
   const dir = join(dataDir, 'files');
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  // A folder made by an older version may be open to everyone; the files are the family's own.
+  chmodSync(dir, 0o700);
+  removePartial(dir);
   const pathOf = (stored: string) => {
     if (!STORED_NAME.test(stored)) throw new Error('недопустимое имя хранимого файла');
     return join(dir, stored);
@@ -52,15 +73,21 @@ export function createFiles(dataDir: string, maxBytes: number) {
     ): Promise<StoredFile> {
       const stored = randomBytes(16).toString('hex');
       const path = pathOf(stored);
+      const partial = path + PARTIAL;
       let size = 0;
       stream.on('data', (chunk: Buffer) => {
         size += chunk.length;
       });
       try {
-        await pipeline(stream, createWriteStream(path, { flags: 'wx', mode: 0o600 }));
+        await pipeline(stream, createWriteStream(partial, { flags: 'wx', mode: 0o600 }));
         if (stream.truncated || size > maxBytes) throw new TooLargeError();
+        renameSync(partial, path);
       } catch (e) {
-        this.remove([stored]);
+        try {
+          unlinkSync(partial);
+        } catch {
+          // Never opened.
+        }
         const code = (e as { code?: string }).code;
         if (code === 'FST_REQ_FILE_TOO_LARGE') throw new TooLargeError();
         throw e;

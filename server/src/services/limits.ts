@@ -6,6 +6,14 @@ export interface Limiter {
   /** True when the key has used up its attempts in the window. */
   blocked(key: string): boolean;
   hit(key: string): void;
+  /**
+   * Checks and counts in one step, for attempts that take time to judge (a password hash): the
+   * attempt holds its place from the start, so attempts sent at once cannot all pass the check
+   * before any of them is counted. False, and nothing counted, when the key is used up.
+   */
+  take(key: string): boolean;
+  /** Gives back one counted attempt: one that was taken and turned out not to be a failure. */
+  release(key: string): void;
   reset(key: string): void;
 }
 
@@ -18,14 +26,25 @@ export function createLimiter(max: number, windowMs: number, clock: Clock): Limi
     else hits.delete(key);
     return list;
   };
+  const hit = (key: string) => {
+    const list = recent(key);
+    list.push(clock());
+    hits.set(key, list);
+    // Old keys are dropped now and then, so the map cannot grow without end.
+    if (hits.size > 10_000) for (const k of [...hits.keys()]) recent(k);
+  };
   return {
     blocked: (key) => recent(key).length >= max,
-    hit(key) {
+    hit,
+    take(key) {
+      if (recent(key).length >= max) return false;
+      hit(key);
+      return true;
+    },
+    release(key) {
       const list = recent(key);
-      list.push(clock());
-      hits.set(key, list);
-      // Old keys are dropped now and then, so the map cannot grow without end.
-      if (hits.size > 10_000) for (const k of [...hits.keys()]) recent(k);
+      list.pop();
+      if (!list.length) hits.delete(key);
     },
     reset: (key) => void hits.delete(key),
   };

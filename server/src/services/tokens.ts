@@ -1,5 +1,7 @@
 // Secrets and what is made from them: password hashes (scrypt), session tokens and mailed codes
 // (random, kept only as hashes) and signed file links (HMAC with an expiry). Never logs a secret.
+// Hashing is gated: a few at a time, a short queue, and a refusal past it, so a flood of logins
+// cannot take every worker thread or keep other people's sign-ins waiting for many seconds.
 import {
   createHash,
   createHmac,
@@ -13,6 +15,40 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { join } from 'node:path';
 
 const KEY_LEN = 64;
+
+/** Hashes run at once: scrypt runs in libuv's pool (4 threads by default), which file reads share. */
+export const HASH_WIDTH = 2;
+/** Hashes allowed to wait for a turn; one more is refused at once rather than queued. */
+export const HASH_QUEUE = 16;
+
+/** Refusal of a password hash while the queue is full; routes answer it as "server busy". */
+export class HashBusy extends Error {
+  constructor() {
+    super('password hashing queue is full');
+  }
+}
+
+/**
+ * Runs jobs `width` at a time with at most `queue` waiting. A small one of our own: the common
+ * limiters queue without end, and the bound is the point here.
+ */
+function gate(width: number, queue: number) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async <T>(job: () => Promise<T>): Promise<T> => {
+    if (running < width) running++;
+    else if (waiting.length >= queue) throw new HashBusy();
+    else await new Promise<void>((turn) => waiting.push(turn));
+    try {
+      return await job();
+    } finally {
+      // A finished job hands its turn straight to the next waiter, so `running` stays the same.
+      const next = waiting.shift();
+      if (next) next();
+      else running--;
+    }
+  };
+}
 
 function scryptAsync(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) =>
@@ -32,6 +68,7 @@ export function dataDirSecret(dataDir: string, name: string, make: () => string)
 }
 
 export interface Tokens {
+  /** Both reject with HashBusy when too many hashes are already waiting. */
   hashPassword(password: string): Promise<string>;
   verifyPassword(password: string, stored: string): Promise<boolean>;
   newToken(): string;
@@ -43,7 +80,12 @@ export interface Tokens {
   verify(kind: string, id: number, exp: string | undefined, sig: string | undefined): boolean;
 }
 
-export function createTokens(dataDir: string, scryptN: number): Tokens {
+export function createTokens(
+  dataDir: string,
+  scryptN: number,
+  hashing: { width: number; queue: number } = { width: HASH_WIDTH, queue: HASH_QUEUE },
+): Tokens {
+  const inTurn = gate(hashing.width, hashing.queue);
   const secret = Buffer.from(
     dataDirSecret(dataDir, 'link-secret.key', () => randomBytes(32).toString('hex')),
     'hex',
@@ -60,7 +102,7 @@ export function createTokens(dataDir: string, scryptN: number): Tokens {
   return {
     async hashPassword(password) {
       const salt = randomBytes(16);
-      const key = await scryptAsync(password, salt, params);
+      const key = await inTurn(() => scryptAsync(password, salt, params));
       return `scrypt$${params.N}$${params.r}$${params.p}$${salt.toString('base64')}$${key.toString('base64')}`;
     },
     async verifyPassword(password, stored) {
@@ -69,7 +111,7 @@ export function createTokens(dataDir: string, scryptN: number): Tokens {
       const N = Number(n);
       const opts = { N, r: Number(r), p: Number(p), maxmem: Math.max(params.maxmem, 256 * N * Number(r)) };
       const expected = Buffer.from(key, 'base64');
-      const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), opts);
+      const actual = await inTurn(() => scryptAsync(password, Buffer.from(salt, 'base64'), opts));
       return actual.length === expected.length && timingSafeEqual(actual, expected);
     },
     newToken: () => randomBytes(32).toString('base64url'),

@@ -1,0 +1,96 @@
+// Requests the router or the form reader cannot read (a form without its boundary, a path id longer
+// than the router takes, a broken escape) and the bound of items per block, uploads included.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { fileForm, upload } from './helper.js';
+import { fill, ids, s, t } from './resources-kit.js';
+
+const FULL = 'Слишком много элементов в виджете';
+const stored = () => readdirSync(join(s.dataDir, 'files'));
+
+describe('forms and paths the server cannot read', () => {
+  it.each([
+    ['a block upload', '/widgets/{widget}/items/media'],
+    ['an entry attachment', '/entries/{entry}/attachments'],
+  ])('%s without a form boundary is a bad request, not a server fault', async (_name, url) => {
+    for (const type of ['multipart/form-data', 'multipart/form-data; charset=utf-8']) {
+      const r = await s.app.inject({
+        method: 'POST',
+        url: fill(url),
+        payload: 'file=1',
+        headers: { authorization: `Bearer ${t}`, 'content-type': type },
+      });
+      expect(r.statusCode, `${type}: ${r.body}`).toBe(400);
+      expect(r.json()).toEqual({ detail: 'Не удалось прочитать форму с файлом' });
+    }
+    expect(stored()).toEqual([]);
+  });
+
+  const long = '9'.repeat(400);
+  it.each([
+    ['a section', 'GET', `/sections/${long}/widgets`],
+    ['a block', 'POST', `/widgets/${long}/items`],
+    ['an item of a block', 'PATCH', `/widgets/{widget}/items/${long}`],
+    ['an entry', 'DELETE', `/entries/${long}`],
+    ['a profile, one digit past the router', 'PATCH', `/profiles/${'1'.repeat(101)}`],
+    ['a stored file', 'GET', `/widgets/items/${long}/file`],
+  ])('%s with an id longer than the router takes names nothing (%s)', async (_name, method, url) => {
+    const r = await s.call(method, fill(url), t, method === 'GET' || method === 'DELETE' ? undefined : {});
+    expect(r.statusCode, r.body).toBe(404);
+    expect(r.json()).toEqual({ detail: 'Не найдено' });
+  });
+
+  it('a path with a broken escape is a bad request in Russian', async () => {
+    const r = await s.call('GET', '/sections/%zz/widgets', t);
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toEqual({ detail: 'Неверный адрес запроса' });
+  });
+});
+
+describe('items per block', () => {
+  const NOW = '2030-01-01T10:00:00.000Z';
+  const owner = async (): Promise<number> => (await s.call('GET', '/auth/me', t)).json().id;
+
+  /** Fills the fixture's block up to the bound through the store, as many requests would. */
+  const fillBlock = async () => {
+    const { widgets } = s.app.ctx.store;
+    const userId = await owner();
+    for (let i = widgets.items(ids.widget).length; i < 500; i++) {
+      widgets.createItem(userId, ids.widget, { text: `${i}` }, NOW, 500);
+    }
+  };
+
+  it('a 501st item answers 409 and is not added; a deletion makes room again', async () => {
+    await fillBlock();
+    const url = `/widgets/${ids.widget}/items`;
+    const r = await s.call('POST', url, t, { text: 'лишний' });
+    expect(r.statusCode).toBe(409);
+    expect(r.json()).toEqual({ detail: FULL });
+    const [w] = (await s.call('GET', `/sections/${ids.section}/widgets`, t)).json();
+    expect(w.items).toHaveLength(500);
+    expect((await s.call('DELETE', `${url}/${ids.item}`, t)).statusCode).toBe(204);
+    expect((await s.call('POST', url, t, { text: 'снова' })).statusCode).toBe(200);
+  });
+
+  it('an upload into a full block answers 409 and leaves no stored file', async () => {
+    await fillBlock();
+    const r = await upload(s, `/widgets/${ids.widget}/items/media`, t, fileForm('PNG', 'a.png', 'image/png'));
+    expect(r.statusCode).toBe(409);
+    expect(r.json()).toEqual({ detail: FULL });
+    expect(stored()).toEqual([]);
+    const [w] = (await s.call('GET', `/sections/${ids.section}/widgets`, t)).json();
+    expect(w.items).toHaveLength(500);
+  });
+
+  it('the store refuses past the bound even when the route check was passed', async () => {
+    await fillBlock();
+    const made = s.app.ctx.store.widgets.createItem(await owner(), ids.widget, {}, NOW, 500, {
+      stored_name: 'x',
+      original_name: 'a.png',
+      mime: 'image/png',
+      size: 3,
+    });
+    expect(made).toBe('full');
+  });
+});
