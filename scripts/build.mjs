@@ -45,17 +45,54 @@ export function assemblePage() {
     .replaceAll('%VERSION%', pkg.version);
 }
 
+/**
+ * The build's own settings, refused with a message naming the setting when they cannot be right:
+ * the public address (share links), the support mail and the support chat.
+ */
+export function buildSettings(env = process.env) {
+  const fail = (name, what) => {
+    throw new Error(`${name}: ${what}`);
+  };
+  const publicUrl = (env.PUBLIC_URL || '').trim().replace(/\/+$/, '');
+  if (publicUrl) {
+    let u;
+    try {
+      u = new URL(publicUrl);
+    } catch {
+      fail('PUBLIC_URL', 'нужен веб-адрес вида https://dom.example.ru');
+    }
+    if (u.protocol !== 'https:' && u.protocol !== 'http:') fail('PUBLIC_URL', 'нужен адрес http: или https:');
+  }
+  const supportEmail = (env.SUPPORT_EMAIL || 'support@domaznaet.ru').trim();
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(supportEmail))
+    fail('SUPPORT_EMAIL', 'нужен адрес электронной почты');
+  const supportTg = (env.SUPPORT_TG || 'https://t.me/domaznaet_support').trim();
+  let tg;
+  try {
+    tg = new URL(supportTg);
+  } catch {
+    fail('SUPPORT_TG', 'нужен адрес https:');
+  }
+  if (tg.protocol !== 'https:') fail('SUPPORT_TG', 'нужен адрес https:');
+  return { publicUrl, supportEmail, supportTg };
+}
+
 function configScript() {
   const base = (process.env.API_BASE || '').replace(/\/+$/, '');
   const bases = (process.env.API_BASES || '')
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
+  const { publicUrl, supportEmail, supportTg } = buildSettings();
   return (
-    '// Written by the build: server address, candidate addresses and the build version.\n' +
+    '// Written by the build: server address, candidate addresses, the build version, the public\n' +
+    "// address for share links (empty: the page's own origin) and the support contacts.\n" +
     `window.__API_BASE = ${JSON.stringify(base)};\n` +
     `window.__API_BASES = ${JSON.stringify(bases)};\n` +
-    `window.__APP_VERSION = ${JSON.stringify(`v${pkg.version}`)};\n`
+    `window.__APP_VERSION = ${JSON.stringify(`v${pkg.version}`)};\n` +
+    `window.__PUBLIC_URL = ${JSON.stringify(publicUrl)};\n` +
+    `window.__SUPPORT_EMAIL = ${JSON.stringify(supportEmail)};\n` +
+    `window.__SUPPORT_TG = ${JSON.stringify(supportTg)};\n`
   );
 }
 
@@ -147,7 +184,8 @@ export async function build({ server = true } = {}) {
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   build().catch((e) => {
-    console.error(e);
+    // A refused setting is one readable line; anything else keeps its stack for the developer.
+    console.error(/^[A-Z_]+: /.test(e?.message ?? '') ? `Сборка остановлена: ${e.message}` : e);
     process.exit(1);
   });
 }

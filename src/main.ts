@@ -1,6 +1,8 @@
 // The loading order of the application: listeners in their fixed order, the action registry, the
 // hand-over hooks, then start-up. Every function that markup names is registered here.
 import { accountModule } from './account/account.module';
+import { authModule } from './account/auth.module';
+import { settingsModule } from './account/settings.module';
 import { boot, readWantInstall } from './boot';
 import { guestModule } from './guest/guest.module';
 import { api } from './net/api';
@@ -34,6 +36,8 @@ registerActions({ go, back, closeSheet, sheetOk, attFallback, logout });
 
 const MODULES: AppModule[] = [
   accountModule,
+  authModule,
+  settingsModule,
   guestModule,
   pickersModule,
   viewerModule,

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { type KeyValueStore, useStore } from '../platform/storage';
+import { ApiError } from '../net/errors';
+import { useStore } from '../platform/storage';
 import {
   GUEST_DB_KEY,
+  GUEST_MSG,
   GUEST_TOKEN_KEY,
   guestDb,
   guestEmpty,
@@ -80,9 +82,19 @@ describe('guestDb', () => {
     expect(guestExists()).toBe(false);
   });
 
-  it('fills what a bare object lacks', () => {
+  it('fills what a bare object lacks: the owner and both system sections', () => {
     put({});
-    expect(guestDb()).toStrictEqual(guestEmpty());
+    expect(guestDb()).toMatchObject({
+      seq: 3,
+      profiles: [{ id: 1, name: 'Я', is_owner: true }],
+      sections: [
+        { id: 2, name: 'Заметки', type: 'notes', is_system: true },
+        { id: 3, name: 'Календарь', type: 'events', is_system: true },
+      ],
+      entries: [],
+      widgets: {},
+      started_at: null,
+    });
     expect(guestEmpty()).toStrictEqual({
       seq: 0,
       profiles: [],
@@ -95,24 +107,26 @@ describe('guestDb', () => {
 
   it('replaces fields of the wrong kind', () => {
     put({ seq: 'many', profiles: 5, sections: null, entries: { a: 1 }, widgets: [], started_at: 17 });
-    expect(guestDb()).toStrictEqual(guestEmpty());
+    expect(guestDb()).toMatchObject({ seq: 3, entries: [], widgets: {}, started_at: null });
     put({ seq: '7', started_at: '2024-01-01T00:00:00.000Z' });
-    expect(guestDb()).toMatchObject({ seq: 7, started_at: '2024-01-01T00:00:00.000Z' });
+    // the counter read from its text goes on from 7
+    expect(guestDb()).toMatchObject({ profiles: [{ id: 8 }], started_at: '2024-01-01T00:00:00.000Z' });
   });
 
   it('drops records that are not objects and mends their inner lists', () => {
     put({
       seq: 9,
       profiles: [null, 3, { id: 1, name: 'Я', is_owner: true }, 'x'],
-      sections: [[], { id: 2, name: 'Заметки' }],
+      sections: [[], { id: 2, name: 'Заметки', is_system: true }, { id: 3, type: 'events', is_system: true }],
       entries: [false, { id: 5, section_id: 2, checklist: 'abc' }],
       widgets: { 2: [null, { id: 6, section_id: 2, items: 'broken' }], 3: 'not a list' },
     });
     const db = guestDb()!;
-    expect(db.profiles).toStrictEqual([{ id: 1, name: 'Я', is_owner: true }]);
-    expect(db.sections).toStrictEqual([{ id: 2, name: 'Заметки' }]);
-    expect(db.entries).toStrictEqual([{ id: 5, section_id: 2, checklist: [], attachments: [] }]);
-    expect(db.widgets).toStrictEqual({ 2: [{ id: 6, section_id: 2, items: [] }] });
+    expect(db.profiles).toMatchObject([{ id: 1, name: 'Я', is_owner: true }]);
+    expect(db.sections).toMatchObject([{ id: 2, name: 'Заметки' }, { id: 3 }]);
+    expect(db.entries).toMatchObject([{ id: 5, section_id: 2, checklist: [], attachments: [] }]);
+    expect(db.widgets).toMatchObject({ 2: [{ id: 6, section_id: 2, items: [] }] });
+    expect(Object.keys(db.widgets)).toStrictEqual(['2']);
   });
 
   it('ignores a block list stored under "__proto__"', () => {
@@ -126,7 +140,10 @@ describe('guestDb', () => {
     put({
       seq: 0,
       profiles: [{ id: 1, name: 'Я', color: 'mint', is_owner: true, sort_order: 0 }],
-      sections: [{ id: 2, name: 'Заметки', type: 'notes', is_system: true, sort_order: 0 }],
+      sections: [
+        { id: 2, name: 'Заметки', type: 'notes', is_system: true, sort_order: 0 },
+        { id: 3, name: 'Календарь', type: 'events', is_system: true, sort_order: 1 },
+      ],
       entries: [{ id: 4, section_id: 2, kind: 'checklist', checklist: [{ id: 11, text: 'a' }] }],
       widgets: { 2: [{ id: 8, section_id: 2, items: [{ id: 12 }] }] },
     });
@@ -141,8 +158,9 @@ describe('guestDb', () => {
       sections: [7, { id: 2, is_system: true }],
       widgets: { 2: [{ id: 3, items: null }] },
     });
-    expect(await guestApi('/profiles')).toStrictEqual([{ id: 1, is_owner: true }]);
-    expect(await guestApi('/widgets/3/items', 'POST', { text: 'a' })).toStrictEqual({ id: 4 });
+    expect(await guestApi('/profiles')).toMatchObject([{ id: 1, is_owner: true }]);
+    // the lost Calendar came back as 4
+    expect(await guestApi('/widgets/3/items', 'POST', { text: 'a' })).toStrictEqual({ id: 5 });
     const [w] = (await guestApi('/sections/2/widgets')) as { items: { text: string }[] }[];
     expect(w.items.map((i) => i.text)).toStrictEqual(['a']);
   });
@@ -183,31 +201,21 @@ describe('storage', () => {
     expect(fx.mem.data.get(GUEST_DB_KEY)).toBe(before);
   });
 
-  it('shows the notice when the device refuses to store, answers, and forgets the change', async () => {
-    guestStart();
-    const refusing: KeyValueStore = {
-      getItem: (k) => fx.mem.getItem(k),
-      setItem: () => {
-        throw new Error('QuotaExceededError');
-      },
-      removeItem: (k) => fx.mem.removeItem(k),
-    };
-    useStore(refusing);
-    const p = (await guestApi('/profiles', 'POST', { name: 'Два', color: 'sky' })) as {
-      id: number;
-      name: string;
-    };
-    expect(p).toMatchObject({ id: 4, name: 'Два' });
-    expect(toastText()).toBe('Не удалось сохранить\u00a0— нет места для данных');
-    expect(await guestApi('/profiles')).toMatchObject([{ id: 1 }]);
-  });
-
-  it('guestSave reports whether the device kept the document', () => {
-    expect(guestSave(guestEmpty())).toBe(true);
+  it('guestSave fails with the notice when the device does not keep the document', () => {
+    expect(() => guestSave(guestEmpty())).not.toThrow();
     expect(toastText()).toBe('');
     useStore(null);
-    expect(guestSave(guestEmpty())).toBe(false);
-    expect(toastText()).toMatch(/^Не удалось сохранить/);
+    const e = (() => {
+      try {
+        guestSave(guestEmpty());
+      } catch (err) {
+        return err as ApiError;
+      }
+      return null;
+    })();
+    expect(e).toBeInstanceOf(ApiError);
+    expect([e?.status, e?.message]).toStrictEqual([507, GUEST_MSG.saveFailed]);
+    expect(toastText()).toBe('Не удалось сохранить\u00a0— нет места для данных');
   });
 
   it('guestWipe removes the document and the older token key, and survives a refusing device', () => {

@@ -1,16 +1,20 @@
-// The guest's one stored document: reading it (normalised, so a damaged one never breaks a request),
-// the first document of a new guest, writing it back and erasing it. It answers no request itself
-// and keeps nothing in memory between calls: the device storage is the only copy.
+// The guest's one stored document: reading it (mended, so a damaged one never breaks a request, and
+// an unreadable one kept aside rather than lost), the first document of a new guest, writing it back
+// and erasing it. It answers no request itself and keeps nothing in memory between calls.
 import { ApiError } from '../net/errors';
 import { GUEST_TOKEN_KEY } from '../net/token';
 import type { EntryRecord, Id, MeRecord, ProfileRecord, SectionRecord, WidgetRecord } from '../net/types';
 import { storeGet, storeRemove, storeSet } from '../platform/storage';
 import { toast } from '../shell/toast';
+import { ownerRecord, SYSTEM_SECTIONS, systemSectionRecord } from './defaults';
+import { isObject, repairDoc } from './repair';
 
 export { GUEST_API_RE, guestPath } from '../net/api';
 export { GUEST_TOKEN_KEY };
 
 export const GUEST_DB_KEY = 'dz_guest_db';
+/** Where an unreadable document is kept for support; see keepAside. */
+export const GUEST_BROKEN_KEY = 'dz_guest_db_broken';
 export const GUEST_PROF_LIMIT = 2;
 export const GUEST_CUSTOM_LIMIT = 2;
 export const GUEST_WIDGETS_MAX = 50;
@@ -18,6 +22,7 @@ export const GUEST_WIDGETS_MAX = 50;
 const NB = '\u00a0';
 export const GUEST_MSG = {
   saveFailed: `Не удалось сохранить${NB}— нет места для данных`,
+  keptBroken: `Гостевые данные повреждены${NB}— мы сохранили их копию, обратитесь в поддержку`,
   profileLimit: `В гостевом доступе${NB}— до${NB}2${NB}профилей. Зарегистрируйтесь, чтобы снять лимит`,
   sectionLimit: `В гостевом доступе${NB}— до${NB}2${NB}своих разделов. Зарегистрируйтесь, чтобы снять лимит`,
   noFiles: 'В гостевом режиме файлы не прикрепляются',
@@ -33,6 +38,10 @@ export const GUEST_MSG = {
   unsupported: 'Не поддерживается',
   tooManyWidgets: 'Слишком много виджетов в разделе',
   unknownWidgetType: 'Неизвестный тип виджета',
+  // a profile's colour, refused in the backend's own words
+  colorMissing: 'Цвет: обязательное поле',
+  colorNotText: 'Цвет: должно быть текстом',
+  colorEmpty: 'Цвет: неверный формат',
 } as const;
 
 export interface GuestDoc {
@@ -46,63 +55,58 @@ export interface GuestDoc {
   started_at: string | null;
 }
 
-const isObject = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
-const objectsOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter(isObject) as T[]) : []);
+/** An unreadable document that could not be kept aside: requests may read the empty stand-in, never
+ * write it over the stored text. Held per request document, so nothing outlives the request. */
+const standIns = new WeakSet<GuestDoc>();
 
-/** The largest identifier anywhere in the document, so that a lost counter never hands one out twice. */
-function largestId(db: GuestDoc): number {
-  let top = 0;
-  const see = (r: { id?: unknown }) => {
-    if (typeof r.id === 'number' && r.id > top) top = r.id;
-  };
-  for (const list of [db.profiles, db.sections, db.entries]) list.forEach(see);
-  for (const e of db.entries) e.checklist.forEach(see);
-  for (const blocks of Object.values(db.widgets)) {
-    for (const w of blocks) {
-      see(w);
-      w.items.forEach(see);
-    }
+/**
+ * Keeps an unreadable stored text under a key of its own before anything can write over it, and
+ * says so once. The first copy is never overwritten: a later one gets a key with the time after it.
+ * When the device has no room for the copy, the text stays where it is and nothing may write over it.
+ */
+function keepAside(text: string): void {
+  const first = storeGet(GUEST_BROKEN_KEY);
+  if (first !== text) {
+    const key = first === null ? GUEST_BROKEN_KEY : `${GUEST_BROKEN_KEY}_${Date.now()}`;
+    if (!storeSet(key, text)) return;
+    toast(GUEST_MSG.keptBroken);
   }
-  return top;
+  storeRemove(GUEST_DB_KEY);
 }
 
-function normalise(raw: Record<string, any>): GuestDoc {
-  const widgets: Record<string, WidgetRecord[]> = {};
-  if (isObject(raw.widgets)) {
-    for (const [key, list] of Object.entries(raw.widgets)) {
-      if (key === '__proto__' || !Array.isArray(list)) continue;
-      widgets[key] = objectsOf<WidgetRecord>(list).map(
-        (w): WidgetRecord => ({ ...w, items: objectsOf(w.items) }),
-      );
-    }
-  }
-  const entries = objectsOf<EntryRecord>(raw.entries).map(
-    (e): EntryRecord => ({ ...e, checklist: objectsOf(e.checklist), attachments: objectsOf(e.attachments) }),
-  );
-  const seq = Number(raw.seq);
-  const db: GuestDoc = {
-    seq: Number.isFinite(seq) ? seq : 0,
-    profiles: objectsOf(raw.profiles),
-    sections: objectsOf(raw.sections),
-    entries,
-    widgets,
-    started_at: typeof raw.started_at === 'string' ? raw.started_at : null,
-  };
-  db.seq = Math.max(db.seq, largestId(db));
-  return db;
+/** True when an unreadable stored text is still there: no copy of it could be made. */
+function unreadableLeft(): boolean {
+  return guestDb() === null && !!storeGet(GUEST_DB_KEY)?.trim();
 }
 
-/** The stored document, or null when there is no guest (absent, not JSON, not an object). */
+/** The stored document, mended where its shape is wrong; null when there is no guest (absent, empty,
+ * not JSON, not an object). An unreadable text is kept aside first; a mended one is written back. */
 export function guestDb(): GuestDoc | null {
   const text = storeGet(GUEST_DB_KEY);
-  if (text === null) return null;
+  if (text === null || text.trim() === '') return null;
   let raw: unknown;
   try {
     raw = JSON.parse(text);
   } catch {
+    raw = undefined;
+  }
+  if (!isObject(raw)) {
+    keepAside(text);
     return null;
   }
-  return isObject(raw) ? normalise(raw) : null;
+  const { db, changed } = repairDoc(raw, nowIso());
+  // best effort: a refusing device only means the same mending is done again next time
+  if (changed) storeSet(GUEST_DB_KEY, JSON.stringify(db));
+  return db;
+}
+
+/** The document a request works on: the stored one, or an empty one when there is none. */
+export function guestRequestDoc(): GuestDoc {
+  const db = guestDb();
+  if (db) return db;
+  const empty = guestEmpty();
+  if (storeGet(GUEST_DB_KEY)?.trim()) standIns.add(empty);
+  return empty;
 }
 
 export function guestExists(): boolean {
@@ -113,11 +117,14 @@ export function guestEmpty(): GuestDoc {
   return { seq: 0, profiles: [], sections: [], entries: [], widgets: {}, started_at: null };
 }
 
-/** Writes the document back. A refusing device shows the notice; the caller answers all the same. */
-export function guestSave(db: GuestDoc): boolean {
-  const ok = storeSet(GUEST_DB_KEY, JSON.stringify(db));
-  if (!ok) toast(GUEST_MSG.saveFailed);
-  return ok;
+/**
+ * Writes the document back. A device that does not keep it fails the request with the notice, so a
+ * change that was not stored is never answered as done; the request's copy of the document is dropped.
+ */
+export function guestSave(db: GuestDoc): void {
+  if (!standIns.has(db) && storeSet(GUEST_DB_KEY, JSON.stringify(db))) return;
+  toast(GUEST_MSG.saveFailed);
+  throw fail(507, GUEST_MSG.saveFailed);
 }
 
 export function guestWipe(): void {
@@ -138,30 +145,10 @@ export function guestStart(): GuestDoc {
   const db = guestEmpty();
   const now = nowIso();
   db.started_at = now;
-  db.profiles.push({
-    id: nextId(db),
-    name: 'Я',
-    color: 'mint',
-    emoji: null,
-    birth_date: null,
-    is_owner: true,
-    sort_order: 0,
-  });
-  const system = (name: string, type: 'notes' | 'events', sort_order: number): SectionRecord => ({
-    id: nextId(db),
-    name,
-    type,
-    icon: null,
-    color: null,
-    profile_id: null,
-    is_system: true,
-    privacy: 'private',
-    visible_on_home: false,
-    sort_order,
-    created_at: now,
-  });
-  db.sections.push(system('Заметки', 'notes', 0), system('Календарь', 'events', 1));
-  guestSave(db);
+  db.profiles.push(ownerRecord(nextId(db)));
+  for (const kind of SYSTEM_SECTIONS) db.sections.push(systemSectionRecord(nextId(db), kind, now));
+  // an unreadable document that could not be kept aside is not written over; the device is full
+  if (unreadableLeft() || !storeSet(GUEST_DB_KEY, JSON.stringify(db))) toast(GUEST_MSG.saveFailed);
   return db;
 }
 

@@ -11,6 +11,9 @@ export interface GuestFixture {
   /** Stores a document (a text as it is, anything else as JSON). */
   put(doc: unknown): void;
   toastText(): string;
+  /** From now on the device refuses to write the keys that pass the test (all keys when none is given),
+   * as a full store does; reads and removals still work. */
+  refuseWrites(which?: (key: string) => boolean): void;
 }
 
 /** Gives every test of the suite a fresh device store and a fresh notice line. */
@@ -20,6 +23,17 @@ export function guestFixture(): GuestFixture {
     stored: () => JSON.parse(fx.mem.data.get(GUEST_DB_KEY) ?? 'null'),
     put: (doc) => fx.mem.data.set(GUEST_DB_KEY, typeof doc === 'string' ? doc : JSON.stringify(doc)),
     toastText: () => document.getElementById('toast')?.textContent ?? '',
+    refuseWrites: (which = () => true) => {
+      const mem = fx.mem;
+      useStore({
+        getItem: (k) => mem.getItem(k),
+        setItem: (k, v) => {
+          if (which(k)) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          mem.setItem(k, v);
+        },
+        removeItem: (k) => mem.removeItem(k),
+      });
+    },
   };
   beforeEach(() => {
     fx.mem = memoryStore();

@@ -48,6 +48,11 @@ export function storageLine(): string {
   return isNativeApp() ? `Данные${NB}— только в этом приложении` : `Данные${NB}— только в этом браузере`;
 }
 
+/** The storage place after "из": the same words in the genitive. */
+export function storageFrom(): string {
+  return isNativeApp() ? 'этого приложения' : 'этого браузера';
+}
+
 export function storageWhere(): string {
   return isNativeApp() ? 'в этом приложении' : 'в этом браузере';
 }
@@ -95,7 +100,7 @@ export function startGuestUpgrade(): void {
 
 export function startGuestUpgradeGo(): void {
   state.UPGRADE_MODE = true;
-  hooks.regStep(1);
+  hooks.regStep('form');
   go('s-reg');
 }
 

@@ -12,6 +12,7 @@ import {
   startGuestUpgradeGo,
 } from './gate';
 import { guestApi, guestExists, guestMe } from './store';
+import { guestTransferConfirm, guestTransferRetry } from './transfer';
 
 export const guestModule: AppModule = {
   actions: {
@@ -23,6 +24,8 @@ export const guestModule: AppModule = {
     guestUpgradeWarn,
     guestExitConfirm,
     guestExit,
+    guestTransferConfirm,
+    guestTransferRetry,
   },
   hooks: { guestApi, guestGate, guestExists, guestMe },
 };

@@ -34,10 +34,22 @@ export function entryOrder(a: EntryRecord, b: EntryRecord): number {
   return b.id - a.id;
 }
 
-const countOf = (v: string | null, fallback: number): number => {
+/** Paging values as the server reads them: decimal digits within range, else 422 naming the field. */
+const PAGING = {
+  limit: { label: 'Количество', max: 1000 },
+  offset: { label: 'Сдвиг', max: 10_000_000 },
+} as const;
+
+function countOf(query: URLSearchParams, key: keyof typeof PAGING, fallback: number): number {
+  const v = query.get(key);
+  if (v === null) return fallback;
+  const { label, max } = PAGING[key];
+  if (!/^(0|-?[1-9]\d*)$/.test(v)) throw fail(422, `${label}: должно быть целым числом`);
   const n = Number(v);
-  return v !== null && Number.isFinite(n) && n > 0 ? Math.floor(n) : fallback;
-};
+  if (n < 0) throw fail(422, `${label}: не меньше 0`);
+  if (n > max) throw fail(422, `${label}: не больше ${max}`);
+  return n || fallback;
+}
 
 export function guestEntryList(db: GuestDoc, query: URLSearchParams): EntryRecord[] {
   let list = db.entries;
@@ -48,8 +60,8 @@ export function guestEntryList(db: GuestDoc, query: URLSearchParams): EntryRecor
     list = list.filter((e) => e.profile_id !== null && e.profile_id === Number(profileId));
   const kind = query.get('kind');
   if (kind !== null) list = list.filter((e) => e.kind === kind);
-  const offset = countOf(query.get('offset'), 0);
-  return [...list].sort(entryOrder).slice(offset, offset + countOf(query.get('limit'), PAGE));
+  const offset = countOf(query, 'offset', 0);
+  return [...list].sort(entryOrder).slice(offset, offset + countOf(query, 'limit', PAGE));
 }
 
 export function guestEntryCreate(db: GuestDoc, body: Record<string, unknown>): EntryRecord {
@@ -91,6 +103,10 @@ export function guestEntries({ db, segs, query, method, body }: GuestRequest): u
   if (segs.length > 2) throw fail(404, GUEST_MSG.notFound);
 
   if (method === 'PATCH') {
+    // the entry as it would be: an event never loses its moment, as the backend refuses too
+    const kind = Object.hasOwn(body, 'kind') ? body.kind : entry.kind;
+    const eventAt = Object.hasOwn(body, 'event_at') ? body.event_at : entry.event_at;
+    if (kind === 'event' && !eventAt) throw fail(400, GUEST_MSG.eventNeedsTime);
     // `section_id` comes along from the editor but never moves an entry.
     copySent(entry, body, ['kind', 'text', 'event_at', 'profile_id']);
     if (Object.hasOwn(body, 'title')) entry.title = titleOf(body.title);

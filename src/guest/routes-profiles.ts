@@ -6,15 +6,24 @@ import { copySent, type GuestRequest, idOf, orNull } from './request';
 
 const PATCHABLE = ['name', 'color', 'emoji', 'birth_date', 'sort_order'] as const;
 
+/** A new profile needs a colour, as on the backend, which refuses it with 422 and these words. */
+function colourRefusal(color: unknown): string | null {
+  if (color === undefined) return GUEST_MSG.colorMissing;
+  if (color === null) return GUEST_MSG.colorNotText;
+  return typeof color === 'string' && color.trim() === '' ? GUEST_MSG.colorEmpty : null;
+}
+
 export function guestProfiles({ db, segs, method, body }: GuestRequest): unknown {
   if (segs.length === 1) {
     if (method === 'GET') return inListOrder(db.profiles);
     if (method === 'POST') {
+      const refusal = colourRefusal(body.color);
+      if (refusal) throw fail(422, refusal);
       if (db.profiles.length >= GUEST_PROF_LIMIT) throw fail(402, GUEST_MSG.profileLimit);
       const profile: ProfileRecord = {
         id: nextId(db),
         name: String(body.name ?? '').trim(),
-        color: orNull(body.color) as string,
+        color: body.color as string,
         emoji: orNull(body.emoji) as string | null,
         birth_date: orNull(body.birth_date) as string | null,
         is_owner: false,

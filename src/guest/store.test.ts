@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { useStore } from '../platform/storage';
 import { failure, guestFixture } from './fixture';
 import {
   GUEST_CUSTOM_LIMIT,
@@ -15,7 +16,8 @@ import {
   guestStart,
 } from './store';
 
-const { stored } = guestFixture();
+const fx = guestFixture();
+const { stored } = fx;
 
 describe('records and rules', () => {
   beforeEach(() => {
@@ -144,12 +146,15 @@ describe('records and rules', () => {
     expect(guestFindWidget(db, 2)).toBeNull();
   });
 
-  it('pages 20 entries when the limit is zero or not a number', async () => {
+  it('pages 20 entries when the limit is zero or left out, and refuses paging that is not plain digits', async () => {
     for (let i = 0; i < 22; i++) await guestApi('/entries', 'POST', { section_id: 2, text: String(i) });
-    for (const q of ['limit=0', 'limit=abc', 'limit=-3', '']) {
+    for (const q of ['limit=0', '']) {
       expect(await guestApi(`/entries?${q}`)).toHaveLength(20);
     }
-    expect(await guestApi('/entries?offset=-5&limit=1')).toMatchObject([{ text: '21' }]);
+    for (const q of ['limit=abc', 'limit=-3', 'offset=-5&limit=1']) {
+      expect((await failure(guestApi(`/entries?${q}`))).status).toBe(422);
+    }
+    expect(await guestApi('/entries?offset=21&limit=1')).toMatchObject([{ text: '0' }]);
   });
 
   it('refuses files with 501 and its own message', async () => {
@@ -166,3 +171,55 @@ describe('records and rules', () => {
     }
   });
 });
+
+describe('a device that refuses to store', () => {
+  beforeEach(async () => {
+    guestStart();
+    // section 4, its block 5 with item 6, and note 7
+    await guestApi('/sections', 'POST', { name: 'Дом' });
+    await guestApi('/sections/4/widgets', 'POST', { type: 'checklist' });
+    await guestApi('/widgets/5/items', 'POST', { text: 'Хлеб' });
+    await guestApi('/entries', 'POST', { section_id: 2, text: 'Старая' });
+  });
+
+  it.each([
+    ['a new profile', '/profiles', 'POST', { name: 'Два', color: 'sky' }],
+    ['a profile patch', '/profiles/1', 'PATCH', { name: 'Мама' }],
+    ['a new section', '/sections', 'POST', { name: 'Сад' }],
+    ['a section patch', '/sections/4', 'PATCH', { name: 'Сад' }],
+    ['a section deletion', '/sections/4', 'DELETE', undefined],
+    ['a new block', '/sections/4/widgets', 'POST', { type: 'counter' }],
+    ['a block patch', '/widgets/5', 'PATCH', { title: 'Покупки' }],
+    ['a block deletion', '/widgets/5', 'DELETE', undefined],
+    ['a new item', '/widgets/5/items', 'POST', { text: 'Молоко' }],
+    ['an item patch', '/widgets/5/items/6', 'PATCH', { done: true }],
+    ['an item deletion', '/widgets/5/items/6', 'DELETE', undefined],
+    ['a new note', '/entries', 'POST', { section_id: 2, kind: 'note', text: 'Новая' }],
+    ['an entry patch', '/entries/7', 'PATCH', { text: 'Другая' }],
+    ['an entry deletion', '/entries/7', 'DELETE', undefined],
+  ])(
+    'fails %s with the notice, hands out nothing, and the next request sees the old state',
+    async (_, path, method, body) => {
+      const before = await snapshot();
+      fx.refuseWrites();
+      const e = await failure(guestApi(path, method, body));
+      expect([e.status, e.message]).toStrictEqual([507, 'Не удалось сохранить\u00a0— нет места для данных']);
+      expect(fx.toastText()).toBe(e.message);
+      expect(await snapshot()).toStrictEqual(before);
+      // once the device keeps writes again, the first new record takes the next identifier in turn
+      useStore(fx.mem);
+      expect(await guestApi('/entries', 'POST', { section_id: 2, text: 'Потом' })).toMatchObject({ id: 8 });
+    },
+  );
+});
+
+/** Everything the guest's screens can ask for. */
+async function snapshot(): Promise<unknown[]> {
+  const sections = (await guestApi('/sections')) as { id: number }[];
+  return [
+    await guestApi('/profiles'),
+    sections,
+    await guestApi('/entries?limit=100'),
+    ...(await Promise.all(sections.map((s) => guestApi(`/sections/${s.id}/widgets`)))),
+  ];
+}

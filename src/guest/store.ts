@@ -1,7 +1,7 @@
 // The guest store: answers the guest's resource paths on the device from the one stored document,
 // with the contract's records, list orders and statuses. It reads the document afresh for every
 // request and never caches it; it must not reach the network or know about screens.
-import { fail, GUEST_MSG, guestDb, guestEmpty, guestMe } from './db';
+import { fail, GUEST_MSG, guestMe, guestRequestDoc } from './db';
 import type { Body, GuestRequest } from './request';
 import { guestEntries } from './routes-entries';
 import { guestProfiles } from './routes-profiles';
@@ -31,7 +31,7 @@ export function guestAnswer(path: string, method = 'GET', body?: unknown): unkno
   const route = Object.hasOwn(ROUTES, segs[0] ?? '') ? ROUTES[segs[0]] : undefined;
   if (!route) throw fail(404, GUEST_MSG.notFound);
   return route({
-    db: guestDb() ?? guestEmpty(),
+    db: guestRequestDoc(),
     segs,
     query,
     method: (method || 'GET').toUpperCase(),

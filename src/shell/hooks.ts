@@ -23,7 +23,7 @@ export interface Hooks {
   /** Forgets the calendar's loaded events (guest exit). */
   clearCalendar: Fn;
   /** Shows one pane of the registration screen. */
-  regStep: Fn<[n: number]>;
+  regStep: Fn<[step: 'form' | 'code' | 'done']>;
   /** Redraws a picker field from its hidden value. */
   dpSync: Fn<[id: string, mode?: string]>;
   /** The entry editor's day counter, refreshed when its date or time field changes. */

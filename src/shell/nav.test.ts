@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { clearLoginFields } from '../account/login';
 import { resetState, state } from '../state';
 import { setHooks, setRenderHook } from './hooks';
 import { back, currentScreen, go, NAV, NAV_MAX, pushNav, resetNavTo, SCREENS, showScreen } from './nav';
@@ -81,6 +82,7 @@ describe('guards', () => {
     expect(bar.querySelector('.sel')?.getAttribute('data-go')).toBe('s-feed');
     state.ME = null;
     tokenHeld = false;
+    setRenderHook('s-welcome', clearLoginFields);
     showScreen('s-welcome');
     expect(bar.classList.contains('hidden')).toBe(true);
     expect((document.getElementById('in-login-email') as HTMLInputElement).value).toBe('');

@@ -89,7 +89,6 @@ export function showScreen(requested: string): void {
     for (const tab of bar.querySelectorAll('.tab'))
       tab.classList.toggle('sel', tab.getAttribute('data-go') === id);
   }
-  if (id === 's-welcome') clearLoginFields();
   renderHook(id)?.();
 }
 
@@ -131,15 +130,6 @@ export function onHistory(stateScr: string | undefined): void {
     return;
   }
   showScreen(id);
-}
-
-/** Empties the login inputs and hides the login error, each time the login screen shows. */
-export function clearLoginFields(): void {
-  for (const id of ['in-login-email', 'in-pass2']) {
-    const el = document.getElementById(id) as HTMLInputElement | null;
-    if (el) el.value = '';
-  }
-  document.getElementById('err-login')?.classList.add('hidden');
 }
 
 /** A tap anywhere inside a tab goes to its screen, recorded in history. */

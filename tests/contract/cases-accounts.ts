@@ -1,6 +1,6 @@
 // Contract cases of profiles and sections: their records, list orders, deletions and 404s.
 import { type ContractCase, INT, ISO, ids, type Step, TEXT } from './runner';
-import { get, item, MISSING, note, profile, SYSTEM_SECTIONS, section, widget } from './steps';
+import { get, item, MISSING, note, profile, SYSTEM_SECTIONS, section, shows, widget } from './steps';
 
 /** A missing record of every kind answers 404, whatever the request. */
 const missing: [string, Step, string][] = [
@@ -41,6 +41,14 @@ const missing: [string, Step, string][] = [
     'Раздел не найден',
   ],
 ];
+
+const colourless = (color: unknown, message: string): Step => ({
+  method: 'POST',
+  path: '/profiles',
+  body: { name: 'Без цвета', emoji: null, birth_date: null, ...(color === undefined ? {} : { color }) },
+  status: 422,
+  expect: shows(message),
+});
 
 const missingCases: ContractCase[] = missing.map(([name, step, detail]) => ({
   name: `404: ${name}`,
@@ -85,6 +93,17 @@ export const ACCOUNT_CASES: ContractCase[] = [
         expect: { name: 'Мария', color: 'sky' },
       },
       get('/profiles', [{ id: '{owner}' }, { id: '{p}', name: 'Мария', color: 'sky', emoji: null }]),
+    ],
+  },
+  {
+    name: 'a profile without a colour, or with an empty one, is refused with 422 and not kept',
+    steps: [
+      colourless(undefined, 'Цвет: обязательное поле'),
+      colourless('', 'Цвет: неверный формат'),
+      colourless(null, 'Цвет: должно быть текстом'),
+      colourless('   ', 'Цвет: неверный формат'),
+      get('/profiles', ids('owner')),
+      { ...profile('С цветом', 'p'), expect: { name: 'С цветом', color: '#F26D6D' } },
     ],
   },
   {

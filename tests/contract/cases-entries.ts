@@ -1,10 +1,38 @@
 // Contract cases of entries: records, checklist lines, the entries order, paging and filters.
 import { type ContractCase, INT, ISO, ids, len, notSaved, type Step, TEXT } from './runner';
-import { event, get, note, profile } from './steps';
+import { event, get, note, profile, shows } from './steps';
 
+const NEEDS_TIME = 'Для события нужна дата/время';
+
+/** Paging values that are not plain decimal digits within range, and what each answers. */
+const BAD_PAGING: [string, string][] = [
+  ['limit=Infinity', 'Количество: должно быть целым числом'],
+  ['limit=1e3', 'Количество: должно быть целым числом'],
+  ['limit=05', 'Количество: должно быть целым числом'],
+  ['limit=', 'Количество: должно быть целым числом'],
+  ['limit=-1', 'Количество: не меньше 0'],
+  ['limit=1001', 'Количество: не больше 1000'],
+  ['offset=1e400', 'Сдвиг: должно быть целым числом'],
+  ['offset=0x10', 'Сдвиг: должно быть целым числом'],
+  ['offset=10000001', 'Сдвиг: не больше 10000000'],
+];
 const manyNotes: Step[] = Array.from({ length: 23 }, (_, i) => note(`n${i + 1}`));
 
 export const ENTRY_CASES: ContractCase[] = [
+  {
+    name: 'paging values other than decimal digits within range answer 422 naming the field',
+    steps: [
+      ...BAD_PAGING.map(
+        ([query, message]): Step => ({
+          method: 'GET',
+          path: `/entries?${query}`,
+          status: 422,
+          expect: shows(message),
+        }),
+      ),
+      get('/entries?limit=0', []),
+    ],
+  },
   {
     name: 'an entry is created with every field; a patch keeps its section and trims the title',
     steps: [
@@ -67,6 +95,37 @@ export const ENTRY_CASES: ContractCase[] = [
       {
         ...event('ok', '2030-05-01T09:00:00.000Z'),
         expect: { kind: 'event', event_at: TEXT, section_id: '{cal}' },
+      },
+    ],
+  },
+  {
+    name: 'a patch that would leave an event without event_at answers 400 and changes nothing',
+    steps: [
+      note('n'),
+      ...[{ kind: 'event' }, { kind: 'event', event_at: null }, { kind: 'event', event_at: '' }].map(
+        (body): Step => ({ method: 'PATCH', path: '/entries/{n}', body, status: 400, detail: NEEDS_TIME }),
+      ),
+      get('/entries', [{ id: '{n}', kind: 'note', event_at: null }]),
+      event('ev', '2030-05-01T09:00:00.000Z'),
+      { method: 'PATCH', path: '/entries/{ev}', body: { event_at: null }, status: 400, detail: NEEDS_TIME },
+      { method: 'PATCH', path: '/entries/{ev}', body: { event_at: '' }, status: 400, detail: NEEDS_TIME },
+      {
+        method: 'PATCH',
+        path: '/entries/{ev}',
+        body: { text: 'Врач' },
+        expect: { kind: 'event', text: 'Врач', event_at: '2030-05-01T09:00:00.000Z' },
+      },
+      {
+        method: 'PATCH',
+        path: '/entries/{ev}',
+        body: { kind: 'note', event_at: null },
+        expect: { kind: 'note', event_at: null },
+      },
+      {
+        method: 'PATCH',
+        path: '/entries/{n}',
+        body: { kind: 'event', event_at: '2030-06-01T09:00:00.000Z' },
+        expect: { kind: 'event', event_at: '2030-06-01T09:00:00.000Z' },
       },
     ],
   },

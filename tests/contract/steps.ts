@@ -1,5 +1,6 @@
 // Small builders for the steps of contract cases, so that each case reads as its requests.
-import type { Step } from './runner';
+import { detailText } from '../../src/net/api';
+import type { Pred, Step } from './runner';
 
 const NB = '\u00a0';
 export const MSG = {
@@ -47,3 +48,7 @@ export const SYSTEM_SECTIONS = [
   { id: '{notes}', name: 'Заметки', type: 'notes', is_system: true, profile_id: null, sort_order: 0 },
   { id: '{cal}', name: 'Календарь', type: 'events', is_system: true, profile_id: null, sort_order: 1 },
 ];
+
+/** An error answer whose `detail`, in any of its forms, reads to the person as this text. */
+export const shows = (text: string): Pred =>
+  Object.assign((v: unknown) => detailText(v, undefined) === text, { label: `the message "${text}"` });

@@ -121,7 +121,9 @@ test('leaving guest mode wipes everything and back cannot return into the applic
   expect(['s-splash', 's-welcome']).toContain(await visibleScreen(page));
 });
 
-test('a device that refuses to store shows the notice and the screen keeps working', async ({ page }) => {
+test('a device that refuses to store fails the request with the notice and the screen keeps working', async ({
+  page,
+}) => {
   await enterGuest(page);
   await page.evaluate(() => {
     const orig = Storage.prototype.setItem;
@@ -131,10 +133,17 @@ test('a device that refuses to store shows the notice and the screen keeps worki
     };
   });
   const created = await page.evaluate(() =>
-    (window as any).DZ.api('/profiles', { method: 'POST', body: { name: 'Катя', color: '#F26D6D' } }),
+    (window as any).DZ.api('/profiles', { method: 'POST', body: { name: 'Катя', color: '#F26D6D' } }).then(
+      () => 'created',
+      (e: any) => ({ status: e.status, message: e.message }),
+    ),
   );
-  expect(created).toMatchObject({ name: 'Катя' });
+  expect(created).toEqual({ status: 507, message: 'Не удалось сохранить\u00a0— нет места для данных' });
   await expect(page.locator('#toast')).toHaveText('Не удалось сохранить\u00a0— нет места для данных');
+  const names = await page.evaluate(async () =>
+    ((await (window as any).DZ.api('/profiles')) as any[]).map((p) => p.name),
+  );
+  expect(names).toEqual(['Я']);
   await page.locator('.tab', { hasText: 'Лента' }).click();
   await expect(page.locator('#s-feed')).toBeVisible();
   await page.locator('.tab', { hasText: 'Главная' }).click();

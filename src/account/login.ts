@@ -1,0 +1,34 @@
+// Signing in with address and password on the entry screen, and emptying that form each time the
+// screen shows. Loading the session is afterLogin's; this module only asks for the token.
+
+import { api } from '../net/api';
+import { errText } from '../net/errors';
+import { afterLogin } from '../net/session';
+import { setToken } from '../net/token';
+import { hideErr, showErr } from '../shell/sheet';
+import { AUTH_TEXT, normEmail, typed } from './auth-checks';
+
+export function clearLoginFields(): void {
+  for (const id of ['in-login-email', 'in-pass2']) {
+    const el = document.getElementById(id) as HTMLInputElement | null;
+    if (el) el.value = '';
+  }
+  hideErr('err-login');
+}
+
+export async function loginPassword(): Promise<void> {
+  hideErr('err-login');
+  const email = normEmail(typed('in-login-email'));
+  const password = typed('in-pass2');
+  if (!email || !password) {
+    showErr('err-login', AUTH_TEXT.emptyLogin);
+    return;
+  }
+  try {
+    const answer = await api<{ token: string }>('/auth/login', { method: 'POST', body: { email, password } });
+    setToken(answer.token);
+    await afterLogin();
+  } catch (e) {
+    showErr('err-login', errText(e));
+  }
+}

@@ -1,0 +1,56 @@
+// The settings hub: the owner's name, the access-mode badge, the guest-data card, the version
+// label and the bars of an account or a guest. It draws from memory and the device's guest store
+// and sends nothing; what its rows open belongs to their own screens.
+import { storageWhere } from '../guest/gate';
+import { guestDb } from '../guest/store';
+import { guestUserData } from '../guest/transfer';
+import { ownerProfile } from '../net/session';
+import { toast } from '../shell/toast';
+import { state } from '../state';
+import { accessModeName } from './access';
+
+export const SETTINGS_MSG = {
+  meFallback: 'Профиль',
+  guestData: 'Профили, разделы, блоки и записи из гостевого режима остались ',
+  soon: 'Появится в следующем обновлении',
+  noVersion: '—',
+} as const;
+
+const $ = (id: string) => document.getElementById(id);
+
+/** The build's version label, such as "v1.0.70", when the page carries one. */
+export function versionLabel(): string {
+  const v = (globalThis as { __APP_VERSION?: unknown }).__APP_VERSION;
+  return typeof v === 'string' && /^v\d/.test(v) ? v : SETTINGS_MSG.noVersion;
+}
+
+/** Rows whose screens arrive later answer a tap with this notice rather than nothing. */
+export function soonNotice(): void {
+  toast(SETTINGS_MSG.soon);
+}
+
+export function renderSettings(): void {
+  const guest = !!state.ME?.is_guest;
+  $('set-guest-bar')?.classList.toggle('hidden', !guest);
+  $('set-reg-bar')?.classList.toggle('hidden', guest);
+  $('s-set')?.classList.toggle('guest-mode', guest);
+
+  const leftover = !!state.ME && !guest && guestUserData(guestDb());
+  $('set-guest-transfer')?.classList.toggle('hidden', !leftover);
+  $('set-guest-transfer-bar')?.classList.toggle('hidden', !leftover);
+  const text = $('set-guest-transfer-text');
+  if (text) text.textContent = SETTINGS_MSG.guestData + storageWhere();
+
+  const name = $('set-me-name');
+  if (name) name.textContent = ownerProfile()?.name || SETTINGS_MSG.meFallback;
+
+  const badge = $('set-mode-badge');
+  if (badge) {
+    badge.textContent = accessModeName();
+    badge.classList.toggle('guest', guest);
+    badge.classList.toggle('base', !guest);
+  }
+
+  const ver = $('set-ver');
+  if (ver) ver.textContent = versionLabel();
+}

@@ -1,0 +1,34 @@
+// What a fresh guest's document holds: the owner profile and the two system sections. A new guest,
+// a repaired document and the transfer's "is there anything to move" all read them from here.
+import type { Id, ProfileRecord, SectionRecord } from '../net/types';
+
+export const FRESH_OWNER = { name: 'Я', color: 'mint' } as const;
+
+export const SYSTEM_SECTIONS = [
+  { type: 'notes', name: 'Заметки', sort_order: 0 },
+  { type: 'events', name: 'Календарь', sort_order: 1 },
+] as const;
+
+export function ownerRecord(id: Id): ProfileRecord {
+  return { id, ...FRESH_OWNER, emoji: null, birth_date: null, is_owner: true, sort_order: 0 };
+}
+
+export function systemSectionRecord(
+  id: Id,
+  kind: (typeof SYSTEM_SECTIONS)[number],
+  now: string,
+): SectionRecord {
+  return {
+    id,
+    name: kind.name,
+    type: kind.type,
+    icon: null,
+    color: null,
+    profile_id: null,
+    is_system: true,
+    privacy: 'private',
+    visible_on_home: false,
+    sort_order: kind.sort_order,
+    created_at: now,
+  };
+}
