@@ -9,7 +9,7 @@ import { findChromium } from '../scripts/ensure-chromium.mjs';
 
 export async function startServer(port) {
   const dataDir = mkdtempSync(join(tmpdir(), 'dz-bench-'));
-  const child = spawn(process.execPath, ['dist/server.js'], {
+  const child = spawn(process.execPath, [join(process.env.DIST_DIR || 'dist', 'server.js')], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

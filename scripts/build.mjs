@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Builds the served tree dist/public/ (page, script, styles, fonts, images, configuration) and the
 // backend bundle dist/server.js. Nothing built is ever written into the source tree.
+import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 
@@ -16,8 +17,11 @@ const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 
 /** Subsystems whose screens.html are joined into the page, in this order. */
 export const SCREEN_SOURCES = ['shell', 'account', 'guest', 'sections', 'records', 'install', 'feedback'];
-const FONT_WEIGHTS = [400, 600, 700, 800];
+// The weights the style sheets use that @fontsource/nunito ships as files (its files stop at 900).
+const FONT_WEIGHTS = [400, 600, 700, 800, 900];
 const FONT_SUBSETS = ['cyrillic', 'latin'];
+/** The worker's precache list, read by the worker bundle and checked here against the built tree. */
+export const PRECACHE = JSON.parse(readFileSync(join(root, 'src', 'sw', 'precache.json'), 'utf8'));
 
 function log(msg) {
   if (!process.env.BUILD_QUIET) console.log(msg);
@@ -106,8 +110,10 @@ function fonts() {
       const file = `nunito-${s}-${w}-normal`;
       const block = new RegExp(`/\\* ${file} \\*/\\s*(@font-face \\{[^}]*\\})`).exec(sheet)?.[1];
       if (!block) throw new Error(`шрифт ${file} не найден`);
-      cpSync(join(src, 'files', `${file}.woff2`), join(assets, 'fonts', `${file}.woff2`));
-      css += block.replace(/src: [^;]+;/, `src: url(fonts/${file}.woff2) format('woff2');`) + '\n';
+      // Served under the name the worker precaches: weight first, then the subset.
+      const name = `nunito-${w}-${s}.woff2`;
+      cpSync(join(src, 'files', `${file}.woff2`), join(assets, 'fonts', name));
+      css += block.replace(/src: [^;]+;/, `src: url(fonts/${name}) format('woff2');`) + '\n';
     }
   }
   writeFileSync(join(assets, 'fonts.css'), css);
@@ -116,13 +122,67 @@ function fonts() {
 async function images() {
   const dir = join(root, 'public', 'app', 'assets', 'images');
   if (!existsSync(dir)) return;
-  const { Resvg } = await import('@resvg/resvg-js');
-  for (const f of readdirSync(dir).filter((n) => n.endsWith('.svg'))) {
-    const svg = readFileSync(join(dir, f), 'utf8');
-    const width = Number(/data-png-width="(\d+)"/.exec(svg)?.[1] || 0);
-    const r = new Resvg(svg, width ? { fitTo: { mode: 'width', value: width } } : {});
-    writeFileSync(join(assets, 'images', f.replace(/\.svg$/, '.png')), r.render().asPng());
-  }
+  const { renderImages } = await import('./images.mjs');
+  mkdirSync(join(assets, 'images'), { recursive: true });
+  renderImages(dir, join(assets, 'images'));
+}
+
+/** Every file of the served application but the worker itself, as paths under /app/. */
+function appFiles(pubDir) {
+  const appDir = join(pubDir, 'app');
+  const walk = (dir) =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
+    );
+  return walk(appDir)
+    .map((f) => `/app/${relative(appDir, f).split(sep).join('/')}`)
+    .filter((p) => p !== '/app/sw.js' && p !== '/app/sw.js.map')
+    .sort();
+}
+
+/** Precache paths that the built tree lacks. */
+export function missingPrecache(pubDir, paths = PRECACHE) {
+  return paths.filter((p) => !existsSync(join(pubDir, ...p.split('/').filter(Boolean))));
+}
+
+/**
+ * The worker's build label and each precached file's content hash. The label's number comes from
+ * one hash over every static file (path and content), so two builds that differ never share a cache.
+ */
+export function workerStamp(pubDir, paths = PRECACHE) {
+  const fileHash = (p) =>
+    createHash('sha256')
+      .update(readFileSync(join(pubDir, ...p.split('/').filter(Boolean))))
+      .digest('hex');
+  const all = createHash('sha256');
+  for (const p of appFiles(pubDir)) all.update(`${p}\0${fileHash(p)}\0`);
+  const revisions = {};
+  for (const p of paths)
+    if (existsSync(join(pubDir, ...p.split('/').filter(Boolean)))) revisions[p] = fileHash(p);
+  // 48 bits of the hash: a whole number JavaScript holds exactly.
+  const cache = `dz-assets-v${Number.parseInt(all.digest('hex').slice(0, 12), 16)}`;
+  return { cache, revisions };
+}
+
+/** Bundles the worker with its label written in; refuses a tree that lacks a precached path, naming each. */
+export async function buildWorker(pubDir) {
+  const entry = join(root, 'src', 'sw', 'sw.ts');
+  if (!existsSync(entry)) return null;
+  const missing = missingPrecache(pubDir);
+  if (missing.length) throw new Error(`PRECACHE: в сборке нет файлов списка кэша: ${missing.join(', ')}`);
+  const stamp = workerStamp(pubDir);
+  await esbuild.build({
+    bundle: true,
+    minify: true,
+    sourcemap: true,
+    target: ['es2020', 'chrome80'],
+    logLevel: 'warning',
+    entryPoints: [entry],
+    outfile: join(pubDir, 'app', 'sw.js'),
+    format: 'iife',
+    define: { __SW_CACHE__: JSON.stringify(stamp.cache), __SW_REVISIONS__: JSON.stringify(stamp.revisions) },
+  });
+  return stamp;
 }
 
 export async function build({ server = true } = {}) {
@@ -157,15 +217,7 @@ export async function build({ server = true } = {}) {
     outfile: join(assets, 'app.css'),
     external: ['*.woff2', '*.png', '*.svg'],
   });
-  if (existsSync(join(root, 'src', 'sw', 'sw.ts'))) {
-    await esbuild.build({
-      ...common,
-      entryPoints: [join(root, 'src', 'sw', 'sw.ts')],
-      outfile: join(pub, 'app', 'sw.js'),
-      format: 'iife',
-      define: { __SW_VERSION__: JSON.stringify(pkg.version) },
-    });
-  }
+  await buildWorker(pub);
   if (server) {
     await esbuild.build({
       bundle: true,

@@ -4,7 +4,11 @@ import { accountModule } from './account/account.module';
 import { authModule } from './account/auth.module';
 import { settingsModule } from './account/settings.module';
 import { boot, readWantInstall } from './boot';
+import { feedbackModule } from './feedback/feedback.module';
 import { guestModule } from './guest/guest.module';
+import { installModule } from './install/install.module';
+import { versionModule } from './install/version.module';
+import { workerModule } from './install/worker.module';
 import { api } from './net/api';
 import { logout } from './net/session';
 import { hasToken } from './net/token';
@@ -45,6 +49,10 @@ const MODULES: AppModule[] = [
   sectionsModule,
   entryModule,
   listsModule,
+  feedbackModule,
+  installModule,
+  versionModule,
+  workerModule,
 ];
 for (const m of MODULES) {
   if (m.actions) registerActions(m.actions);

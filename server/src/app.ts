@@ -11,6 +11,7 @@ import { answerFrameworkError, installErrorHandler, installNotFound, routePatter
 import { requireSession } from './http/session.js';
 import { installBodyDeadline, serverTimeouts } from './http/timeouts.js';
 import { installTextIntegers } from './http/validation.js';
+import { loggerOptions } from './log.js';
 import accountRoutes from './routes/account.js';
 import { attachmentLinkRoutes, attachmentRoutes } from './routes/attachments.js';
 import authRoutes from './routes/auth.js';
@@ -46,14 +47,8 @@ export interface AppOptions {
 
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: {
-      level: config.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
-      // Signed links carry their signature in the query, so the query is never logged.
-      serializers: {
-        req: (req) => ({ method: req.method, url: String(req.url).split('?')[0], remoteAddress: req.ip }),
-      },
-    },
+    // Signed links carry their signature in the query, so the query is never logged.
+    ...loggerOptions(config, options.logStream),
     trustProxy: config.trustProxy,
     ...serverTimeouts(config),
     // Nothing is coerced: a JSON body keeps its types, and path and query integers are read from

@@ -18,6 +18,8 @@ export interface Config {
   uploadMaxMb: number;
   corsOrigins: string[];
   logLevel: string;
+  /** How log lines look: 'pretty' for a person, 'json' for a collector; unset, by whether stdout is a terminal. */
+  logFormat?: LogFormat;
   /** scrypt cost; only tests lower it, so that hashing does not dominate their run time. */
   scryptN: number;
   vapidPublicKey: string;
@@ -47,6 +49,8 @@ export interface Config {
 
 export class ConfigError extends Error {}
 
+export type LogFormat = 'json' | 'pretty';
+
 const DAY_SEC = 24 * 3600;
 const HOST_NAME = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)*[a-z0-9](?:[a-z0-9-]*[a-z0-9])?$/;
 
@@ -59,6 +63,13 @@ function seconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number
     throw new ConfigError(`${name}: нужно число секунд больше нуля и не больше ${DAY_SEC}, задано «${v}»`);
   }
   return n;
+}
+
+function logFormat(env: NodeJS.ProcessEnv): LogFormat | undefined {
+  const v = (env.LOG_FORMAT ?? '').trim().toLowerCase();
+  if (v === '') return undefined;
+  if (v === 'json' || v === 'pretty') return v;
+  throw new ConfigError(`LOG_FORMAT: нужно json или pretty, задано «${env.LOG_FORMAT}»`);
 }
 
 function flag(env: NodeJS.ProcessEnv, name: string): boolean {
@@ -122,6 +133,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .map((s) => s.trim().replace(/\/+$/, ''))
       .filter(Boolean),
     logLevel: env.LOG_LEVEL || (env.NODE_ENV === 'test' ? 'warn' : 'info'),
+    logFormat: logFormat(env),
     scryptN: isPowerOfTwo(scryptN) ? scryptN : 2 ** 17,
     vapidPublicKey: env.VAPID_PUBLIC_KEY || '',
     vapidPrivateKey: env.VAPID_PRIVATE_KEY || '',

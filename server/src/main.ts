@@ -1,9 +1,11 @@
-// Entry point of the reference backend: reads the settings, holds DATA_DIR, listens, and starts the
-// reminder sender. A start that cannot go on says why in one line and exits; it never half-starts.
+// Entry point of the reference backend: reads the settings, holds DATA_DIR, listens, says in one line
+// where the application is, and starts the reminder sender. A start that cannot go on says why in one
+// line and exits; it never half-starts.
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { type Config, loadConfig } from './config.js';
 import { holdDataDir, startFailure } from './datadir.js';
+import { homeAddresses, startLine } from './log.js';
 
 // Everything the server writes (database, files, keys, lock) is for its owner only.
 process.umask(0o077);
@@ -39,10 +41,18 @@ try {
   process.stderr.write(`Сервер не запущен: ${config.host}:${config.port}: ${(e as Error).message}\n`);
   process.exit(1);
 }
-if (app.ctx.mailer.demo) {
-  app.log.warn(
-    'Демонстрационный стенд: SMTP_URL не задан, коды не отправляются почтой, а возвращаются в ответе (demo_code)',
-  );
+{
+  const bound = app.server.address();
+  const line = startLine({
+    host: config.host,
+    port: typeof bound === 'object' && bound ? bound.port : config.port,
+    publicUrl: config.publicUrl,
+    demo: app.ctx.mailer.demo,
+    home: homeAddresses(),
+  });
+  // A stand that hands codes out is worth a warning, so that it shows even at LOG_LEVEL=warn.
+  if (app.ctx.mailer.demo) app.log.warn(line);
+  else app.log.info(line);
 }
 app.ctx.push.start(config.pushIntervalSec);
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

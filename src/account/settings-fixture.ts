@@ -111,6 +111,9 @@ export function settingsFixture() {
     fx.confirmAnswer = true;
     useConfirm(() => fx.confirmAnswer);
     vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
+      // The settings screen also asks for the server's version file; that side check is the
+      // install area's to test, so it answers "none" and stays out of the recorded calls.
+      if (String(url).startsWith('/app/assets/version.json')) return new Response('', { status: 404 });
       const headers = (init.headers ?? {}) as Record<string, string>;
       const call: Call = {
         method: init.method ?? 'GET',

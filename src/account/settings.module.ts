@@ -16,7 +16,7 @@ import {
   syncProfileSave,
 } from './profile-edit';
 import { renderProfiles } from './profiles';
-import { renderSettings, soonNotice } from './settings';
+import { renderSettings } from './settings';
 
 export const settingsModule: AppModule = {
   actions: {
@@ -34,7 +34,6 @@ export const settingsModule: AppModule = {
     openLegal,
     closeLegal,
     revokeConsent,
-    soonNotice,
   },
   screens: {
     's-set': renderSettings,

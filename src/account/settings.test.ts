@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { guestSave, guestStart } from '../guest/store';
 import { state } from '../state';
 import { accessModeName, accessTab, currentAccessTab, showAccess } from './access';
-import { renderSettings, SETTINGS_MSG, soonNotice, versionLabel } from './settings';
+import { renderSettings, SETTINGS_MSG, versionLabel } from './settings';
 import { OWNER, settingsFixture } from './settings-fixture';
 
 const shown = (id: string) => !document.getElementById(id)?.classList.contains('hidden');
@@ -75,11 +75,6 @@ describe('the settings screen', () => {
     await fx.account();
     renderSettings();
     expect(fx.$('set-ver').textContent).toBe(label);
-  });
-
-  it('answers a row of a coming screen with a notice', () => {
-    soonNotice();
-    expect(fx.toastText()).toBe(SETTINGS_MSG.soon);
   });
 });
 

@@ -4,29 +4,23 @@
 import { storageWhere } from '../guest/gate';
 import { guestDb } from '../guest/store';
 import { guestUserData } from '../guest/transfer';
+import { versionText } from '../install/version';
+import { refreshUpdateStatus } from '../install/version-screen';
 import { ownerProfile } from '../net/session';
-import { toast } from '../shell/toast';
 import { state } from '../state';
 import { accessModeName } from './access';
 
 export const SETTINGS_MSG = {
   meFallback: 'Профиль',
   guestData: 'Профили, разделы, блоки и записи из гостевого режима остались ',
-  soon: 'Появится в следующем обновлении',
   noVersion: '—',
 } as const;
 
 const $ = (id: string) => document.getElementById(id);
 
-/** The build's version label, such as "v1.0.70", when the page carries one. */
+/** The application's version label, such as "v1.0.70", or "—" while it is not known. */
 export function versionLabel(): string {
-  const v = (globalThis as { __APP_VERSION?: unknown }).__APP_VERSION;
-  return typeof v === 'string' && /^v\d/.test(v) ? v : SETTINGS_MSG.noVersion;
-}
-
-/** Rows whose screens arrive later answer a tap with this notice rather than nothing. */
-export function soonNotice(): void {
-  toast(SETTINGS_MSG.soon);
+  return versionText();
 }
 
 export function renderSettings(): void {
@@ -53,4 +47,5 @@ export function renderSettings(): void {
 
   const ver = $('set-ver');
   if (ver) ver.textContent = versionLabel();
+  void refreshUpdateStatus();
 }

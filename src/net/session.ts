@@ -104,6 +104,11 @@ export async function afterLogin(): Promise<void> {
   NAV.length = 0;
   historyReplace('s-dash');
   go('s-dash', true);
+  // Every sign-in subscribes this device, not only a restored session: a device handed over at
+  // sign-out has been unsubscribed, and a new account would otherwise get no reminders here.
+  void Promise.resolve()
+    .then(() => hooks.ensurePushSubscription())
+    .catch(() => {});
   if (state.WANT_INSTALL) {
     state.WANT_INSTALL = false;
     setTimeout(() => hooks.installSheet(), INSTALL_AFTER_LOGIN_MS);

@@ -62,11 +62,13 @@ export async function openInBrowser(url: string): Promise<boolean> {
   }
 }
 
-/** Navigates the page to a tel:, mailto: or similar address handled by the system. */
-export function openSystemAddress(url: string): void {
+/** Navigates the page to a tel:, mailto: or similar address handled by the system; false when refused. */
+export function openSystemAddress(url: string): boolean {
   try {
     location.href = url;
+    return true;
   } catch {
     // refused by the web view
+    return false;
   }
 }

@@ -1,5 +1,6 @@
-// The Android shell's bridge: its app plugin (system back button), the external browser and the
-// native-platform test. Without the shell every function here does nothing or answers false.
+// The Android shell's bridge: its app plugin (system back button), the external browser, the
+// native updater and the native-platform test. Without the shell every function here does nothing
+// or answers false.
 
 interface ShellPlugins {
   App?: { addListener?: (event: string, fn: () => void) => unknown };
@@ -39,4 +40,34 @@ export function onNativeBack(fn: () => void): boolean {
 
 export function nativePlugin<T>(name: string): T | undefined {
   return bridge()?.Plugins?.[name] as T | undefined;
+}
+
+/** One progress event of the native updater; `percent` (0 to 100) is missing while it prepares. */
+export interface UpdateProgress {
+  percent?: unknown;
+}
+
+/** A listener handle of the shell; its `remove` may answer at once or later. */
+export interface ListenerHandle {
+  remove?: () => unknown;
+}
+
+/** The shell's updater: it downloads the package into the application's storage and installs it. */
+export interface AppUpdater {
+  download(o: { url: string }): Promise<unknown>;
+  install(): Promise<{ needPermission?: boolean } | undefined | null>;
+  addListener?(event: 'progress', fn: (e: UpdateProgress) => void): ListenerHandle | Promise<ListenerHandle>;
+  openInstallSettings?(): unknown;
+  cancelDownload?(): unknown;
+}
+
+/**
+ * The native updater, only inside the Android shell and only when the shell can at least download
+ * and install; progress, cancelling and the settings screen are extras its callers may miss.
+ */
+export function nativeUpdater(): AppUpdater | null {
+  if (!isNativeApp()) return null;
+  const up = nativePlugin<Partial<AppUpdater>>('AppUpdater');
+  if (!up || typeof up.download !== 'function' || typeof up.install !== 'function') return null;
+  return up as AppUpdater;
 }

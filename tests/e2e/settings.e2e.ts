@@ -2,7 +2,6 @@ import { expect, type Page, test } from '@playwright/test';
 import { collectWarnings, enterGuest, newAccount, openSignedIn } from './helpers';
 
 const SHOTS = '/tmp/shots-a2';
-const SOON = 'Появится в следующем обновлении';
 
 async function shot(page: Page, name: string, fullPage = false): Promise<void> {
   await page.waitForTimeout(400);
@@ -28,14 +27,11 @@ const ROWS: [row: string, screen: string][] = [
   ['#set-row-profiles', 's-profiles'],
   ['#set-row-legal', 's-legallist'],
   ['#set-row-consents', 's-consents'],
+  ['#set-row-version', 's-version'],
+  ['#set-row-support', 's-support'],
 ];
-const COMING = ['#set-share', '#set-row-support', '#set-row-version'];
-
 test.describe('an account', () => {
-  test('every settings row opens its screen and back returns; coming rows say so', async ({
-    page,
-    request,
-  }) => {
+  test('every settings row opens its screen and back returns', async ({ page, request }) => {
     const warnings = collectWarnings(page);
     const acc = await newAccount(request);
     await openSignedIn(page, acc.token);
@@ -58,11 +54,6 @@ test.describe('an account', () => {
       await expect(page.locator(`#${screen}`), row).toBeVisible();
       await page.locator(`#${screen} .top .back`).click();
       await expect(page.locator('#s-set'), screen).toBeVisible();
-    }
-    for (const row of COMING) {
-      await page.locator(row).click();
-      await expect(page.locator('#toast'), row).toHaveText(SOON);
-      await expect(page.locator('#s-set')).toBeVisible();
     }
     expect(warnings).toEqual([]);
   });

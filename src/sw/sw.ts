@@ -1,0 +1,57 @@
+// The offline worker: keeps the application's files in one cache, serves the page network-first,
+// shows reminder pushes and answers the page's two messages. It never reloads a page and never
+// touches a request outside the application's own files.
+import { CACHE, CONFIG_KEY, PAGE_KEY } from './build-info';
+import { onPageMessage } from './messages';
+import { isMarkup, networkFirst } from './network-first';
+import { deleteOtherCaches, precache, sha256Hex } from './precache';
+import { openAppWindow, pushNotice } from './push';
+import { routeOf } from './routes';
+import { staleWhileRevalidate } from './stale-while-revalidate';
+
+const sw = globalThis as unknown as ServiceWorkerGlobalScope;
+const origin = sw.location.origin;
+const net = (req: Request) => fetch(req);
+
+sw.addEventListener('install', (event) => {
+  event.waitUntil(precache({ caches, fetch: net, origin, digest: sha256Hex }).then(() => sw.skipWaiting()));
+});
+
+sw.addEventListener('activate', (event) => {
+  // Pages are taken over but never reloaded: a reload could loop or lose what someone is typing.
+  event.waitUntil(deleteOtherCaches(caches).then(() => sw.clients.claim()));
+});
+
+sw.addEventListener('fetch', (event) => {
+  const req = event.request;
+  const route = routeOf(req, origin);
+  if (!route) return;
+  const waitUntil = (p: Promise<unknown>) => event.waitUntil(p);
+  event.respondWith(
+    caches.open(CACHE).then((cache) => {
+      if (route === 'page')
+        return networkFirst(req, cache, net, { key: origin + PAGE_KEY, keep: isMarkup, waitUntil });
+      if (route === 'config') return networkFirst(req, cache, net, { key: origin + CONFIG_KEY, waitUntil });
+      return staleWhileRevalidate(req, cache, net, waitUntil);
+    }),
+  );
+});
+
+sw.addEventListener('push', (event) => {
+  const { title, options } = pushNotice(event.data);
+  event.waitUntil(sw.registration.showNotification(title, options));
+});
+
+sw.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(
+    sw.clients
+      .matchAll({ type: 'window', includeUncontrolled: true })
+      .then((windows) => openAppWindow(windows, (url) => sw.clients.openWindow(url), origin)),
+  );
+});
+
+sw.addEventListener('message', (event) => {
+  const done = onPageMessage(event.data, event.ports, { skipWaiting: () => sw.skipWaiting() });
+  if (done) event.waitUntil(done);
+});
