@@ -1,18 +1,13 @@
 // Drawing of the sections area in Chromium with the processor slowed 4×, on an account of the
-// server: a block screen with a checklist of 300 items, a section of 50 blocks of 20 items, and the
-// home screen over 300 coming events. Each figure runs from the tap to the drawn frame; "рисование"
-// is the part after the last answer of the server arrived.
-import {
-  client,
-  inParallel,
-  installTimer,
-  newAccount,
-  openPage,
-  row,
-  sample,
-  signIn,
-  startServer,
-} from './lib.mjs';
+// server and on a guest store of the same data: a block screen with a checklist of 300 items (its
+// opening and a tick), a section of 50 blocks of 20 items, and the home screen over 300 coming
+// events. Each figure runs from the tap to the drawn frame; "рисование" is the part after the last
+// answer of the server arrived (a guest has no answers on the network, so there it is the whole).
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { client, inParallel, installTimer, newAccount, openPage, row, sample, signIn } from './lib.mjs';
 
 const SLOW = 4;
 const BIG_LIST = 300;
@@ -20,9 +15,32 @@ const BLOCKS = 50;
 const BLOCK_ITEMS = 20;
 const EVENTS = 300;
 
-async function fill(url) {
-  const token = await newAccount(url, 'sections-bench@example.org');
-  const call = client(url, token);
+/** The built server of DIST_DIR on a loopback port, with a data folder removed at the stop. */
+async function startServer(port) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'dz-bench-'));
+  const child = spawn(process.execPath, [join(process.env.DIST_DIR || 'dist', 'server.js')], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const stop = () => {
+    child.kill();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(`${url}/health`)).ok) return { url, stop };
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  stop();
+  throw new Error('сервер не запустился');
+}
+
+/** The same data through any request function: the account's client, or the guest store's api. */
+async function fill(call, width) {
   const sections = await call('GET', '/sections');
   const events = sections.find((s) => s.is_system && s.type === 'events');
 
@@ -37,6 +55,7 @@ async function fill(url) {
           done: i % 3 === 0,
         }),
     ),
+    width,
   );
 
   const house = await call('POST', '/sections', { name: 'Дом и дача', icon: '🏡' });
@@ -52,6 +71,7 @@ async function fill(url) {
         (_, i) => () => call('POST', `/widgets/${w.id}/items`, { text: `Дело ${i + 1}`, done: i % 4 === 0 }),
       ),
     ),
+    width,
   );
 
   // coming events from the next hour on, so every one of them counts as coming
@@ -68,10 +88,53 @@ async function fill(url) {
           event_at: new Date(start + i * 3600_000).toISOString(),
         }),
     ),
+    width,
   );
-  return { token, shop: shop.id, list: list.id, house: house.id };
+  return { shop: shop.id, list: list.id, house: house.id };
 }
 
+/** Fills a guest store in the page through its own request function, then starts the page as that guest. */
+async function fillGuest(page) {
+  // a new guest's document: the owner profile and the two system sections
+  await page.evaluate(() => {
+    const now = new Date().toISOString();
+    const sys = (id, name, type, sort_order) => ({
+      id,
+      name,
+      type,
+      icon: null,
+      color: null,
+      profile_id: null,
+      is_system: true,
+      privacy: 'private',
+      visible_on_home: false,
+      sort_order,
+      created_at: now,
+    });
+    const owner = {
+      id: 1,
+      name: 'Я',
+      color: 'mint',
+      emoji: null,
+      birth_date: null,
+      is_owner: true,
+      sort_order: 0,
+    };
+    const doc = { seq: 3, profiles: [owner], entries: [], widgets: {}, started_at: now };
+    doc.sections = [sys(2, 'Заметки', 'notes', 0), sys(3, 'Календарь', 'events', 1)];
+    localStorage.clear();
+    localStorage.setItem('dz_guest_db', JSON.stringify(doc));
+    window.DZ.state.GUEST_MODE = true;
+  });
+  const call = (method, path, body) =>
+    page.evaluate(({ method, path, body }) => window.DZ.api(path, { method, body }), { method, path, body });
+  const data = await fill(call, 1);
+  await page.reload();
+  await page.waitForFunction(() => document.querySelector('.scr.on')?.id === 's-dash');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW });
+  return data;
+}
 /** Shows the own sections list with the section rows in it. */
 async function toMySections(page) {
   await page.evaluate(() => window.DZ.go('s-mysections'));
@@ -96,83 +159,122 @@ async function openSectionRow(page, id, rows) {
   );
 }
 
-export async function run() {
-  const srv = await startServer(18941);
-  let browser;
-  try {
-    const data = await fill(srv.url);
-    const opened = await openPage(srv.url, { cpuSlowdown: SLOW });
-    browser = opened.browser;
-    const { page } = opened;
-    await installTimer(page);
-    await signIn(page, data.token, { cpuSlowdown: SLOW });
+/** A tick of the middle line of the open block to its redrawn row and done count. */
+function tickMiddle(page) {
+  return page.evaluate(() => {
+    const at = 150;
+    const row = () => document.querySelectorAll('#w-body .witem')[at];
+    const on = row().classList.contains('done');
+    const count = () => Number((document.querySelector('#w-body .wdone b')?.textContent || '').split(' ')[0]);
+    const want = count() + (on ? -1 : 1);
+    return window.__dzBench.time(
+      () => row().querySelector('.wtick').click(),
+      () => row()?.classList.contains('done') === !on && count() === want,
+    );
+  });
+}
 
-    // 1. a tap on the block row to the drawn block screen, 300 items
-    await toMySections(page);
-    await openSectionRow(page, data.shop, 1);
-    const block = await sample(async () => {
-      const r = await page.evaluate(
-        ({ wid, n }) =>
-          window.__dzBench.time(
-            () => document.querySelector(`#sec-blocks .wrow[data-wid="${wid}"]`).click(),
-            () =>
-              document.querySelector('.scr.on')?.id === 's-widget' &&
-              document.querySelectorAll('#w-body .witem').length === n,
-          ),
-        { wid: data.list, n: BIG_LIST },
-      );
-      await page.evaluate(() => window.DZ.back());
-      await page.waitForFunction(
-        () =>
-          document.querySelector('.scr.on')?.id === 's-section' &&
-          !!document.querySelector('#sec-blocks .wrow'),
-      );
-      return r;
-    });
-
-    // 2. a tap on the section's row to its 50 drawn block rows
-    await toMySections(page);
-    const section = await sample(async () => {
-      const r = await openSectionRow(page, data.house, BLOCKS);
-      await page.evaluate(() => window.DZ.back());
-      await page.waitForFunction(() => document.querySelector('.scr.on')?.id === 's-mysections');
-      return r;
-    });
-
-    // 3. the home tab to the drawn home screen with its three coming events
-    const home = await sample(async () => {
-      await toMySections(page);
-      return page.evaluate(() =>
+async function measure(page, data, who) {
+  // 1. a tap on the block row to the drawn block screen, 300 items
+  await toMySections(page);
+  await openSectionRow(page, data.shop, 1);
+  const openBlock = () =>
+    page.evaluate(
+      ({ wid, n }) =>
         window.__dzBench.time(
-          () => document.querySelector('#tabbar .tab[data-go="s-dash"]').click(),
+          () => document.querySelector(`#sec-blocks .wrow[data-wid="${wid}"]`).click(),
           () =>
-            document.querySelector('.scr.on')?.id === 's-dash' &&
-            document.querySelectorAll('#dash-events .dev').length === 3,
+            document.querySelector('.scr.on')?.id === 's-widget' &&
+            document.querySelectorAll('#w-body .witem').length === n,
+        ),
+      { wid: data.list, n: BIG_LIST },
+    );
+  const backToSection = () =>
+    page
+      .evaluate(() => window.DZ.back())
+      .then(() =>
+        page.waitForFunction(
+          () =>
+            document.querySelector('.scr.on')?.id === 's-section' &&
+            !!document.querySelector('#sec-blocks .wrow'),
         ),
       );
-    });
+  const block = await sample(async () => {
+    const r = await openBlock();
+    await backToSection();
+    return r;
+  });
 
-    const name = (what, r) => `${what} (ответов сервера: ${r.answers})`;
-    return [
-      row(
-        name('разделы: блок-список на 300 пунктов, нажатие → экран блока, всего', block),
-        block.total,
-        'мс',
-        '< 100',
+  // 2. a tick in that block, to the redrawn line and count
+  await openBlock();
+  const tick = await sample(() => tickMiddle(page));
+  await backToSection();
+
+  // 3. a tap on the section's row to its 50 drawn block rows
+  await toMySections(page);
+  const section = await sample(async () => {
+    const r = await openSectionRow(page, data.house, BLOCKS);
+    await page.evaluate(() => window.DZ.back());
+    await page.waitForFunction(() => document.querySelector('.scr.on')?.id === 's-mysections');
+    return r;
+  });
+
+  // 4. the home tab to the drawn home screen with its three coming events
+  const home = await sample(async () => {
+    await toMySections(page);
+    return page.evaluate(() =>
+      window.__dzBench.time(
+        () => document.querySelector('#tabbar .tab[data-go="s-dash"]').click(),
+        () =>
+          document.querySelector('.scr.on')?.id === 's-dash' &&
+          document.querySelectorAll('#dash-events .dev').length === 3,
       ),
-      row('разделы: блок-список на 300 пунктов, рисование после ответа', block.drawing, 'мс', ''),
-      row(
-        name('разделы: раздел из 50 блоков по 20 пунктов, нажатие → экран, всего', section),
-        section.total,
-        'мс',
-        '< 100',
-      ),
-      row('разделы: раздел из 50 блоков по 20 пунктов, рисование после ответа', section.drawing, 'мс', ''),
-      row(name('разделы: главная при 300 событиях, вкладка → экран, всего', home), home.total, 'мс', '< 150'),
-      row('разделы: главная при 300 событиях, рисование после ответов', home.drawing, 'мс', ''),
-    ];
+    );
+  });
+
+  const name = (what, r) => `${who}: ${what} (ответов сервера: ${r.answers})`;
+  return [
+    row(name('блок-список на 300 пунктов, нажатие → экран блока, всего', block), block.total, 'мс', '< 100'),
+    row(`${who}: блок-список на 300 пунктов, рисование после ответа`, block.drawing, 'мс', ''),
+    row(
+      name('отметка пункта в блоке на 300, нажатие → строка и счёт, всего', tick),
+      tick.total,
+      'мс',
+      '< 100',
+    ),
+    row(`${who}: отметка пункта в блоке на 300, рисование после ответа`, tick.drawing, 'мс', ''),
+    row(
+      name('раздел из 50 блоков по 20 пунктов, нажатие → экран, всего', section),
+      section.total,
+      'мс',
+      '< 100',
+    ),
+    row(`${who}: раздел из 50 блоков по 20 пунктов, рисование после ответа`, section.drawing, 'мс', ''),
+    row(name('главная при 300 событиях, вкладка → экран, всего', home), home.total, 'мс', '< 100'),
+    row(`${who}: главная при 300 событиях, рисование после ответов`, home.drawing, 'мс', ''),
+  ];
+}
+
+export async function run() {
+  const srv = await startServer(18941);
+  const browsers = [];
+  try {
+    const token = await newAccount(srv.url, 'sections-bench@example.org');
+    const data = await fill(client(srv.url, token), 16);
+    const opened = await openPage(srv.url, { cpuSlowdown: SLOW });
+    browsers.push(opened.browser);
+    await installTimer(opened.page);
+    await signIn(opened.page, token, { cpuSlowdown: SLOW });
+    const rows = await measure(opened.page, data, 'разделы, аккаунт');
+
+    const guest = await openPage(srv.url);
+    browsers.push(guest.browser);
+    await installTimer(guest.page);
+    const guestData = await fillGuest(guest.page);
+    rows.push(...(await measure(guest.page, guestData, 'разделы, гость')));
+    return rows;
   } finally {
-    await browser?.close();
+    for (const b of browsers) await b.close();
     srv.stop();
   }
 }

@@ -3,6 +3,7 @@
 // is never offered for deletion.
 import { api } from '../net/api';
 import { errText } from '../net/errors';
+import { dropEvents } from '../net/events';
 import { COLORS, colorValue, DEFAULT_COLOR, loadAll, ownerProfile } from '../net/session';
 import { LIMITS, type ProfileRecord } from '../net/types';
 import { askConfirm } from '../platform/dialogs';
@@ -177,6 +178,8 @@ export async function deleteProfile(): Promise<void> {
   busy = true;
   try {
     await api(`/profiles/${profile.id}`, { method: 'DELETE' });
+    // the profile's events stay as shared ones
+    dropEvents();
   } catch (e) {
     toast(errText(e));
     return;

@@ -53,3 +53,28 @@ export async function findEntry(id: number, q: EntryQuery = {}): Promise<EntryRe
   }
   return null;
 }
+
+/**
+ * Every entry matching the query, asking `first` pages at once and then `wave` at a time, so that
+ * a list of several pages costs one round trip instead of one per page. Pages are joined in order
+ * and the first short page ends the list.
+ */
+export async function loadEntriesInWaves(q: EntryQuery, first: number, wave: number): Promise<EntryRecord[]> {
+  const all: EntryRecord[] = [];
+  let page = 0;
+  let width = Math.max(1, Math.trunc(first) || 1);
+  while (page < MAX_PAGES) {
+    const count = Math.min(width, MAX_PAGES - page);
+    const batches = await Promise.all(
+      Array.from({ length: count }, (_, i) => api<EntryRecord[]>(entriesPath(q, PAGE, (page + i) * PAGE))),
+    );
+    for (const batch of batches) {
+      const list = Array.isArray(batch) ? batch : [];
+      all.push(...list);
+      if (list.length < PAGE) return all;
+    }
+    page += count;
+    width = Math.max(1, Math.trunc(wave) || 1);
+  }
+  return all;
+}

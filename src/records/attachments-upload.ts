@@ -3,6 +3,7 @@
 // Guests never reach the chooser; they get the guest notice.
 import { api } from '../net/api';
 import { errText } from '../net/errors';
+import { dropEvents } from '../net/events';
 import { chooseFiles } from '../platform/files';
 import { hooks } from '../shell/hooks';
 import { toast } from '../shell/toast';
@@ -84,6 +85,7 @@ async function sendFiles(files: File[]): Promise<void> {
     form.append('file', file, file.name);
     try {
       await api(`/entries/${Number(saved.id)}/attachments`, { method: 'POST', form });
+      dropEvents();
     } catch (e) {
       toast(errText(e));
       // The files that did arrive show in the grid; the typed text is left untouched.
@@ -106,6 +108,7 @@ export async function delFile(id: number | string): Promise<void> {
   if (!Number.isInteger(n) || n <= 0) return;
   try {
     await api(`/entries/attachments/${n}`, { method: 'DELETE' });
+    dropEvents();
   } catch (e) {
     toast(errText(e));
     return;

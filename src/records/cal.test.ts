@@ -57,6 +57,7 @@ const syncEntryDays = vi.fn();
 
 beforeEach(() => {
   resetState();
+  calMod.clearCalendar();
   api.mockReset();
   opened.length = 0;
   dpSync.mockReset();
@@ -168,7 +169,7 @@ describe('profiles', () => {
     expect(shownEvents(list, null)).toHaveLength(3);
   });
 
-  it('draws the chips only for a family of several, and every draw loads all pages of events', async () => {
+  it('draws the chips only for a family of several, and the first draw loads all pages of events at once', async () => {
     state.PROFILES = [{ id: 1, name: 'Я', color: '#58B368', emoji: null }] as never;
     const all = [...many('2026-06-09', 100), ev('2026-06-10', { profile_id: 2 })];
     api.mockImplementation(async (path: string) => {
@@ -177,15 +178,17 @@ describe('profiles', () => {
     });
     await renderCal();
     expect(document.getElementById('cal-profs')!.classList.contains('hidden')).toBe(true);
-    expect(api.mock.calls.map((c) => c[0])).toEqual([
-      '/entries?kind=event&limit=100',
-      '/entries?kind=event&limit=100&offset=100',
-    ]);
+    expect(api.mock.calls.map((c) => c[0])).toEqual(
+      [0, 100, 200, 300, 400, 500].map((o) => `/entries?kind=event&limit=100${o ? `&offset=${o}` : ''}`),
+    );
     // the 101st event still marks its day
     expect(document.querySelector('[data-day="2026-06-10"]')?.classList.contains('has')).toBe(true);
     state.PROFILES.push({ id: 2, name: 'Сын', color: '#4A9FE8', emoji: '👦' } as never);
     state.CAL_PROFILE = 1;
+    api.mockClear();
     await renderCal();
+    // the second draw comes from memory
+    expect(api).not.toHaveBeenCalled();
     const chips = [...document.querySelectorAll('#cal-profs .chip')];
     expect(chips.map((c) => `${c.classList.contains('sel') ? '*' : ''}${c.textContent}`)).toEqual([
       'Все',
@@ -288,5 +291,40 @@ describe('new events from the calendar', () => {
   it('a text that is not a date is not put into the field', async () => {
     await calDay("2026-07-02');alert(1);('");
     expect((document.getElementById('e-date') as HTMLInputElement).value).toBe('');
+  });
+});
+
+describe('a long list', () => {
+  it('draws its first rows at once and the rest as the end nears the view, all in order', async () => {
+    const seen: ((e: { isIntersecting: boolean }[]) => void)[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(cb: (e: { isIntersecting: boolean }[]) => void) {
+          seen.push(cb);
+        }
+        observe() {}
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    const all = many('2026-06-15', 95);
+    api.mockImplementation(async (path: string) => (path.includes('offset') ? [] : all));
+    state.CAL_MODE = 'month';
+    await renderCal();
+    const titles = () => [...document.querySelectorAll('#cal-body .erow')].map((r) => r.textContent);
+    expect(titles()).toHaveLength(calMod.ROWS_AT_ONCE);
+    seen[0]([{ isIntersecting: false }]);
+    expect(titles()).toHaveLength(calMod.ROWS_AT_ONCE);
+    seen[0]([{ isIntersecting: true }]);
+    seen[0]([{ isIntersecting: true }]);
+    expect(titles()).toHaveLength(95);
+    expect(titles()[94]).toContain(all[94].title);
+    expect(document.querySelector('#cal-body .cal-more')).toBeNull();
+    // a short list has no marker at all
+    state.CAL_MODE = 'week';
+    await renderCal();
+    expect(document.querySelector('#cal-body .cal-more')).toBeNull();
+    vi.unstubAllGlobals();
   });
 });

@@ -1,7 +1,7 @@
-// The calendar screen: the view and its period, the profile chips, every event loaded page by
-// page and placed on its local day, the swipe, and new events from a day. It never changes an
-// event itself; the entry editor does.
-import { loadAllEvents } from '../net/entries';
+// The calendar screen: the view and its period, the profile chips, the session's events placed on
+// their local days and drawn from memory, the swipe, and new events from a day. It never changes
+// an event itself; the entry editor does.
+import { forgetEvents, heldEvents, sessionEvents } from '../net/events';
 import { sysSection } from '../net/session';
 import type { EntryRecord } from '../net/types';
 import { hooks } from '../shell/hooks';
@@ -22,8 +22,8 @@ import {
 import { calHead, calMonthGrid, calWeekRow, calYearGrid } from './cal-grid';
 import { registerEntrySource } from './entry-lookup';
 import { openEntry } from './entry-open';
+import { entryRow } from './entry-row';
 import { profileChip } from './filters-profile';
-import { entryCard } from './notes-row';
 
 export type CalMode = 'day' | 'week' | 'month' | 'year';
 const MODES: readonly [CalMode, string][] = [
@@ -35,6 +35,8 @@ const MODES: readonly [CalMode, string][] = [
 export const WEEK_CAP = 20;
 export const YEAR_CAP = 30;
 export const SWIPE_MIN_PX = 56;
+/** Rows drawn at once: a screenful and more; the rest follow as the list nears the view. */
+export const ROWS_AT_ONCE = 40;
 
 /** The periods of the views; they live while the page does and survive leaving the screen. */
 export const cal = {
@@ -58,10 +60,60 @@ export function shownEvents(all: readonly EntryRecord[], profile: number | null)
   return all.filter((e) => e.profile_id === profile || e.profile_id === null || e.profile_id === undefined);
 }
 
+/** The listed events beyond the first rows of the last view drawn, waiting to be drawn. */
+let restRows: readonly EntryRecord[] = [];
+let restWatch: IntersectionObserver | null = null;
+
 function listBlock(heading: string, list: readonly EntryRecord[], emptyText: string): string {
   const h = heading ? `<div class="sec-h">${heading}</div>` : '';
-  const body = list.length ? entryCard(list) : emptyState(emptyText, 'Появятся здесь, когда добавите');
+  restRows = list.slice(ROWS_AT_ONCE);
+  const rows = list.slice(0, ROWS_AT_ONCE).map(entryRow).join('');
+  const body = list.length
+    ? `<div class="list erows">${rows}</div>${restRows.length ? '<div class="cal-more"></div>' : ''}`
+    : emptyState(emptyText, 'Появятся здесь, когда добавите');
   return `${h}<div class="cal-list">${body}</div>`;
+}
+
+/** Appends the next rows of a long list; the marker goes once every row is in. */
+function growList(body: HTMLElement, all = false): void {
+  const card = body.querySelector('.cal-list .erows');
+  const take = all ? restRows.length : ROWS_AT_ONCE;
+  if (card && restRows.length)
+    card.insertAdjacentHTML('beforeend', restRows.slice(0, take).map(entryRow).join(''));
+  restRows = restRows.slice(take);
+  if (restRows.length) return;
+  restWatch?.disconnect();
+  restWatch = null;
+  body.querySelector('.cal-more')?.remove();
+}
+
+/** Draws the view into the body; a long list gets more rows while a screenful of it is ahead. */
+function drawBody(body: HTMLElement, all: readonly EntryRecord[]): void {
+  restWatch?.disconnect();
+  restWatch = null;
+  calEvents = [...all];
+  body.innerHTML = calView(shownEvents(all, state.CAL_PROFILE));
+  const marker = body.querySelector('.cal-more');
+  if (!marker) return;
+  if (typeof IntersectionObserver !== 'function') {
+    growList(body, true);
+    return;
+  }
+  restWatch = new IntersectionObserver(
+    (seen) => {
+      if (!seen.some((s) => s.isIntersecting)) return;
+      growList(body);
+      // still in range after growing: watching afresh brings one more notice, the next rows
+      if (restWatch && marker.isConnected) {
+        restWatch.unobserve(marker);
+        restWatch.observe(marker);
+      }
+    },
+    {
+      rootMargin: '0px 0px 100% 0px',
+    },
+  );
+  restWatch.observe(marker);
 }
 
 /** The markup of the current view for the shown events. */
@@ -153,18 +205,22 @@ export async function renderCal(): Promise<void> {
   const body = $('cal-body');
   if (!body) return;
   const seq = ++calSeq;
+  const held = heldEvents();
+  if (held) {
+    drawBody(body, held);
+    return;
+  }
   loading(body);
   let all: EntryRecord[];
   try {
-    // every event, page after page, so later ones still mark their days
-    all = await loadAllEvents();
+    // every event of the session, so later ones still mark their days
+    all = await sessionEvents();
   } catch {
     if (seq === calSeq) body.innerHTML = loadFailed();
     return;
   }
   if (seq !== calSeq) return;
-  calEvents = all;
-  body.innerHTML = calView(shownEvents(all, state.CAL_PROFILE));
+  drawBody(body, all);
 }
 
 /** Switches the view and brings its period back to today. */
@@ -268,6 +324,10 @@ export function bindCalSwipe(): void {
 export function clearCalendar(): void {
   calSeq++;
   calEvents = [];
+  forgetEvents();
+  restRows = [];
+  restWatch?.disconnect();
+  restWatch = null;
   const body = $('cal-body');
   if (body) body.innerHTML = '';
 }

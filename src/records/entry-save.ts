@@ -3,6 +3,7 @@
 // draws the form.
 import { api } from '../net/api';
 import { errText } from '../net/errors';
+import { dropEvents } from '../net/events';
 import { sysSection } from '../net/session';
 import type { EntryKind, EntryRecord, SectionRecord } from '../net/types';
 import { askConfirm } from '../platform/dialogs';
@@ -75,9 +76,15 @@ export async function saveEntryDraft(): Promise<EntryRecord | null> {
   const body = entryPayload();
   if (!body) return null;
   const open = state.CUR_ENTRY;
-  const saved = open
-    ? await api<EntryRecord>(`/entries/${Number(open.id)}`, { method: 'PATCH', body })
-    : await api<EntryRecord>('/entries', { method: 'POST', body });
+  let saved: EntryRecord;
+  try {
+    saved = open
+      ? await api<EntryRecord>(`/entries/${Number(open.id)}`, { method: 'PATCH', body })
+      : await api<EntryRecord>('/entries', { method: 'POST', body });
+  } finally {
+    // even a failed answer may follow a change the server made
+    dropEvents();
+  }
   if (saved && typeof saved === 'object' && typeof saved.id === 'number') {
     state.CUR_ENTRY = saved;
     rememberEntry(saved);
@@ -137,6 +144,8 @@ export async function deleteEntry(): Promise<void> {
   } catch (e) {
     toast(errText(e));
     return;
+  } finally {
+    dropEvents();
   }
   forgetEntry(open.id);
   if (state.CUR_ENTRY === open) state.CUR_ENTRY = null;

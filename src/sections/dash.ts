@@ -2,6 +2,7 @@
 // and the next coming events. It reads the session lists in memory and only requests the events;
 // it never changes a section (pinning lives in the section menu).
 import { loadAllEvents } from '../net/entries';
+import { dropEvents } from '../net/events';
 import { colorOf, colorValue, ownerProfile, profileById, secColor } from '../net/session';
 import type { EntryRecord, ProfileRecord, SectionRecord } from '../net/types';
 import { esc, fmtNum } from '../shell/format';
@@ -121,6 +122,8 @@ async function drawEvents(): Promise<void> {
   const box = $('dash-events');
   if (!box) return;
   loading(box);
+  // the home screen reads events afresh, and the calendar reached from it does the same
+  dropEvents();
   const cur = state.CUR_PROFILE;
   try {
     const [own, all] = await Promise.all([cur != null ? loadAllEvents(cur) : null, loadAllEvents()]);

@@ -1,13 +1,14 @@
 // The form sheets that add and edit checklist lines, notes, reminders and links. Each sheet checks
-// its fields in a fixed order, sends one request and reloads the block; a refusal stays in the
-// sheet's error line. Reminder moments go through shell/moment both ways.
+// its fields in a fixed order, sends one request and then shows the saved item (items-change); a
+// refusal stays in the sheet's error line. Reminder moments go through shell/moment both ways.
 import { api } from '../net/api';
 import type { WidgetItemRecord } from '../net/types';
 import { LIMITS } from '../net/types';
 import { localToMoment, momentToLocal } from '../shell/moment';
 import { closeSheet, formSheet, sheetErr, sheetVal } from '../shell/sheet';
+import { showChange } from './items-change';
 import { leadLabel, REMINDER_LEADS, reminderLead, reminderText, withLead } from './model';
-import { openWidget, shownWidget } from './widget-open';
+import { shownWidget } from './widget-open';
 
 type Id = number | string;
 const errText = (e: unknown) => (e instanceof Error && e.message) || 'Не удалось сохранить';
@@ -19,10 +20,11 @@ export function shownItem(wid: Id, iid: Id): WidgetItemRecord | null {
   return items.find((i) => String(i.id) === String(iid)) ?? null;
 }
 
-/** Sends one item request and reloads the block; a refusal shows in the sheet. */
+/** Sends one item request and shows the saved item; a refusal shows in the sheet. */
 export async function sendItem(wid: Id, iid: Id | null, body: Record<string, unknown>): Promise<void> {
+  let answer: unknown;
   try {
-    await api(iid === null ? `/widgets/${wid}/items` : `/widgets/${wid}/items/${iid}`, {
+    answer = await api(iid === null ? `/widgets/${wid}/items` : `/widgets/${wid}/items/${iid}`, {
       method: iid === null ? 'POST' : 'PATCH',
       body,
     });
@@ -31,7 +33,11 @@ export async function sendItem(wid: Id, iid: Id | null, body: Record<string, unk
     return;
   }
   closeSheet();
-  await openWidget(wid);
+  await showChange(
+    wid,
+    iid === null ? { kind: 'add', fields: body } : { kind: 'patch', iid, fields: body },
+    answer,
+  );
 }
 
 export function addItemSheet(wid: Id): void {

@@ -82,6 +82,15 @@ export function widgetRow(block: RowBlock, options?: RowOptions): string {
 
 const $ = (id: string) => document.getElementById(id);
 
+/** The block list of the section screen's last drawing; it is dropped as soon as a new one starts. */
+let loaded: { sectionId: string; blocks: WidgetRecord[] } | null = null;
+
+/** A block of the list the section screen shows, or null when that list is not the one on screen. */
+export function loadedBlock(sectionId: number | string, id: number | string): WidgetRecord | null {
+  if (!loaded || loaded.sectionId !== String(sectionId)) return null;
+  return loaded.blocks.find((b) => String(b.id) === String(id)) ?? null;
+}
+
 /** Draws the open section: its heading at once, then its blocks as they arrive. */
 export async function renderSection(): Promise<void> {
   const section = state.CUR_SECTION;
@@ -98,6 +107,7 @@ export async function renderSection(): Promise<void> {
   const box = $('sec-blocks');
   if (!box) return;
   loading(box);
+  loaded = null;
   let blocks: WidgetRecord[];
   try {
     const got = await api<WidgetRecord[]>(`/sections/${section.id}/widgets`);
@@ -106,6 +116,9 @@ export async function renderSection(): Promise<void> {
     toast((e as Error).message);
     return;
   }
+  // an answer for a section left meanwhile must not stand for the one now open
+  if (String(state.CUR_SECTION?.id) === String(section.id))
+    loaded = { sectionId: String(section.id), blocks };
   box.innerHTML = blocks.length
     ? `<div class="list wlist">${blocks.map((b) => widgetRow(b)).join('')}</div>`
     : emptyState('В разделе пока пусто', 'Добавьте первый блок: список, счётчик, файлы или заметку');

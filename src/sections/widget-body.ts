@@ -1,6 +1,6 @@
 // The bodies of the block screen for checklists, counters, notes, goals, the retired type and any
-// unknown type, plus the pieces every body shares. Markup only: every outside text passes through
-// esc, and actions carry ids and literals, never user text.
+// unknown type, as parts (see widget-parts) and as whole markup. Markup only: every outside text
+// passes through esc, and actions carry ids and literals, never user text.
 import type { WidgetRecord } from '../net/types';
 import { daysTo, esc, fmtDate } from '../shell/format';
 import { emptyState } from '../shell/sheet';
@@ -21,75 +21,76 @@ import {
   RETIRED_TYPE,
 } from './model';
 import { budgetBody, linkBody, mediaBody, reminderBody } from './widget-lists';
-import { addBar, crossButton, FULL_PLUS, itemsOf, tickBox } from './widget-parts';
+import {
+  addBar,
+  type BodyParts,
+  bodyParts,
+  crossButton,
+  FULL_PLUS,
+  itemsOf,
+  joinParts,
+  tickBox,
+} from './widget-parts';
 
-function checklistBody(b: WidgetRecord, wid: number): string {
+function checklistBody(b: WidgetRecord, wid: number): BodyParts {
   const items = itemsOf(b);
-  const rows = items
-    .map(
-      (i) =>
-        `<div class="row witem${i.done ? ' done' : ''}">${tickBox('wToggle', wid, i)}` +
-        `<span class="row-main wtext">${esc(i.text)}</span>${crossButton(wid, i)}</div>`,
-    )
-    .join('');
-  const done = items.filter((i) => i.done).length;
-  return (
-    (items.length
-      ? `<div class="list wlist-items">${rows}</div>`
-      : emptyState('Пока пусто', 'Добавьте первый пункт')) +
-    `<div class="wdone">Выполнено <b class="num">${done} из ${items.length}</b></div>` +
-    addBar('addItemSheet', wid, 'Добавить пункт')
+  const rows = items.map(
+    (i) =>
+      `<div class="row witem${i.done ? ' done' : ''}">${tickBox('wToggle', wid, i)}` +
+      `<span class="row-main wtext">${esc(i.text)}</span>${crossButton(wid, i)}</div>`,
   );
+  const done = items.filter((i) => i.done).length;
+  return bodyParts([], rows, emptyState('Пока пусто', 'Добавьте первый пункт'), [
+    `<div class="wdone">Выполнено <b class="num">${done} из ${items.length}</b></div>`,
+    addBar('addItemSheet', wid, 'Добавить пункт'),
+  ]);
 }
 
 function paramsButton(wid: number): string {
   return `<button type="button" class="btn blue" data-click="widgetDataSheet(${wid})">Изменить параметры</button>`;
 }
 
-function counterBody(b: WidgetRecord, wid: number): string {
+function counterBody(b: WidgetRecord, wid: number): BodyParts {
   if (counterMode(b) === 'until') {
     const until = counterUntil(b);
     const n = until ? daysTo(until) : 0;
-    return (
+    return bodyParts([
       `<div class="card wbig"><div class="wbig-num num">${Math.abs(counterValue(b))}</div>` +
-      `<div class="wbig-unit">${n >= 0 ? 'дней до события' : 'дней прошло'}</div>` +
-      (until ? `<div class="wbig-date">${esc(fmtDate(until))}</div>` : '') +
-      `</div>${paramsButton(wid)}`
-    );
+        `<div class="wbig-unit">${n >= 0 ? 'дней до события' : 'дней прошло'}</div>` +
+        (until ? `<div class="wbig-date">${esc(fmtDate(until))}</div>` : '') +
+        `</div>`,
+      paramsButton(wid),
+    ]);
   }
   const unit = counterUnit(b);
   const word = counterStepWord(b);
-  return (
+  return bodyParts([
     `<div class="card wbig"><div class="wbig-num num">${counterValue(b)}</div>` +
-    (unit ? `<div class="wbig-unit">${esc(unit)}</div>` : '') +
-    `</div><div class="wpair">` +
-    `<button type="button" class="btn secondary wstep" data-click="counterStep(${wid},-1)">${MINUS} ${esc(word)}</button>` +
-    `<button type="button" class="btn primary wstep" data-click="counterStep(${wid},1)">${FULL_PLUS} ${esc(word)}</button>` +
-    `</div><div class="wpair">` +
-    `<button type="button" class="btn blue two" data-click="widgetDataSheet(${wid})"><span>Изменить</span><span>параметры</span></button>` +
-    `<button type="button" class="btn red two" data-click="counterReset(${wid})"><span>Обнулить</span><span>счётчик</span></button>` +
-    `</div>`
-  );
+      (unit ? `<div class="wbig-unit">${esc(unit)}</div>` : '') +
+      `</div>`,
+    `<div class="wpair">` +
+      `<button type="button" class="btn secondary wstep" data-click="counterStep(${wid},-1)">${MINUS} ${esc(word)}</button>` +
+      `<button type="button" class="btn primary wstep" data-click="counterStep(${wid},1)">${FULL_PLUS} ${esc(word)}</button>` +
+      `</div>`,
+    `<div class="wpair">` +
+      `<button type="button" class="btn blue two" data-click="widgetDataSheet(${wid})"><span>Изменить</span><span>параметры</span></button>` +
+      `<button type="button" class="btn red two" data-click="counterReset(${wid})"><span>Обнулить</span><span>счётчик</span></button>` +
+      `</div>`,
+  ]);
 }
 
-function notesBody(b: WidgetRecord, wid: number): string {
-  const items = itemsOf(b);
-  const rows = items
-    .map(
-      (i) =>
-        `<div class="row witem wnote" role="button" tabindex="0" data-click="editNoteSheet(${wid},${Number(i.id)})">` +
-        `<span class="row-main wtext">${esc(i.text)}</span>${crossButton(wid, i)}</div>`,
-    )
-    .join('');
-  return (
-    (items.length
-      ? `<div class="list wlist-items">${rows}</div>`
-      : emptyState('Заметок пока нет', 'Добавьте первую заметку')) +
-    addBar('addNoteSheet', wid, 'Добавить заметку')
+function notesBody(b: WidgetRecord, wid: number): BodyParts {
+  const rows = itemsOf(b).map(
+    (i) =>
+      `<div class="row witem wnote" role="button" tabindex="0" data-click="editNoteSheet(${wid},${Number(i.id)})">` +
+      `<span class="row-main wtext">${esc(i.text)}</span>${crossButton(wid, i)}</div>`,
   );
+  return bodyParts([], rows, emptyState('Заметок пока нет', 'Добавьте первую заметку'), [
+    addBar('addNoteSheet', wid, 'Добавить заметку'),
+  ]);
 }
 
-function goalBody(b: WidgetRecord, wid: number): string {
+function goalBody(b: WidgetRecord, wid: number): BodyParts {
   const unit = goalUnit(b);
   const pct = goalPercent(b);
   const collected = itemSum(b);
@@ -97,17 +98,18 @@ function goalBody(b: WidgetRecord, wid: number): string {
   const left = Math.max(0, targetMinor - collected) / 100;
   const step = goalNum(goalStepMinor(b) / 100);
   const fill = Math.max(0, Math.min(100, pct));
-  return (
+  return bodyParts([
     `<div class="card wgoal"><div class="wgoal-h">Собрано</div>` +
-    `<div class="wprog" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${fill}"><span style="width:${fill}%"></span></div>` +
-    `<div class="wgoal-row"><span class="wgoal-pct num">${pct}%</span>` +
-    `<span class="wgoal-amt">${esc(goalAmount(collected / 100, unit))} из ${esc(goalAmount(targetMinor / 100, unit))}</span></div>` +
-    `<div class="wgoal-left">Осталось ${esc(goalAmount(left, unit))}</div></div>` +
+      `<div class="wprog" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${fill}"><span style="width:${fill}%"></span></div>` +
+      `<div class="wgoal-row"><span class="wgoal-pct num">${pct}%</span>` +
+      `<span class="wgoal-amt">${esc(goalAmount(collected / 100, unit))} из ${esc(goalAmount(targetMinor / 100, unit))}</span></div>` +
+      `<div class="wgoal-left">Осталось ${esc(goalAmount(left, unit))}</div></div>`,
     `<div class="wpair">` +
-    `<button type="button" class="btn secondary wstep" data-click="goalStep(${wid},-1)">${MINUS} ${esc(step)}</button>` +
-    `<button type="button" class="btn primary wstep" data-click="goalStep(${wid},1)">${FULL_PLUS} ${esc(step)}</button>` +
-    `</div>${paramsButton(wid)}`
-  );
+      `<button type="button" class="btn secondary wstep" data-click="goalStep(${wid},-1)">${MINUS} ${esc(step)}</button>` +
+      `<button type="button" class="btn primary wstep" data-click="goalStep(${wid},1)">${FULL_PLUS} ${esc(step)}</button>` +
+      `</div>`,
+    paramsButton(wid),
+  ]);
 }
 
 function retiredBody(): string {
@@ -117,8 +119,8 @@ function retiredBody(): string {
   );
 }
 
-/** The markup of a block's body, by its type; an unknown type draws one line. */
-export function widgetBody(block: WidgetRecord): string {
+/** The parts of a block's body, by its type; an unknown type draws one line. */
+export function widgetBodyParts(block: WidgetRecord): BodyParts {
   const wid = Number(block.id);
   switch (block.type) {
     case 'checklist':
@@ -138,8 +140,13 @@ export function widgetBody(block: WidgetRecord): string {
     case 'link':
       return linkBody(block, wid);
     case RETIRED_TYPE:
-      return retiredBody();
+      return bodyParts([retiredBody()]);
     default:
-      return '<div class="card wnotice"><div class="empty-t">Неизвестный блок</div></div>';
+      return bodyParts(['<div class="card wnotice"><div class="empty-t">Неизвестный блок</div></div>']);
   }
+}
+
+/** The markup of a block's body, by its type. */
+export function widgetBody(block: WidgetRecord): string {
+  return joinParts(widgetBodyParts(block));
 }

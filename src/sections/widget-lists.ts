@@ -15,7 +15,7 @@ import {
   reminderText,
 } from './model';
 import { looksLikePhone } from './widget-links';
-import { addBar, crossButton, FULL_PLUS, itemsOf, tickBox } from './widget-parts';
+import { addBar, type BodyParts, bodyParts, crossButton, FULL_PLUS, itemsOf, tickBox } from './widget-parts';
 
 const FILE_FORMS = ['файл', 'файла', 'файлов'] as const;
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : 0);
@@ -40,17 +40,17 @@ function mediaTile(wid: number, i: WidgetItemRecord): string {
   );
 }
 
-export function mediaBody(b: WidgetRecord, wid: number): string {
+export function mediaBody(b: WidgetRecord, wid: number): BodyParts {
   const items = itemsOf(b);
   const tiles = items
     .filter((i) => i.file_path)
     .map((i) => mediaTile(wid, i))
     .join('');
   const count = items.length ? `${items.length} ${plural(items.length, FILE_FORMS)}` : 'Файлов пока нет';
-  return (
-    `<div class="mgrid">${tiles}<button type="button" class="mtile add" aria-label="Добавить файл" data-click="wAddMedia(${wid})">${FULL_PLUS}</button></div>` +
-    `<div class="mcount">${count}</div>`
-  );
+  return bodyParts([
+    `<div class="mgrid">${tiles}<button type="button" class="mtile add" aria-label="Добавить файл" data-click="wAddMedia(${wid})">${FULL_PLUS}</button></div>`,
+    `<div class="mcount">${count}</div>`,
+  ]);
 }
 
 /** Reminders by their instant, earliest first; those without a moment come first. */
@@ -72,26 +72,20 @@ export function reminderWhen(i: WidgetItemRecord): string {
   return lead > 0 ? `${when} · напоминание за ${leadLabel(lead)}` : when;
 }
 
-export function reminderBody(b: WidgetRecord, wid: number): string {
-  const items = sortReminders(itemsOf(b));
-  const rows = items
-    .map(
-      (i) =>
-        `<div class="row witem rem${i.done ? ' done' : ''}">${tickBox('remToggle', wid, i)}` +
-        `<div class="row-main" role="button" tabindex="0" data-click="editReminderSheet(${wid},${Number(i.id)})">` +
-        `<div class="wtext">${esc(reminderText(i.text))}</div><div class="row-s">${esc(reminderWhen(i))}</div></div>` +
-        `${crossButton(wid, i)}</div>`,
-    )
-    .join('');
-  return (
-    (items.length
-      ? `<div class="list wlist-items">${rows}</div>`
-      : emptyState('Напоминаний пока нет', 'Добавьте первое напоминание')) +
-    addBar('addReminderSheet', wid, 'Добавить напоминание')
+export function reminderBody(b: WidgetRecord, wid: number): BodyParts {
+  const rows = sortReminders(itemsOf(b)).map(
+    (i) =>
+      `<div class="row witem rem${i.done ? ' done' : ''}">${tickBox('remToggle', wid, i)}` +
+      `<div class="row-main" role="button" tabindex="0" data-click="editReminderSheet(${wid},${Number(i.id)})">` +
+      `<div class="wtext">${esc(reminderText(i.text))}</div><div class="row-s">${esc(reminderWhen(i))}</div></div>` +
+      `${crossButton(wid, i)}</div>`,
   );
+  return bodyParts([], rows, emptyState('Напоминаний пока нет', 'Добавьте первое напоминание'), [
+    addBar('addReminderSheet', wid, 'Добавить напоминание'),
+  ]);
 }
 
-export function budgetBody(b: WidgetRecord, wid: number): string {
+export function budgetBody(b: WidgetRecord, wid: number): BodyParts {
   const cur = budgetCurrency(b);
   const items = [...itemsOf(b)].sort((x, y) => Number(x.id) - Number(y.id));
   const total = budgetTotal(b);
@@ -102,46 +96,34 @@ export function budgetBody(b: WidgetRecord, wid: number): string {
     `<div class="wl-sum num${total < 0 ? ' minus' : ''}">${total < 0 ? MINUS : ''}${esc(amountText(total, cur))}</div>` +
     `<div class="wl-two"><div><div class="wl-lbl">Приход</div><div class="wl-fig plus num">${income > 0 ? '+' : ''}${esc(amountText(income, cur))}</div></div>` +
     `<div><div class="wl-lbl">Расход</div><div class="wl-fig minus num">${expense > 0 ? MINUS : ''}${esc(amountText(expense, cur))}</div></div></div></div>`;
-  const rows = items
-    .map((i) => {
-      const v = num(i.value);
-      const plus = v >= 0;
-      return (
-        `<div class="row witem" role="button" tabindex="0" data-click="editBudgetSheet(${wid},${Number(i.id)})">` +
-        `<span class="tile ${plus ? 'g' : 'y'}">${plus ? '💵' : '🧾'}</span>` +
-        `<span class="row-main"><span class="row-t">${esc(i.text)}</span><span class="row-s">${esc(fmtDate(i.created_at))}</span></span>` +
-        `<span class="bsum num ${plus ? 'plus' : 'minus'}">${esc(amountText(v, cur))}</span></div>`
-      );
-    })
-    .join('');
-  return (
-    wallet +
-    (items.length
-      ? `<div class="list wlist-items">${rows}</div>`
-      : emptyState('Записей пока нет', 'Добавьте первую запись')) +
-    addBar('addBudgetSheet', wid, 'Добавить запись')
-  );
+  const rows = items.map((i) => {
+    const v = num(i.value);
+    const plus = v >= 0;
+    return (
+      `<div class="row witem" role="button" tabindex="0" data-click="editBudgetSheet(${wid},${Number(i.id)})">` +
+      `<span class="tile ${plus ? 'g' : 'y'}">${plus ? '💵' : '🧾'}</span>` +
+      `<span class="row-main"><span class="row-t">${esc(i.text)}</span><span class="row-s">${esc(fmtDate(i.created_at))}</span></span>` +
+      `<span class="bsum num ${plus ? 'plus' : 'minus'}">${esc(amountText(v, cur))}</span></div>`
+    );
+  });
+  return bodyParts([wallet], rows, emptyState('Записей пока нет', 'Добавьте первую запись'), [
+    addBar('addBudgetSheet', wid, 'Добавить запись'),
+  ]);
 }
 
-export function linkBody(b: WidgetRecord, wid: number): string {
-  const items = itemsOf(b);
-  const rows = items
-    .map((i) => {
-      const addr = i.original_name || '';
-      const phone = looksLikePhone(addr);
-      return (
-        `<div class="row witem wlink" role="link" tabindex="0" data-open-link="${esc(addr)}">` +
-        `<span class="tile ${phone ? 'g' : 'p'}">${phone ? '📞' : '🔗'}</span>` +
-        `<span class="row-main" role="button" data-stop="1" data-click="editLinkSheet(${wid},${Number(i.id)})">` +
-        `<span class="row-t">${esc(i.text)}</span><span class="row-s">${esc(addr)}</span></span>` +
-        `<span class="row-arrow wout" aria-hidden="true">↗</span></div>`
-      );
-    })
-    .join('');
-  return (
-    (items.length
-      ? `<div class="list wlist-items">${rows}</div>`
-      : emptyState('Ссылок пока нет', 'Добавьте первую ссылку')) +
-    addBar('addLinkSheet', wid, 'Добавить ссылку')
-  );
+export function linkBody(b: WidgetRecord, wid: number): BodyParts {
+  const rows = itemsOf(b).map((i) => {
+    const addr = i.original_name || '';
+    const phone = looksLikePhone(addr);
+    return (
+      `<div class="row witem wlink" role="link" tabindex="0" data-open-link="${esc(addr)}">` +
+      `<span class="tile ${phone ? 'g' : 'p'}">${phone ? '📞' : '🔗'}</span>` +
+      `<span class="row-main" role="button" data-stop="1" data-click="editLinkSheet(${wid},${Number(i.id)})">` +
+      `<span class="row-t">${esc(i.text)}</span><span class="row-s">${esc(addr)}</span></span>` +
+      `<span class="row-arrow wout" aria-hidden="true">↗</span></div>`
+    );
+  });
+  return bodyParts([], rows, emptyState('Ссылок пока нет', 'Добавьте первую ссылку'), [
+    addBar('addLinkSheet', wid, 'Добавить ссылку'),
+  ]);
 }

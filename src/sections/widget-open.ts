@@ -1,6 +1,6 @@
 // The block screen's frame: loading a block through its section's block list, the header with the
-// days chip, adding a block, the block menu, renaming and deleting. Bodies come from widget-body;
-// nothing here changes the screen before the server has answered.
+// days chip, adding a block, the block menu, renaming and deleting. Bodies come from widget-body and
+// a redraw replaces only the parts that changed; nothing changes the screen before the answer.
 import { api } from '../net/api';
 import type { WidgetRecord } from '../net/types';
 import { LIMITS } from '../net/types';
@@ -12,20 +12,36 @@ import { toast } from '../shell/toast';
 import { state } from '../state';
 import { counterMode, counterUntil, defaultConfig, displayTitle, WIDGET_TYPES, wt } from './model';
 import { pushToTop } from './section-order';
-import { renderSection } from './section-screen';
-import { widgetBody } from './widget-body';
+import { loadedBlock, renderSection } from './section-screen';
+import { widgetBodyParts } from './widget-body';
+import { type BodyParts, joinParts, middleMarkup } from './widget-parts';
 
 const $ = (id: string) => document.getElementById(id);
 const DAY_FORMS = ['день', 'дня', 'дней'] as const;
 const errText = (e: unknown) => (e instanceof Error && e.message) || 'Не удалось выполнить действие';
 
-/** Loads the block from the open section's list and shows it; every change ends here. */
-export async function openWidget(id: number | string): Promise<void> {
+/** Opens the block: from the section screen's list when it is on screen, else from the server. */
+export function openWidget(id: number | string): Promise<void> {
+  return loadWidget(id, true);
+}
+
+/** Loads the block afresh from the open section's list and shows it. */
+export function reloadWidget(id: number | string): Promise<void> {
+  return loadWidget(id, false);
+}
+
+async function loadWidget(id: number | string, memory: boolean): Promise<void> {
   const section = state.CUR_SECTION;
   if (!section) return;
   const body = $('w-body');
   const onScreen = currentScreen() === 's-widget';
   // a refresh of the block on screen keeps its content until the answer, so taps do not flicker
+  // from the section screen, its list was loaded on the way in: no second request for the same list
+  const known = memory && currentScreen() === 's-section' ? loadedBlock(section.id, id) : null;
+  if (known) {
+    showBlock(known);
+    return;
+  }
   if (!onScreen || String(state.CUR_WIDGET?.id) !== String(id)) loading(body);
   let list: WidgetRecord[];
   try {
@@ -37,11 +53,18 @@ export async function openWidget(id: number | string): Promise<void> {
   }
   const block = list.find((b) => String(b.id) === String(id));
   if (!block) return;
+  showBlock(block);
+}
+
+function showBlock(block: WidgetRecord): void {
   state.CUR_WIDGET = block;
   drawWidget(block);
   // already on the block screen: stay, keeping the scroll position and the history as they are
   if (currentScreen() !== 's-widget') go('s-widget');
 }
+
+/** What the body shows now, so that the next drawing of the same block replaces only what changed. */
+let drawn: { wid: string; parts: BodyParts; el: HTMLElement } | null = null;
 
 /** Fills the header and the body from a block record. */
 export function drawWidget(block: WidgetRecord): void {
@@ -54,8 +77,59 @@ export function drawWidget(block: WidgetRecord): void {
     icon.className = `tile big ${t.letter}`;
   }
   const body = $('w-body');
-  if (body) body.innerHTML = widgetBody(block);
+  if (body) {
+    const parts = widgetBodyParts(block);
+    const wid = String(block.id);
+    if (!drawn || drawn.wid !== wid || drawn.el !== body || !patchBody(body, drawn.parts, parts))
+      body.innerHTML = joinParts(parts);
+    drawn = { wid, parts, el: body };
+  }
   syncWidgetUntil();
+}
+
+/** Replaces the children at `at` (`count` of them) with the markup, keeping the others. */
+function splice(box: Element, at: number, count: number, html: string): void {
+  const after = box.children[at + count] ?? null;
+  for (let k = 0; k < count; k++) box.children[at]?.remove();
+  if (!html) return;
+  if (after) after.insertAdjacentHTML('beforebegin', html);
+  else box.insertAdjacentHTML('beforeend', html);
+}
+
+/** Changed rows only: the unchanged run at each end stays, the middle is replaced. */
+function patchRows(list: Element, was: string[], now: string[]): void {
+  let p = 0;
+  while (p < was.length && p < now.length && was[p] === now[p]) p++;
+  let q = 0;
+  while (q < was.length - p && q < now.length - p && was[was.length - 1 - q] === now[now.length - 1 - q]) q++;
+  splice(list, p, was.length - p - q, now.slice(p, now.length - q).join(''));
+}
+
+/**
+ * Brings a body drawn from `was` to `now` in place; false when the body on screen is not the one
+ * `was` describes (so the caller draws it whole).
+ */
+function patchBody(body: HTMLElement, was: BodyParts, now: BodyParts): boolean {
+  const hasList = now.rows !== null;
+  if (
+    hasList !== (was.rows !== null) ||
+    was.head.length !== now.head.length ||
+    was.foot.length !== now.foot.length
+  )
+    return false;
+  const mid = hasList ? 1 : 0;
+  if (body.children.length !== was.head.length + mid + was.foot.length) return false;
+  const list = hasList ? body.children[was.head.length] : null;
+  const rowsStay = !!list && !!was.rows?.length && !!now.rows?.length;
+  if (rowsStay && list?.children.length !== was.rows?.length) return false;
+  const swap = (at: number, a: string, b: string) => {
+    if (a !== b) splice(body, at, 1, b);
+  };
+  for (const [i, h] of now.head.entries()) swap(i, was.head[i], h);
+  if (list && rowsStay) patchRows(list, was.rows ?? [], now.rows ?? []);
+  else if (list) swap(was.head.length, middleMarkup(was), middleMarkup(now));
+  for (const [i, f] of now.foot.entries()) swap(was.head.length + mid + i, was.foot[i], f);
+  return true;
 }
 
 /** The days chip: only for a counter that counts to a date. */

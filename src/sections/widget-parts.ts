@@ -1,5 +1,6 @@
-// Pieces every block body shares: the tick box, the delete cross and the pinned add button.
-// Actions carry the block and item ids as numbers only, never user text.
+// Pieces every block body shares: the tick box, the delete cross, the pinned add button, and the
+// body's markup kept in parts so a redraw can replace only what changed. Actions carry the block
+// and item ids as numbers only, never user text.
 import type { WidgetItemRecord, WidgetRecord } from '../net/types';
 import { esc } from '../shell/format';
 
@@ -30,3 +31,35 @@ export function addBar(action: string, wid: number, label: string): string {
  */
 export const FULL_PLUS =
   '<span class="fwplus"><svg viewBox="0 0 24 24" aria-hidden="true"><path d="M12 5v14M5 12h14"/></svg><span class="fwplus-ch">\uff0b</span></span>';
+
+/**
+ * A body as its top-level elements: `head` and `foot` hold one element each, and between them, when
+ * `rows` is not null, the item list (one element per row) or, for no rows, the `empty` element.
+ */
+export interface BodyParts {
+  head: string[];
+  rows: string[] | null;
+  empty: string;
+  foot: string[];
+}
+
+export const LIST_OPEN = '<div class="list wlist-items">';
+
+export function bodyParts(
+  head: string[],
+  rows: string[] | null = null,
+  empty = '',
+  foot: string[] = [],
+): BodyParts {
+  return { head, rows, empty, foot };
+}
+
+/** The element between head and foot, or '' for a body without a list. */
+export function middleMarkup(p: BodyParts): string {
+  if (p.rows === null) return '';
+  return p.rows.length ? `${LIST_OPEN}${p.rows.join('')}</div>` : p.empty;
+}
+
+export function joinParts(p: BodyParts): string {
+  return p.head.join('') + middleMarkup(p) + p.foot.join('');
+}

@@ -292,6 +292,38 @@ const MAIN_PATHS: [string, (page: Page) => Promise<void>][] = [
       expect(await visibleScreen(page)).not.toBe('s-widget');
     },
   ],
+  [
+    'checklist: a tick redraws its own row only, and the reopened block shows the same',
+    async (page: Page) => {
+      await accepting(page);
+      await addBlock(page, 'Чек-лист');
+      for (const t of ['Хлеб', 'Молоко', 'Яблоки']) {
+        await page.getByRole('button', { name: 'Добавить пункт' }).click();
+        await fillSheet(page, { text: t });
+        await sheetClosed(page);
+      }
+      const rows = body(page).locator('.witem');
+      await expect(rows).toHaveCount(3);
+      // marks on the elements themselves: a row drawn again loses its mark
+      await rows.evaluateAll((els) => {
+        for (const el of els) el.setAttribute('data-was', '1');
+      });
+      await rows.nth(1).locator('.wtick').click();
+      await expect(rows.nth(1)).toHaveClass(/done/);
+      await expect(body(page).locator('.wdone')).toHaveText('Выполнено 1 из 3');
+      const kept = await rows.evaluateAll((els) => els.map((el) => el.getAttribute('data-was') === '1'));
+      expect(kept).toEqual([true, false, true]);
+
+      await page.evaluate(() => (window as unknown as { DZ: { back(): void } }).DZ.back());
+      await expect(page.locator('#sec-blocks .wrow .wsum')).toHaveText('1 из 3');
+      await page.locator('#sec-blocks .wrow').click();
+      await expect(body(page).locator('.wdone')).toHaveText('Выполнено 1 из 3');
+      await expect(rows.nth(1)).toHaveClass(/done/);
+      await rows.nth(1).locator('.wx').click();
+      await expect(rows).toHaveCount(2);
+      await expect(body(page).locator('.wdone')).toHaveText('Выполнено 0 из 2');
+    },
+  ],
 ];
 
 test.describe('as a guest', () => {

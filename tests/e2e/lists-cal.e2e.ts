@@ -139,6 +139,73 @@ test.describe('calendar', () => {
   });
 });
 
+test.describe('the calendar keeps the session events', () => {
+  test('view switches ask nothing; a saved or deleted event shows on return', async ({ page, request }) => {
+    const a = await account(request);
+    await signIn(page, a.token, 's-dash');
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/entries' && r.method() === 'GET') asked.push(r.url());
+    });
+    await page.evaluate(() => (window as any).DZ.go('s-cal'));
+    const body = page.locator('#cal-body');
+    await expect(body.locator('.cal-week')).toBeVisible();
+    const first = asked.length;
+    expect(first).toBeGreaterThan(0);
+    for (const name of ['Месяц', 'Год', 'День', 'Неделя'])
+      await page.locator('#cal-modes').getByRole('button', { name }).click();
+    await page.getByRole('button', { name: 'Следующий период' }).click();
+    await page.getByRole('button', { name: 'Предыдущий период' }).click();
+    await expect(body.locator('.cal-week')).toBeVisible();
+    expect(asked).toHaveLength(first);
+
+    // a new event from a day, then back in the calendar
+    const today = await pageDay(page, 0);
+    await body.locator(`[data-day="${today}"]`).click();
+    await page.locator('#e-title').fill('Родительское собрание');
+    await page.locator('#entry-save').click();
+    await expect(page.locator('#s-cal')).toBeVisible();
+    await expect(body.locator('.erow')).toHaveText([/Родительское собрание/]);
+    await expect(body.locator(`[data-day="${today}"]`)).toHaveClass(/today/);
+    await expect(body.locator(`[data-day="${today}"] .cal-dot`)).toHaveCount(1);
+
+    // and deleted again
+    page.once('dialog', (d) => d.accept());
+    await body.locator('.erow').first().click();
+    await expect(page.locator('#e-title')).toHaveValue('Родительское собрание');
+    await page
+      .locator('#s-entry')
+      .getByRole('button', { name: /Удалить/ })
+      .click();
+    await expect(page.locator('#s-cal')).toBeVisible();
+    await expect(body).toContainText('Событий нет');
+  });
+
+  test('a long month list shows every event as it is scrolled', async ({ page, request }) => {
+    const a = await account(request);
+    const total = 90;
+    const moments = await page.evaluate((n) => {
+      const d = new Date();
+      const days = new Date(d.getFullYear(), d.getMonth() + 1, 0).getDate();
+      return Array.from({ length: n }, (_, i) =>
+        new Date(d.getFullYear(), d.getMonth(), 1 + (i % days), 8 + (i % 10)).toISOString(),
+      );
+    }, total);
+    for (const [i, at] of moments.entries())
+      await a.post({ section_id: a.events, kind: 'event', title: `Дело ${i + 1}`, text: '', event_at: at });
+    await signIn(page, a.token, 's-dash');
+    await page.evaluate(() => (window as any).DZ.go('s-cal'));
+    await page.locator('#cal-modes').getByRole('button', { name: 'Месяц' }).click();
+    const rows = page.locator('#cal-body .erow');
+    await expect(rows.first()).toBeVisible();
+    await expect(async () => {
+      await rows.last().scrollIntoViewIfNeeded();
+      expect(await rows.count()).toBe(total);
+    }).toPass();
+    await expect(page.locator('#cal-body .cal-more')).toHaveCount(0);
+  });
+});
+
 for (const timezoneId of [
   'Pacific/Tongatapu',
   'Asia/Kamchatka',
