@@ -1,7 +1,8 @@
 // Drawing of the record lists in Chromium with the processor slowed 4×, each on its own account
-// of the server: the feed's first page, one search keystroke in the feed, the calendar's month
-// view and the notes list. "всего" runs from the user's action to the drawn frame; "рисование" is
+// of the server: the feed's first page, one search keystroke in the feed and the notes list (the
+// calendar has a bench of its own). "всего" runs from the user's action to the drawn frame; "рисование" is
 // the part after the last answer of the server arrived.
+import { rmSync } from 'node:fs';
 import {
   client,
   inParallel,
@@ -17,9 +18,10 @@ import {
 const SLOW = 4;
 const FEED_LOADED = 200;
 const FEED_PAGE = 20;
-const EVENTS = 500;
 const NOTES = 1000;
 const KEY = 'м';
+/** Rows that fill the view of a 390×844 screen. */
+const SCREENFUL = 10;
 
 const PHRASES = [
   'Купить молоко, хлеб и яблоки',
@@ -69,38 +71,11 @@ function notesOf(a, n) {
   );
 }
 
-/** Events at local noon-ish days: `spread` false keeps all of them in the current month. */
-function eventsOf(a, n, spread) {
-  const now = new Date();
-  const y = now.getFullYear();
-  const m = now.getMonth();
-  const days = new Date(y, m + 1, 0).getDate();
-  return Array.from({ length: n }, (_, i) => () => {
-    const at = spread
-      ? new Date(y, m - 6 + (i % 12), 1 + (Math.floor(i / 12) % 28), 9 + (i % 10))
-      : new Date(y, m, 1 + (i % days), 8 + (i % 12));
-    return a.call('POST', '/entries', {
-      section_id: a.events,
-      kind: 'event',
-      title: `Событие ${i + 1}`,
-      text: PHRASES[i % PHRASES.length],
-      event_at: at.toISOString(),
-    });
-  });
-}
-
 async function fill(url) {
   const feed = await account(url, 'feed-bench@example.org');
-  const cal = await account(url, 'cal-bench@example.org');
-  const calMonth = await account(url, 'cal-month-bench@example.org');
   const notes = await account(url, 'notes-bench@example.org');
-  await inParallel([
-    ...notesOf(feed, FEED_LOADED),
-    ...eventsOf(cal, EVENTS, true),
-    ...eventsOf(calMonth, EVENTS, false),
-    ...notesOf(notes, NOTES),
-  ]);
-  return { feed, cal, calMonth, notes };
+  await inParallel([...notesOf(feed, FEED_LOADED), ...notesOf(notes, NOTES)]);
+  return { feed, notes };
 }
 
 const onScreen = (page, id) => page.waitForFunction((id) => document.querySelector('.scr.on')?.id === id, id);
@@ -132,18 +107,117 @@ async function feedWithPages(page, pages) {
   }
 }
 
-/** Taps "Месяц" (again) and waits for the month grid and its `n` event rows. */
-const monthTap = (page, n) =>
-  page.evaluate(
-    (n) =>
-      window.__dzBench.time(
-        () => document.querySelector(`#cal-modes [data-click="setCal('month')"]`).click(),
-        () =>
-          !!document.querySelector('#cal-body .cal-month') &&
-          document.querySelectorAll('#cal-body .erow').length === n,
-      ),
-    n,
+/** A guest store of `n` notes in the system Notes section (id 1), opened as a guest would. */
+async function guestStore(page, n) {
+  await page.evaluate(
+    ({ n, PHRASES }) => {
+      const now = Date.now();
+      const section = (id, name, type, sort_order) => ({
+        id,
+        name,
+        type,
+        icon: null,
+        color: null,
+        profile_id: null,
+        is_system: true,
+        privacy: 'private',
+        visible_on_home: false,
+        sort_order,
+        created_at: new Date(now).toISOString(),
+      });
+      const doc = {
+        seq: n + 10,
+        profiles: [
+          { id: 3, name: 'Я', color: 'mint', emoji: null, birth_date: null, is_owner: true, sort_order: 0 },
+        ],
+        sections: [section(1, 'Заметки', 'notes', 0), section(2, 'Календарь', 'events', 1)],
+        entries: Array.from({ length: n }, (_, i) => ({
+          id: i + 10,
+          section_id: 1,
+          profile_id: i % 2 ? 3 : null,
+          kind: 'note',
+          title: `Заметка ${i + 1}`,
+          text: `${PHRASES[i % PHRASES.length]}. ${PHRASES[(i * 3 + 1) % PHRASES.length]}.`,
+          event_at: null,
+          created_at: new Date(now - i * 60000).toISOString(),
+          updated_at: new Date(now - i * 60000).toISOString(),
+          checklist: [],
+          attachments: [],
+        })),
+        widgets: {},
+        started_at: new Date(now).toISOString(),
+      };
+      localStorage.clear();
+      localStorage.setItem('dz_guest_db', JSON.stringify(doc));
+    },
+    { n, PHRASES },
   );
+  await page.reload();
+  await page.waitForFunction(() => document.querySelector('.scr.on')?.id === 's-dash');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW });
+}
+
+/** The notes screen opened from the home screen's row, to its first screenful; then a keystroke. */
+async function notesFigures(page, action) {
+  await page.waitForFunction(() => !!document.querySelector('#dash-events .dash-none, #dash-events .dev'));
+  const sel = `#dash-sections [data-click="${action}"]`;
+  const open = await sample(async () => {
+    const r = await page.evaluate(
+      ({ sel, n }) =>
+        window.__dzBench.time(
+          () => document.querySelector(sel).click(),
+          () =>
+            document.querySelector('.scr.on')?.id === 's-notes' &&
+            document.querySelectorAll('#notes-list .erow').length >= n,
+        ),
+      { sel, n: SCREENFUL },
+    );
+    await page.waitForFunction((n) => window.DZ.state.NOTE_LIST.length === n, NOTES);
+    await page.evaluate(() => window.DZ.back());
+    await page.waitForFunction(() => document.querySelector('.scr.on')?.id === 's-dash');
+    return r;
+  });
+  await page.evaluate((sel) => document.querySelector(sel).click(), sel);
+  await page.waitForFunction((n) => window.DZ.state.NOTE_LIST.length === n, NOTES);
+  const type = (value) =>
+    page.evaluate((value) => {
+      const list = document.getElementById('notes-list');
+      list.firstElementChild?.setAttribute('data-old', '');
+      return window.__dzBench.time(
+        () => {
+          const q = document.getElementById('notes-q');
+          q.value = value;
+          q.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText' }));
+        },
+        () => !!list.firstElementChild && !list.firstElementChild.hasAttribute('data-old'),
+      );
+    }, value);
+  const key = await sample(async () => {
+    const r = await type(KEY);
+    await type('');
+    return r;
+  });
+  await page.evaluate(() => window.DZ.back());
+  return { open, key };
+}
+
+function notesRows(name, { open, key }) {
+  return [
+    row(
+      `записи: ${name}, 1 000 заметок, нажатие → первый экран (ответов: ${open.answers})`,
+      open.total,
+      'мс',
+      '≤ 100',
+    ),
+    row(
+      `записи: ${name}, поиск, один символ по 1 000 загруженным (ответов: ${key.answers})`,
+      key.total,
+      'мс',
+      '≤ 100',
+    ),
+  ];
+}
 
 export async function run() {
   const srv = await startServer(18942);
@@ -203,50 +277,13 @@ export async function run() {
       return r;
     });
 
-    // 6. the month view of the calendar, events over a year and all in the shown month
-    const calendar = async (acc) => {
-      await signIn(page, acc.token, { cpuSlowdown: SLOW });
-      await page.evaluate(() => window.DZ.go('s-cal'));
-      await page.waitForFunction(() => !!document.querySelector('#cal-body .cal-head'));
-      // the first tap tells how many event rows the month shows
-      const n = await page.evaluate(() =>
-        window.__dzBench
-          .time(
-            () => document.querySelector(`#cal-modes [data-click="setCal('month')"]`).click(),
-            () => !!document.querySelector('#cal-body .cal-month'),
-          )
-          .then(() => document.querySelectorAll('#cal-body .erow').length),
-      );
-      return { n, ...(await sample(() => monthTap(page, n))) };
-    };
-    const calSpread = await calendar(data.cal);
-    const calFull = await calendar(data.calMonth);
-    if (calFull.n !== EVENTS) throw new Error(`в месяце показано ${calFull.n} событий из ${EVENTS}`);
-
-    // 7. the notes row of the home screen to the drawn list of 1 000 notes
+    // 7. the notes row of the home screen to the first screenful of 1 000 notes, and one keystroke
     await signIn(page, data.notes.token, { cpuSlowdown: SLOW });
-    await page.waitForFunction(() => !!document.querySelector('#dash-events .dash-none, #dash-events .dev'));
-    const notesRow = `#dash-sections [data-click="openSection(${data.notes.notes})"]`;
-    const notes = await sample(async () => {
-      const r = await page.evaluate(
-        ({ sel, n }) =>
-          window.__dzBench.time(
-            () => document.querySelector(sel).click(),
-            () =>
-              document.querySelector('.scr.on')?.id === 's-notes' &&
-              document.querySelectorAll('#notes-list .erow').length === n,
-          ),
-        { sel: notesRow, n: NOTES },
-      );
-      await page.evaluate(() => window.DZ.back());
-      await page.waitForFunction(
-        () =>
-          document.querySelector('.scr.on')?.id === 's-dash' &&
-          !!document.querySelector('#dash-events .dash-none'),
-      );
-      return r;
-    });
+    const notes = await notesFigures(page, `openSection(${data.notes.notes})`);
 
+    // 8. the same on a guest store of the same size
+    await guestStore(page, NOTES);
+    const guest = await notesFigures(page, 'openSection(1)');
     const answers = (r) => `ответов сервера: ${r.answers}`;
     return [
       row(
@@ -263,40 +300,12 @@ export async function run() {
         '',
       ),
       row('записи: поиск в ленте, один символ, рисование после ответа', key.drawing, 'мс', '< 50'),
-      row(
-        `записи: календарь, месяц, 500 событий за год (${calSpread.n} в месяце), всего (${answers(calSpread)})`,
-        calSpread.total,
-        'мс',
-        '',
-      ),
-      row(
-        'записи: календарь, месяц, 500 событий за год, рисование после ответов',
-        calSpread.drawing,
-        'мс',
-        '< 50',
-      ),
-      row(
-        `записи: календарь, месяц, все 500 событий в нём, всего (${answers(calFull)})`,
-        calFull.total,
-        'мс',
-        '',
-      ),
-      row(
-        'записи: календарь, месяц, все 500 событий в нём, рисование после ответов',
-        calFull.drawing,
-        'мс',
-        '< 50',
-      ),
-      row(
-        `записи: заметки, 1 000 заметок, нажатие → экран, всего (${answers(notes)})`,
-        notes.total,
-        'мс',
-        '',
-      ),
-      row('записи: заметки, 1 000 заметок, рисование после ответов', notes.drawing, 'мс', '< 50'),
+      ...notesRows('заметки, сервер', notes),
+      ...notesRows('заметки, гость', guest),
     ];
   } finally {
     await browser?.close();
     srv.stop();
+    rmSync(srv.dataDir, { recursive: true, force: true });
   }
 }

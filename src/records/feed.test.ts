@@ -8,7 +8,7 @@ const toast = vi.hoisted(() => vi.fn());
 vi.mock('../net/api', () => ({ api }));
 vi.mock('../shell/toast', () => ({ toast }));
 
-const { clearFeedSearch, feedMore, feedQuery, renderFeed, uniqFeed } = await import('./feed');
+const { clearFeedSearch, feedMore, feedQuery, renderFeed, searchFeed, uniqFeed } = await import('./feed');
 
 function rec(id: number, over: Partial<EntryRecord> = {}): EntryRecord {
   return {
@@ -220,5 +220,29 @@ describe('full draw', () => {
     await renderFeed();
     expect($('feed-list').textContent).toContain('Не удалось загрузить');
     expect(state.FEED.map((e) => e.id)).toEqual([1]);
+  });
+
+  it('a keystroke redraws the first page from memory: no request, appended pages let go', async () => {
+    serve(range(1, 45));
+    await renderFeed();
+    await feedMore();
+    const asked = api.mock.calls.length;
+    setQ('номер 2');
+    await searchFeed();
+    expect(api.mock.calls.length).toBe(asked);
+    expect(state.FEED).toHaveLength(20);
+    expect(state.FEED_PAGE).toBe(0);
+    expect(shownIds()).toEqual(['openEntry(2)', 'openEntry(20)']);
+    expect($('feed-list').querySelector('mark')?.textContent).toBe('номер 2');
+    expect(hasMore()).toBe(true);
+  });
+
+  it('a keystroke after a failed first page asks again', async () => {
+    api.mockRejectedValueOnce(new Error('сбой'));
+    await renderFeed();
+    serve([rec(1, { title: 'нашлось' })]);
+    setQ('нашлось');
+    await searchFeed();
+    expect(shownIds()).toEqual(['openEntry(1)']);
   });
 });

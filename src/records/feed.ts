@@ -7,6 +7,7 @@ import { toast } from '../shell/toast';
 import { state } from '../state';
 import { feedItem } from './feed-item';
 import { applyFilter, filterButtonMarkup, hostLoaded, matchesSearch, searchText } from './filters';
+import { nextFrame } from './frame';
 import { syncSearchBar } from './notes';
 
 export const FEED_SIZE = 20;
@@ -15,6 +16,10 @@ const MORE = `<button type="button" class="feed-more" id="feed-more" data-click=
 const $ = (id: string) => document.getElementById(id);
 
 let feedSeq = 0;
+/** The first page in memory: its length at the head of FEED and the profile it was asked for. */
+let first: { length: number; profile: number | null } | null = null;
+/** The full draw waiting for its answer, and the profile it asked for. */
+let inflight: { done: Promise<void>; profile: number | null } | null = null;
 
 /** The path of one page of the feed, with the feed filter's profile when it has one. */
 export function feedQuery(page = 0): string {
@@ -51,12 +56,32 @@ function emptyBlock(q: string): string {
   return `<div class="feed-empty">${block}</div>`;
 }
 
+/** Draws the first page (the head of FEED) through the filters and the current search. */
+function drawFirstPage(list: HTMLElement, page: readonly EntryRecord[]): void {
+  const q = currentQ();
+  const shown = visible(page, q);
+  // a full page means there may be older entries: they stay reachable even when this page shows
+  // nothing through the filters
+  const more = page.length === FEED_SIZE ? MORE : '';
+  list.innerHTML = (shown.length ? shown.map((e) => feedItem(e, q)).join('') : emptyBlock(q)) + more;
+}
+
 /** Full draw: the first page, through the filters and the search. */
-export async function renderFeed(): Promise<void> {
-  const raw = syncSearchBar('feed', filterButtonMarkup(state.FILTER));
+export function renderFeed(): Promise<void> {
+  const done = loadFeed();
+  inflight = { done, profile: state.FILTER.profile };
+  void done.finally(() => {
+    if (inflight?.done === done) inflight = null;
+  });
+  return done;
+}
+
+async function loadFeed(): Promise<void> {
+  syncSearchBar('feed', filterButtonMarkup(state.FILTER));
   const list = $('feed-list');
   if (!list) return;
   const seq = ++feedSeq;
+  first = null;
   loading(list);
   let page: EntryRecord[];
   try {
@@ -65,17 +90,41 @@ export async function renderFeed(): Promise<void> {
     if (seq === feedSeq) list.innerHTML = loadFailed();
     return;
   }
-  // a later keystroke or filter change started its own draw, and its answer wins
+  // a later filter change started its own draw, and its answer wins
   if (seq !== feedSeq) return;
   state.FEED = page;
   state.FEED_PAGE = 0;
+  first = { length: page.length, profile: state.FILTER.profile };
   hostLoaded('feed', page, state.FILTER.profile !== null);
-  const q = searchText(raw);
-  const shown = visible(page, q);
-  // a full page means there may be older entries: they stay reachable even when this page shows
-  // nothing through the filters
-  const more = page.length === FEED_SIZE ? MORE : '';
-  list.innerHTML = (shown.length ? shown.map((e) => feedItem(e, q)).join('') : emptyBlock(q)) + more;
+  drawFirstPage(list, page);
+}
+
+/**
+ * A search keystroke or a kind or period change: the first page in memory is drawn again (the
+ * appended pages are let go, as a full draw does) without asking the server. Without a first page
+ * of the filter's profile in memory this is a full draw. A burst of calls draws once.
+ */
+export function redrawFeed(): Promise<void> {
+  // the answer on its way draws with the search text of the moment it arrives
+  if (inflight && inflight.profile === state.FILTER.profile) {
+    syncSearchBar('feed', filterButtonMarkup(state.FILTER));
+    return inflight.done;
+  }
+  if (!first || first.profile !== state.FILTER.profile) return renderFeed();
+  syncSearchBar('feed', filterButtonMarkup(state.FILTER));
+  ++feedSeq;
+  return nextFrame('feed', () => {
+    const list = $('feed-list');
+    if (!list || !first) return;
+    state.FEED = state.FEED.slice(0, first.length);
+    state.FEED_PAGE = 0;
+    drawFirstPage(list, state.FEED);
+  });
+}
+
+/** A keystroke in the feed's search field. */
+export function searchFeed(): Promise<void> {
+  return redrawFeed();
 }
 
 let moreBusy = false;
@@ -117,5 +166,5 @@ export function clearFeedSearch(): void {
   const input = $('feed-q') as HTMLInputElement | null;
   if (input) input.value = '';
   $('feed-x')?.classList.add('hidden');
-  void renderFeed();
+  void redrawFeed();
 }

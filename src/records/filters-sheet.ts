@@ -6,10 +6,10 @@ import { esc, fmtDate } from '../shell/format';
 import { hooks } from '../shell/hooks';
 import { closeSheet, openSheet } from '../shell/sheet';
 import { state } from '../state';
-import { renderFeed } from './feed';
+import { redrawFeed } from './feed';
 import { type FilterHost, hostFilter, offeredKinds, PERIODS, presetRange, syncFilterKinds } from './filters';
 import { profileChip } from './filters-profile';
-import { renderNotes } from './notes';
+import { redrawNotes } from './notes';
 
 const $ = (id: string) => document.getElementById(id);
 
@@ -76,9 +76,9 @@ export function openFilters(host: FilterHost = 'feed'): void {
   for (const id of ['flt-from', 'flt-to']) if ($(id)) hooks.dpSync(id, 'date');
 }
 
-/** Redraws the list of the host the sheet serves. */
+/** Redraws the list of the host the sheet serves: from memory, unless its profile changed. */
 export function renderFilterHost(): void {
-  void (state.FILTER_HOST === 'notes' ? renderNotes() : renderFeed());
+  void (state.FILTER_HOST === 'notes' ? redrawNotes() : redrawFeed());
 }
 
 const KINDS: readonly string[] = ['note', 'checklist', 'event'];

@@ -14,14 +14,15 @@ import {
   setCal,
   setCalProfile,
 } from './cal';
-import { clearFeedSearch, feedMore, renderFeed } from './feed';
+import { clearFeedSearch, feedMore, renderFeed, searchFeed } from './feed';
 import { applyFilters, openFilters, resetFilters, setFilter, setRange } from './filters-sheet';
-import { clearNotesSearch, renderNotes } from './notes';
+import { clearNotesSearch, renderNotes, searchNotes } from './notes';
 
 export const listsModule: AppModule = {
   actions: {
     renderNotes,
     clearNotesSearch,
+    searchNotes,
     openFilters,
     setFilter,
     setRange,
@@ -29,6 +30,7 @@ export const listsModule: AppModule = {
     resetFilters,
     renderFeed,
     clearFeedSearch,
+    searchFeed,
     feedMore,
     renderCal,
     setCal,

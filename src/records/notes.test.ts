@@ -6,7 +6,7 @@ import { resetState, state } from '../state';
 const api = vi.hoisted(() => vi.fn());
 vi.mock('../net/api', () => ({ api }));
 
-const { clearNotesSearch, renderNotes } = await import('./notes');
+const { clearNotesSearch, renderNotes, searchNotes } = await import('./notes');
 
 function rec(id: number, over: Partial<EntryRecord> = {}): EntryRecord {
   return {
@@ -154,5 +154,42 @@ describe('notes list', () => {
     release([rec(2, { title: 'a' })]);
     await slow;
     expect(rows()).toEqual(['openEntry(1)']);
+  });
+
+  it('a burst of keystrokes filters the loaded notes once, without asking again', async () => {
+    serve([rec(1, { title: 'молоко' }), rec(2, { title: 'хлеб' }), rec(3, { text: 'молочное' })]);
+    await renderNotes();
+    const asked = api.mock.calls.length;
+    const draws = vi.fn();
+    new MutationObserver(draws).observe($('notes-list'), { childList: true });
+    const done = ['м', 'мо', 'мол'].map((q) => {
+      setQ(q);
+      return searchNotes();
+    });
+    await Promise.all(done);
+    expect(rows()).toEqual(['openEntry(1)', 'openEntry(3)']);
+    expect(api.mock.calls.length).toBe(asked);
+    expect(draws).toHaveBeenCalledTimes(1);
+  });
+
+  it('a search typed while later pages load covers them as they arrive', async () => {
+    const all = Array.from({ length: 150 }, (_, i) => rec(i + 1));
+    all[140].title = 'Пароль от вайфая';
+    let release: () => void = () => {};
+    api.mockImplementation(async (path: string) => {
+      const off = Number(new URLSearchParams(path.split('?')[1]).get('offset') || 0);
+      if (off) await new Promise<void>((r) => (release = r));
+      return all.slice(off, off + 100);
+    });
+    const load = renderNotes();
+    await vi.waitFor(() => expect(rows()).toHaveLength(100));
+    setQ('вайфая');
+    await searchNotes();
+    // nothing of the first page matches: still loading, not "no notes"
+    expect($('notes-list').textContent).not.toContain('Заметок пока нет');
+    release();
+    await load;
+    expect(rows()).toEqual(['openEntry(141)']);
+    expect(state.NOTE_LIST).toHaveLength(150);
   });
 });

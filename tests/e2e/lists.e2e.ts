@@ -5,6 +5,21 @@ import { account, signIn } from './lists-kit';
 
 const rows = (page: Page, list: string) => page.locator(`#${list} .erow, #${list} .fitem`);
 
+/** Scrolls the screen down a screenful at a time, as a person would, to its end; counts the rows. */
+async function rowsToEnd(page: Page, list: string): Promise<number> {
+  return page.evaluate(async (list) => {
+    const box = document.getElementById('screens') as HTMLElement;
+    // the rows come with the next notice of the scroll position, a frame or two later
+    const settle = () => new Promise((r) => setTimeout(() => requestAnimationFrame(r), 80));
+    await settle();
+    for (let step = 0; step < 400 && document.querySelector(`#${list} .win-end`); step++) {
+      box.scrollBy(0, box.clientHeight);
+      await settle();
+    }
+    return document.querySelectorAll(`#${list} .erow, #${list} .fitem`).length;
+  }, list);
+}
+
 test.describe('notes screen', () => {
   test('search and filters cover every note of an account, beyond the first hundred', async ({
     page,
@@ -38,7 +53,7 @@ test.describe('notes screen', () => {
         profile_id: null,
       });
     await signIn(page, a.token, 's-notes');
-    await expect(rows(page, 'notes-list')).toHaveCount(106);
+    await expect.poll(() => rowsToEnd(page, 'notes-list')).toBe(106);
 
     for (const q of ['[подъезд', '4512+', 'КОД ДОМОФОНА']) {
       await page.locator('#notes-q').fill(q);
@@ -50,7 +65,7 @@ test.describe('notes screen', () => {
     await expect(page.locator('#notes-list')).toContainText('Заметок пока нет');
     await page.locator('#notes-x').click();
     await expect(page.locator('#notes-x')).toBeHidden();
-    await expect(rows(page, 'notes-list')).toHaveCount(106);
+    await expect.poll(() => rowsToEnd(page, 'notes-list')).toBe(106);
 
     await page.locator('#notes-filters').click();
     const sheet = page.locator('#sheet-body');
@@ -68,7 +83,7 @@ test.describe('notes screen', () => {
     await expect(page.locator('#sheet')).toHaveClass(/on/);
     await expect(sheet.locator('.chip.sel')).toHaveText(['Все', 'Всё', 'Всё время']);
     await expect(page.locator('#notes-filters .badge')).toHaveCount(0);
-    await expect(rows(page, 'notes-list')).toHaveCount(106);
+    await expect.poll(() => rowsToEnd(page, 'notes-list')).toBe(106);
     expect(warnings.filter((w) => w.startsWith('CSP:'))).toEqual([]);
   });
 
@@ -124,6 +139,62 @@ test.describe('notes screen', () => {
   });
 });
 
+test.describe('long lists', () => {
+  test('250 notes: a screenful drawn first, the rest on scrolling; search and filters ask nothing', async ({
+    page,
+    request,
+  }) => {
+    const a = await account(request);
+    // the oldest note comes last: on the third page of the server's answer
+    await a.post({
+      section_id: a.notes,
+      kind: 'note',
+      title: 'Самая старая',
+      text: 'пароль от вайфая',
+      profile_id: null,
+    });
+    for (let start = 0; start < 249; start += 25)
+      await Promise.all(
+        Array.from({ length: Math.min(25, 249 - start) }, (_, i) =>
+          a.post({
+            section_id: a.notes,
+            kind: 'note',
+            title: `Заметка ${start + i}`,
+            text: 'текст',
+            profile_id: null,
+          }),
+        ),
+      );
+    await signIn(page, a.token, 's-notes');
+    await expect(rows(page, 'notes-list').first()).toBeVisible();
+    const first = await rows(page, 'notes-list').count();
+    expect(first).toBeGreaterThan(5);
+    expect(first).toBeLessThan(250);
+    // the last drawn row lies beyond the view: the window reaches a screenful past it
+    const lastBottom = await rows(page, 'notes-list')
+      .last()
+      .evaluate((el) => el.getBoundingClientRect().bottom);
+    expect(lastBottom).toBeGreaterThan(844);
+
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/entries')) asked.push(r.url());
+    });
+    await page.locator('#notes-q').pressSequentially('ВАЙФ');
+    await expect(rows(page, 'notes-list')).toHaveCount(1);
+    await expect(rows(page, 'notes-list').first()).toContainText('Самая старая');
+    await page.locator('#notes-filters').click();
+    await page.locator('#sheet-body').getByRole('button', { name: 'Неделя' }).click();
+    await expect(rows(page, 'notes-list')).toHaveCount(1);
+    await page.locator('#sheet-body').getByRole('button', { name: 'Сбросить' }).click();
+    await page.locator('#sheet-body').getByRole('button', { name: 'Показать' }).click();
+    await page.locator('#notes-x').click();
+    await expect.poll(() => rowsToEnd(page, 'notes-list')).toBe(250);
+    await expect(rows(page, 'notes-list').last()).toContainText('Самая старая');
+    expect(asked).toEqual([]);
+  });
+});
+
 test.describe('feed', () => {
   test('pages of 20 over 45 entries; a search hiding the first page keeps older ones reachable', async ({
     page,
@@ -170,6 +241,17 @@ test.describe('feed', () => {
 
     await page.locator('#feed-x').click();
     await expect(items).toHaveCount(20);
+
+    // a search over the first page in memory asks the server nothing
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/entries')) asked.push(r.url());
+    });
+    await page.locator('#feed-q').pressSequentially('запись 4');
+    await expect(items).toHaveCount(6);
+    await expect(items.first().locator('mark')).toHaveText('Запись 4');
+    await expect(more).toHaveCount(1);
+    expect(asked).toEqual([]);
   });
 
   test('as a guest: an empty feed, then the filter sheet narrows by kind', async ({ page }) => {
