@@ -1,12 +1,18 @@
-// The guest store's cost per request in Chromium, on a large document: 2 000 entries and 200
-// blocks holding 2 000 items. The store reads and writes the whole document for every request.
+// The guest store's cost per request in Chromium with the processor slowed 4×, on a document of
+// about 1 MB that a guest may really hold: 2 own sections of 50 blocks with 25 items each, 800
+// notes and 200 events. Beside each figure, its floor measured in the same run: reading the stored
+// text, and writing it back (stringify and store), which every answered change must pay.
+import { rmSync } from 'node:fs';
 import { openPage, row, startServer } from './lib.mjs';
+
+const SLOW = 4;
+const RUNS = 40;
 
 export async function run() {
   const srv = await startServer(18931);
-  const { browser, page } = await openPage(srv.url);
+  const { browser, page } = await openPage(srv.url, { cpuSlowdown: SLOW });
   try {
-    const out = await page.evaluate(async () => {
+    const out = await page.evaluate(async (runs) => {
       const now = new Date().toISOString();
       let seq = 0;
       const id = () => ++seq;
@@ -20,89 +26,120 @@ export async function run() {
         is_owner: true,
         sort_order: 0,
       });
-      const sys = (name, type, sort_order) => ({
+      const section = (name, type, sort_order, is_system) => ({
         id: id(),
         name,
         type,
         icon: null,
         color: null,
         profile_id: null,
-        is_system: true,
+        is_system,
         privacy: 'private',
         visible_on_home: false,
         sort_order,
         created_at: now,
       });
-      const notes = sys('Заметки', 'notes', 0);
-      doc.sections.push(notes, sys('Календарь', 'events', 1));
-      const own = { ...sys('Дом', 'notes', 2), is_system: false };
-      doc.sections.push(own);
-      for (let i = 0; i < 2000; i++) {
-        doc.entries.push({
-          id: id(),
-          section_id: notes.id,
-          profile_id: null,
-          kind: 'note',
-          title: `Заметка ${i}`,
-          text: 'Купить хлеб, молоко и яблоки; позвонить бабушке вечером. '.repeat(3),
-          event_at: null,
-          created_at: new Date(Date.now() - i * 60000).toISOString(),
-          updated_at: now,
-          checklist: [],
-          attachments: [],
-        });
-      }
-      const widgets = [];
-      for (let w = 0; w < 200; w++) {
-        const items = [];
-        for (let k = 0; k < 10; k++)
-          items.push({
+      const notes = section('Заметки', 'notes', 0, true);
+      const cal = section('Календарь', 'events', 1, true);
+      const own = [section('Дом', 'notes', 2, false), section('Дача', 'notes', 3, false)];
+      doc.sections.push(notes, cal, ...own);
+      const entry = (i, sectionId, kind, eventAt) => ({
+        id: id(),
+        section_id: sectionId,
+        profile_id: null,
+        kind,
+        title: `Заметка ${i}`,
+        text: 'Купить хлеб, молоко и яблоки; позвонить бабушке вечером. '.repeat(3),
+        event_at: eventAt,
+        created_at: new Date(Date.now() - i * 60000).toISOString(),
+        updated_at: now,
+        checklist: [],
+        attachments: [],
+      });
+      for (let i = 0; i < 800; i++) doc.entries.push(entry(i, notes.id, 'note', null));
+      for (let i = 0; i < 200; i++)
+        doc.entries.push(entry(i, cal.id, 'event', new Date(Date.now() + i * 3600000).toISOString()));
+      for (const s of own) {
+        const blocks = [];
+        for (let w = 0; w < 50; w++) {
+          const items = [];
+          for (let k = 0; k < 25; k++)
+            items.push({
+              id: id(),
+              text: `Пункт списка покупок ${k}`,
+              value: null,
+              done: false,
+              event_at: null,
+              file_path: null,
+              original_name: null,
+              url: null,
+              sort_order: k,
+              created_at: now,
+            });
+          blocks.push({
             id: id(),
-            text: `Пункт ${k}`,
-            value: null,
-            done: false,
-            event_at: null,
-            file_path: null,
-            original_name: null,
-            url: null,
-            sort_order: k,
-            created_at: now,
+            section_id: s.id,
+            type: 'checklist',
+            title: '',
+            config: '',
+            sort_order: w,
+            items,
           });
-        widgets.push({
-          id: id(),
-          section_id: own.id,
-          type: 'checklist',
-          title: '',
-          config: '',
-          sort_order: w,
-          items,
-        });
+        }
+        doc.widgets[String(s.id)] = blocks;
       }
-      doc.widgets[String(own.id)] = widgets;
       doc.seq = seq;
-      localStorage.setItem('dz_guest_db', JSON.stringify(doc));
+      const KEY = 'dz_guest_db';
+      localStorage.setItem(KEY, JSON.stringify(doc));
       const DZ = window.DZ;
       DZ.state.GUEST_MODE = true;
-      const target = widgets[100].id;
-      const time = async (n, fn) => {
-        for (let i = 0; i < 5; i++) await fn(i);
-        const t0 = performance.now();
-        for (let i = 0; i < n; i++) await fn(i);
-        return (performance.now() - t0) / n;
+      const block = doc.widgets[String(own[0].id)][25];
+      const item = block.items[10];
+
+      const median = (xs) => {
+        const s = [...xs].sort((a, b) => a - b);
+        const m = s.length >> 1;
+        return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
       };
-      const read = await time(50, () => DZ.api('/entries?limit=20'));
-      const write = await time(50, (i) =>
-        DZ.api(`/widgets/${target}/items`, { method: 'POST', body: { text: `Новый ${i}` } }),
+      const time = async (fn) => {
+        const got = [];
+        for (let i = 0; i < 5 + runs; i++) {
+          const t0 = performance.now();
+          await fn(i);
+          if (i >= 5) got.push(performance.now() - t0);
+        }
+        return median(got);
+      };
+      const read = await time(() => DZ.api('/entries?limit=20'));
+      const readBlocks = await time(() => DZ.api(`/sections/${own[0].id}/widgets`));
+      const tick = await time((i) =>
+        DZ.api(`/widgets/${block.id}/items/${item.id}`, { method: 'PATCH', body: { done: i % 2 === 0 } }),
       );
-      return { read, write, bytes: localStorage.getItem('dz_guest_db').length };
-    });
+      const add = await time((i) =>
+        DZ.api(`/widgets/${block.id}/items`, { method: 'POST', body: { text: `Новый ${i}` } }),
+      );
+      // the floors, on the document as it is stored now
+      const text = localStorage.getItem(KEY);
+      const parsed = JSON.parse(text);
+      const getText = await time(() => localStorage.getItem(KEY));
+      const stringify = await time(() => JSON.stringify(parsed));
+      const setText = await time((i) => localStorage.setItem(KEY, i % 2 ? text : `${text} `));
+      localStorage.setItem(KEY, text);
+      return { read, readBlocks, tick, add, getText, stringify, setText, chars: text.length };
+    }, RUNS);
     return [
-      row('гость: чтение /entries?limit=20 (2 000 записей, 200 блоков)', out.read, 'мс/запрос', '< 5'),
-      row('гость: запись POST /widgets/{id}/items', out.write, 'мс/запрос', '< 5'),
-      row('гость: размер документа', out.bytes / 1024, 'КиБ', ''),
+      row('гость ×4: чтение /entries?limit=20 (~1 МБ)', out.read, 'мс/запрос', '≤ 5'),
+      row('гость ×4: чтение списка 50 блоков раздела', out.readBlocks, 'мс/запрос', '≤ 5'),
+      row('гость ×4: отметка пункта PATCH /widgets/…/items/…', out.tick, 'мс/запрос', '≤ 20'),
+      row('гость ×4: запись POST /widgets/{id}/items', out.add, 'мс/запрос', '≤ 20'),
+      row('  пол: localStorage.getItem документа', out.getText, 'мс', ''),
+      row('  пол: JSON.stringify документа', out.stringify, 'мс', ''),
+      row('  пол: localStorage.setItem документа', out.setText, 'мс', ''),
+      row('гость: размер документа', out.chars / 1024, 'Кзнаков', '~1 024'),
     ];
   } finally {
     await browser.close();
     srv.stop();
+    rmSync(srv.dataDir, { recursive: true, force: true });
   }
 }

@@ -1,6 +1,6 @@
 // The guest's one stored document: reading it (mended, so a damaged one never breaks a request, and
 // an unreadable one kept aside rather than lost), the first document of a new guest, writing it back
-// and erasing it. It answers no request itself and keeps nothing in memory between calls.
+// and erasing it. It keeps the parsed document only while the stored text is the one it came from.
 import { ApiError } from '../net/errors';
 import { GUEST_TOKEN_KEY } from '../net/token';
 import type { EntryRecord, Id, MeRecord, ProfileRecord, SectionRecord, WidgetRecord } from '../net/types';
@@ -60,6 +60,46 @@ export interface GuestDoc {
 const standIns = new WeakSet<GuestDoc>();
 
 /**
+ * The parsed document and the stored text it stands for. It is used only while the stored text is
+ * still that text, so a change by another tab (or anyone writing the key) is always read again; the
+ * comparison is cheap, as the device hands back the same string until the key is written. Whoever
+ * changes the held document either saves it or forgets it (see guestForget): it never differs from
+ * the stored text for longer than one request.
+ */
+let held: { text: string; doc: GuestDoc } | null = null;
+/** Counts the documents written, so a request can tell whether its change was stored. */
+let saves = 0;
+/** Lists worked out from a held document, dropped with every write of it. */
+let derived = new Map<string, unknown>();
+
+function hold(text: string, doc: GuestDoc): GuestDoc {
+  if (held?.doc !== doc) derived = new Map();
+  held = { text, doc };
+  return doc;
+}
+
+/** Drops the parsed document: the next request reads the stored text again. */
+export function guestForget(): void {
+  held = null;
+  derived = new Map();
+}
+
+export const guestSaveCount = (): number => saves;
+
+/** A list worked out once per version of the document (a sort of every entry, say), not per page. */
+export function guestDerived<T>(db: GuestDoc, key: string, make: () => T): T {
+  if (held?.doc !== db) return make();
+  if (!derived.has(key)) derived.set(key, make());
+  return derived.get(key) as T;
+}
+
+// another tab wrote the document: there is no use keeping ours until the next request finds out
+if (typeof window !== 'undefined' && typeof window.addEventListener === 'function')
+  window.addEventListener('storage', (e) => {
+    if (e.key === GUEST_DB_KEY || e.key === null) guestForget();
+  });
+
+/**
  * Keeps an unreadable stored text under a key of its own before anything can write over it, and
  * says so once. The first copy is never overwritten: a later one gets a key with the time after it.
  * When the device has no room for the copy, the text stays where it is and nothing may write over it.
@@ -83,6 +123,12 @@ function unreadableLeft(): boolean {
  * not JSON, not an object). An unreadable text is kept aside first; a mended one is written back. */
 export function guestDb(): GuestDoc | null {
   const text = storeGet(GUEST_DB_KEY);
+  if (held && text === held.text) {
+    // the device's own string from now on: the next comparison is by reference
+    held.text = text;
+    return held.doc;
+  }
+  guestForget();
   if (text === null || text.trim() === '') return null;
   let raw: unknown;
   try {
@@ -96,8 +142,11 @@ export function guestDb(): GuestDoc | null {
   }
   const { db, changed } = repairDoc(raw, nowIso());
   // best effort: a refusing device only means the same mending is done again next time
-  if (changed) storeSet(GUEST_DB_KEY, JSON.stringify(db));
-  return db;
+  if (changed) {
+    const mended = JSON.stringify(db);
+    if (storeSet(GUEST_DB_KEY, mended)) return hold(mended, db);
+  }
+  return hold(text, db);
 }
 
 /** The document a request works on: the stored one, or an empty one when there is none. */
@@ -122,12 +171,23 @@ export function guestEmpty(): GuestDoc {
  * change that was not stored is never answered as done; the request's copy of the document is dropped.
  */
 export function guestSave(db: GuestDoc): void {
-  if (!standIns.has(db) && storeSet(GUEST_DB_KEY, JSON.stringify(db))) return;
+  if (!standIns.has(db)) {
+    const text = JSON.stringify(db);
+    if (storeSet(GUEST_DB_KEY, text)) {
+      saves += 1;
+      derived = new Map();
+      hold(text, db);
+      return;
+    }
+  }
+  // the held copy carries the change that was not stored: the stored text is the truth again
+  guestForget();
   toast(GUEST_MSG.saveFailed);
   throw fail(507, GUEST_MSG.saveFailed);
 }
 
 export function guestWipe(): void {
+  guestForget();
   storeRemove(GUEST_DB_KEY);
   storeRemove(GUEST_TOKEN_KEY);
 }
@@ -148,7 +208,9 @@ export function guestStart(): GuestDoc {
   db.profiles.push(ownerRecord(nextId(db)));
   for (const kind of SYSTEM_SECTIONS) db.sections.push(systemSectionRecord(nextId(db), kind, now));
   // an unreadable document that could not be kept aside is not written over; the device is full
-  if (unreadableLeft() || !storeSet(GUEST_DB_KEY, JSON.stringify(db))) toast(GUEST_MSG.saveFailed);
+  const text = JSON.stringify(db);
+  if (unreadableLeft() || !storeSet(GUEST_DB_KEY, text)) toast(GUEST_MSG.saveFailed);
+  else hold(text, db);
   return db;
 }
 

@@ -1,7 +1,7 @@
 // The guest's entries: the filtered and paged list in the entries order, creating, patching and
 // deleting. Checklist lines get new identifiers every time they are sent; attachments are refused.
 import { type EntryItemRecord, type EntryKind, type EntryRecord, LIMITS } from '../net/types';
-import { fail, GUEST_MSG, type GuestDoc, guestNoFiles, guestSave, nextId, nowIso } from './db';
+import { fail, GUEST_MSG, type GuestDoc, guestDerived, guestNoFiles, guestSave, nextId, nowIso } from './db';
 import { copySent, type GuestRequest, idOf } from './request';
 
 const PAGE = 20;
@@ -52,7 +52,8 @@ function countOf(query: URLSearchParams, key: keyof typeof PAGING, fallback: num
 }
 
 export function guestEntryList(db: GuestDoc, query: URLSearchParams): EntryRecord[] {
-  let list = db.entries;
+  // sorted once per version of the document; filtering keeps that order
+  let list = guestDerived(db, 'entries', () => [...db.entries].sort(entryOrder));
   const sectionId = query.get('section_id');
   if (sectionId !== null) list = list.filter((e) => e.section_id === Number(sectionId));
   const profileId = query.get('profile_id');
@@ -61,7 +62,7 @@ export function guestEntryList(db: GuestDoc, query: URLSearchParams): EntryRecor
   const kind = query.get('kind');
   if (kind !== null) list = list.filter((e) => e.kind === kind);
   const offset = countOf(query, 'offset', 0);
-  return [...list].sort(entryOrder).slice(offset, offset + countOf(query, 'limit', PAGE));
+  return list.slice(offset, offset + countOf(query, 'limit', PAGE));
 }
 
 export function guestEntryCreate(db: GuestDoc, body: Record<string, unknown>): EntryRecord {

@@ -1,7 +1,7 @@
 // The guest store: answers the guest's resource paths on the device from the one stored document,
-// with the contract's records, list orders and statuses. It reads the document afresh for every
-// request and never caches it; it must not reach the network or know about screens.
-import { fail, GUEST_MSG, guestMe, guestRequestDoc } from './db';
+// with the contract's records, list orders and statuses. It works on the held parsed document, and
+// hands out and takes in copies only; it must not reach the network or know about screens.
+import { fail, GUEST_MSG, guestForget, guestMe, guestRequestDoc, guestSaveCount } from './db';
 import type { Body, GuestRequest } from './request';
 import { guestEntries } from './routes-entries';
 import { guestProfiles } from './routes-profiles';
@@ -30,13 +30,28 @@ export function guestAnswer(path: string, method = 'GET', body?: unknown): unkno
   const segs = proper.split('/').filter(Boolean);
   const route = Object.hasOwn(ROUTES, segs[0] ?? '') ? ROUTES[segs[0]] : undefined;
   if (!route) throw fail(404, GUEST_MSG.notFound);
-  return route({
-    db: guestRequestDoc(),
-    segs,
-    query,
-    method: (method || 'GET').toUpperCase(),
-    body: body && typeof body === 'object' && !Array.isArray(body) ? (body as Body) : {},
-  });
+  const verb = (method || 'GET').toUpperCase();
+  const before = guestSaveCount();
+  let answer: unknown;
+  try {
+    answer = route({
+      db: guestRequestDoc(),
+      segs,
+      query,
+      method: verb,
+      // as the wire would carry it: nothing the caller keeps can reach into the held document
+      body: body && typeof body === 'object' && !Array.isArray(body) ? (copyOf(body) as Body) : {},
+    });
+  } finally {
+    // a change that was refused, failed half-way or was never stored must not live on in memory
+    if (verb !== 'GET' && guestSaveCount() === before) guestForget();
+  }
+  return copyOf(answer);
+}
+
+/** A copy as the backend's answer would be parsed: screens may change what they get freely. */
+function copyOf(v: unknown): unknown {
+  return v !== null && typeof v === 'object' ? JSON.parse(JSON.stringify(v)) : v;
 }
 
 /**
