@@ -3,7 +3,8 @@
 // page (GET /entries?limit=20) and of adding a block item (POST /widgets/{id}/items) on an account
 // with 10 000 entries, next to a plain Fastify JSON route as the ceiling of this machine and run;
 // then both under 50 connections for BENCH_PRESSURE_SECONDS (30) with /health probed beside them.
-// Run after `npm run build`. Every load is bounded in count and time; nothing leaves 127.0.0.1.
+// The feed page aims at half the ceiling's rate with p99 ≤ 10 ms. Run after `npm run build`.
+// Every load is bounded in count and time; nothing leaves 127.0.0.1.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -25,6 +26,14 @@ const PRESSURE_CONNECTIONS = 50;
 const PRESSURE_SECONDS = Number(process.env.BENCH_PRESSURE_SECONDS ?? 30);
 const HEALTH_P99_MAX_MS = 10;
 const PROBE_EVERY_MS = 20;
+
+// The feed page's aim: at least this share of the ceiling's rate, and its p99.
+const PAGE_LOAD = 'GET /entries?limit=20';
+const PAGE_SHARE_MIN = 0.5;
+const PAGE_P99_MAX_MS = 10;
+
+/** The feed page's rate as a share of the ceiling measured in the same run. */
+const pageShare = (loads) => loads[1].rps / loads[0].rps;
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
 
@@ -85,6 +94,10 @@ async function load(name, port, { method = 'GET', path, token, body, requests })
     headers,
     connections: CONCURRENCY,
     duration: SECONDS,
+    // Bounded by count as well as by time: whichever comes first ends the load. autocannon notices
+    // the end only at its next sample, so samples are short for the time to stay close.
+    maxOverallRequests: MAX_REQUESTS,
+    sampleInt: 100,
   };
   if (body !== undefined) opts.body = JSON.stringify(body);
   if (requests) opts.requests = requests;
@@ -92,7 +105,9 @@ async function load(name, port, { method = 'GET', path, token, body, requests })
   return {
     name,
     requests: r.requests.total,
-    rps: r.requests.average,
+    // autocannon's average is per sample, and a load ended by its count ends within a sample, so
+    // the rate is the count over the measured time.
+    rps: r.requests.total / r.duration,
     p50: r.latency.p50,
     p99: r.latency.p99,
     failures: r.non2xx + r.errors + r.timeouts,
@@ -283,7 +298,7 @@ async function measure() {
 
     const loads = [
       await load('Fastify, простой JSON (потолок)', ceilingPort, { path: '/ping' }),
-      await load('GET /entries?limit=20', port, { path: '/entries?limit=20', token }),
+      await load(PAGE_LOAD, port, { path: '/entries?limit=20', token }),
       await load('POST и DELETE /widgets/{id}/items', port, {
         path: '/',
         requests: addThenDelete(widget, token),
@@ -296,6 +311,7 @@ async function measure() {
     return { loads, pressed: await pressure(port, token, fresh) };
   } finally {
     ceiling.kill('SIGTERM');
+    await new Promise((r) => (ceiling.exitCode === null ? ceiling.once('exit', r) : r()));
     agent.destroy();
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
@@ -321,8 +337,19 @@ export async function run() {
   for (const r of loads) {
     if (r.failures) throw new Error(`${r.name}: ${r.failures} неуспешных ответов`);
     rows.push({ name: `сервер, ${r.name}`, value: Math.round(r.rps), unit: 'запросов/с' });
-    rows.push({ name: `сервер, ${r.name}, p99`, value: Number(r.p99.toFixed(2)), unit: 'мс' });
+    rows.push({
+      name: `сервер, ${r.name}, p99`,
+      value: Number(r.p99.toFixed(2)),
+      unit: 'мс',
+      aim: r.name === PAGE_LOAD ? `≤ ${PAGE_P99_MAX_MS}` : undefined,
+    });
   }
+  rows.push({
+    name: `сервер, ${PAGE_LOAD}, доля потолка`,
+    value: Number(pageShare(loads).toFixed(3)),
+    unit: 'доли',
+    aim: `≥ ${PAGE_SHARE_MIN}`,
+  });
   return rows;
 }
 
@@ -339,6 +366,10 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
           `| ${r.name} | ${Math.round(r.rps)} | ${r.p50.toFixed(2)} | ${r.p99.toFixed(2)} | ${r.failures} |`,
         );
       }
+      console.log(
+        `\n${PAGE_LOAD}: ${pageShare(loads).toFixed(3)} потолка (цель ≥ ${PAGE_SHARE_MIN}), ` +
+          `p99 ${loads[1].p99.toFixed(2)} мс (цель ≤ ${PAGE_P99_MAX_MS})`,
+      );
       if (!pressed.length) return;
       console.log(
         `\nПод нагрузкой: ${PRESSURE_CONNECTIONS} соединений, ${PRESSURE_SECONDS} с; /health раз в ${PROBE_EVERY_MS} мс\n`,

@@ -1,6 +1,8 @@
 // Entries of one account with their checklist lines and attachments: the filtered, sorted and paged
-// list in SQL (as JSON text), creation and patches (a sent checklist replaces every line), attachments.
+// list as the stored JSON of each record, creation and patches (a sent checklist replaces every line),
+// attachments. Lines are only written here, each change storing the entry's checklist JSON with it.
 import type Database from 'better-sqlite3';
+import { ENTRY_LINES } from './schema.js';
 import { bool, updateColumns } from './util.js';
 import type { StoredFile } from './widgets.js';
 
@@ -52,16 +54,25 @@ const PATCHABLE = ['kind', 'title', 'text', 'event_at', 'profile_id', 'updated_a
 /** Events first by ascending moment, then the rest newest first; ties by descending id. */
 const ORDER = 'ORDER BY (event_at IS NULL), event_at, created_at DESC, id DESC';
 /**
- * A page of the list is read as JSON text made by SQLite: building a JS object per row and per line,
- * then stringifying them all, cost several times the query itself. Each row gives the entry's own
- * fields as a JSON object, and two flags (1: it has attachments, 2: checklist lines), so that lines
- * and attachments are read, in one query each, only for the entries that have them.
+ * A page of the list is the stored records of its entries joined by SQLite into one UTF-8 buffer:
+ * building the records again, or turning each one into a JS string and back, cost several times
+ * the query itself. Only a page with attachments is read row by row, to sign their links.
  */
-const FIELDS_JSON = `json_object('id', e.id, 'section_id', e.section_id, 'profile_id', e.profile_id,
-  'kind', e.kind, 'title', e.title, 'text', e.text, 'event_at', e.event_at,
-  'created_at', e.created_at, 'updated_at', e.updated_at)`;
-const FLAGS = `EXISTS (SELECT 1 FROM attachments a WHERE a.entry_id = e.id)
-  + 2 * EXISTS (SELECT 1 FROM entry_items l WHERE l.entry_id = e.id)`;
+const PAGE_FAST = (where: string, limit: number) =>
+  `SELECT CAST('[' || COALESCE(group_concat(record, ',' ${ORDER}), '') || ']' AS BLOB), total(files)
+   FROM (SELECT record, files, event_at, created_at, id FROM entries WHERE ${where} ${ORDER}
+     LIMIT ${limit} OFFSET ?)`;
+const PAGE_ROWS = (where: string, limit: number) =>
+  `SELECT id, record, files FROM entries WHERE ${where} ${ORDER} LIMIT ${limit} OFFSET ?`;
+/**
+ * A bound LIMIT made the page query twice as slow as a written one, so the limit (a checked whole
+ * number) is written into the statement; the statements of a few recent limits are kept.
+ */
+const KEPT_PAGE_STATEMENTS = 32;
+/** A stored record ends with its empty list of attachments, which a page with files replaces. */
+const NO_FILES = '[]}';
+/** The filters a page may have, each an equality on its own column. */
+const FILTERED = ['section_id', 'profile_id', 'kind'] as const;
 
 export function entriesRepo(db: Database.Database) {
   const q = {
@@ -72,14 +83,7 @@ export function entriesRepo(db: Database.Database) {
     ),
     clearLines: db.prepare('DELETE FROM entry_items WHERE entry_id = ?'),
     insertLine: db.prepare('INSERT INTO entry_items (entry_id, text, done, sort_order) VALUES (?, ?, ?, ?)'),
-    linesJson: db
-      .prepare(
-        `SELECT entry_id, json_group_array(json_object('id', id, 'text', text,
-           'done', json(CASE WHEN done = 1 THEN 'true' ELSE 'false' END), 'sort_order', sort_order)
-           ORDER BY sort_order, id)
-         FROM entry_items WHERE entry_id IN (SELECT value FROM json_each(?)) GROUP BY entry_id`,
-      )
-      .raw(true),
+    storeLines: db.prepare(`UPDATE entries SET lines = (${ENTRY_LINES}) WHERE id = @entry_id`),
     lines: db.prepare(
       `SELECT entry_id, id, text, done, sort_order FROM entry_items
        WHERE entry_id IN (SELECT value FROM json_each(?)) ORDER BY entry_id, sort_order, id`,
@@ -98,8 +102,8 @@ export function entriesRepo(db: Database.Database) {
     removeAtt: db.prepare('DELETE FROM attachments WHERE id = ? AND user_id = ?'),
     file: db.prepare('SELECT stored_name, original_name, mime, size FROM attachments WHERE id = ?'),
   };
-  /** The page statements, one per combination of filters (bit 1 section, 2 profile, 4 kind). */
-  const pages: Database.Statement[] = [];
+  /** The page statements, a pair per combination of filters and limit, oldest dropped first. */
+  const pages = new Map<string, [Database.Statement, Database.Statement]>();
 
   /** Adds the checklist lines and attachments of several entries with two queries. */
   const complete = (rows: any[]): EntryRow[] => {
@@ -130,56 +134,50 @@ export function entriesRepo(db: Database.Database) {
     lines.forEach((l, i) => {
       q.insertLine.run(entryId, l.text, l.done ? 1 : 0, i);
     });
+    q.storeLines.run({ entry_id: entryId });
   };
 
   return {
     /**
-     * A page of the list as the JSON text of its records, the same records as `one` gives, with
+     * A page of the list as the UTF-8 JSON of its records, the same records as `one` gives, with
      * `attachment` turning each attachment row into its record (the caller signs its link).
      */
-    page(userId: number, f: EntryFilter, attachment: (a: AttachmentRow) => unknown): string {
-      const key =
-        (f.section_id === undefined ? 0 : 1) |
-        (f.profile_id === undefined ? 0 : 2) |
-        (f.kind === undefined ? 0 : 4);
-      let stmt = pages[key];
-      if (!stmt) {
-        const where = ['user_id = @user_id'];
-        if (key & 1) where.push('section_id = @section_id');
-        if (key & 2) where.push('profile_id = @profile_id');
-        if (key & 4) where.push('kind = @kind');
-        pages[key] = stmt = db
-          .prepare(
-            `SELECT e.id, ${FIELDS_JSON}, ${FLAGS} FROM entries e WHERE ${where.join(' AND ')}
-             ${ORDER} LIMIT @limit OFFSET @offset`,
-          )
-          .raw(true);
+    page(userId: number, f: EntryFilter, attachment: (a: AttachmentRow) => unknown): Buffer {
+      if (!Number.isSafeInteger(f.limit) || f.limit < 0) throw new RangeError('limit');
+      // Positional values, in the order of the conditions, are bound faster than named ones.
+      const where = ['user_id = ?'];
+      const values: unknown[] = [userId];
+      for (const name of FILTERED) {
+        if (f[name] === undefined) continue;
+        where.push(`${name} = ?`);
+        values.push(f[name]);
       }
-      const rows = stmt.all({ user_id: userId, ...f }) as [number, string, number][];
-      const lines = new Map<number, string>();
-      const withLines = rows.filter((r) => r[2] & 2).map((r) => r[0]);
-      if (withLines.length) {
-        for (const [id, json] of q.linesJson.all(JSON.stringify(withLines)) as [number, string][]) {
-          lines.set(id, json);
-        }
+      values.push(f.offset);
+      const w = where.join(' AND ');
+      const key = `${w} ${f.limit}`;
+      let stmts = pages.get(key);
+      if (!stmts) {
+        if (pages.size >= KEPT_PAGE_STATEMENTS) pages.delete(pages.keys().next().value!);
+        stmts = [db.prepare(PAGE_FAST(w, f.limit)).raw(true), db.prepare(PAGE_ROWS(w, f.limit)).raw(true)];
+        pages.set(key, stmts);
       }
-      const files = new Map<number, unknown[]>();
-      const withFiles = rows.filter((r) => r[2] & 1).map((r) => r[0]);
-      if (withFiles.length) {
-        for (const a of q.atts.all(JSON.stringify(withFiles)) as AttachmentRow[]) {
-          let list = files.get(a.entry_id);
-          if (!list) files.set(a.entry_id, (list = []));
-          list.push(attachment(a));
-        }
+      const [joined, files] = stmts[0].get(values) as [Buffer, number];
+      if (!files) return joined;
+      const rows = stmts[1].all(values) as [number, string, number][];
+      const byEntry = new Map<number, unknown[]>();
+      const withFiles = rows.filter((r) => r[2] > 0).map((r) => r[0]);
+      for (const a of q.atts.all(JSON.stringify(withFiles)) as AttachmentRow[]) {
+        let list = byEntry.get(a.entry_id);
+        if (!list) byEntry.set(a.entry_id, (list = []));
+        list.push(attachment(a));
       }
       let out = '[';
       for (let i = 0; i < rows.length; i++) {
-        const [id, fields] = rows[i];
-        const atts = files.get(id);
-        // The closing brace of the entry's own fields gives way to its lines and attachments.
-        out += `${i ? ',' : ''}${fields.slice(0, -1)},"checklist":${lines.get(id) ?? '[]'},"attachments":${atts ? JSON.stringify(atts) : '[]'}}`;
+        const [id, record] = rows[i];
+        const atts = byEntry.get(id);
+        out += `${i ? ',' : ''}${atts ? `${record.slice(0, -NO_FILES.length)}${JSON.stringify(atts)}}` : record}`;
       }
-      return `${out}]`;
+      return Buffer.from(`${out}]`);
     },
     one,
     create: db.transaction((userId: number, e: EntryInput, now: string): EntryRow => {

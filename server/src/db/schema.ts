@@ -2,6 +2,23 @@
 // A migration is only ever appended, never edited once released, so old data directories upgrade.
 import type Database from 'better-sqlite3';
 
+/**
+ * An entry's checklist as the JSON of its records, lines in their order; the lines' writer stores it
+ * with every change. A released migration is built from it, so a new form comes as a new migration.
+ */
+export const ENTRY_LINES = `SELECT json_group_array(json_object('id', id, 'text', text,
+    'done', json(iif(done = 1, 'true', 'false')), 'sort_order', sort_order) ORDER BY sort_order, id)
+  FROM entry_items WHERE entry_id = @entry_id`;
+
+/**
+ * An entry's record as the list sends it, from the row's own columns; its attachments stay empty
+ * here, since their links are signed per request (the stored `files` says whether there are any).
+ */
+const ENTRY_RECORD = `json_object('id', id, 'section_id', section_id, 'profile_id', profile_id,
+    'kind', kind, 'title', title, 'text', text, 'event_at', event_at,
+    'created_at', created_at, 'updated_at', updated_at, 'checklist', json(lines),
+    'attachments', json_array())`;
+
 const MIGRATIONS: string[] = [
   `
   CREATE TABLE users (
@@ -151,17 +168,48 @@ const MIGRATIONS: string[] = [
   `
   CREATE INDEX widget_items_order ON widget_items(widget_id, sort_order);
   `,
+  // The list page read each entry's lines and attachments through subqueries on every request and
+  // built every record's JSON again. Each entry now keeps its checklist (as JSON), its count of
+  // attachments and its whole record as JSON text; triggers rewrite the record with any change of
+  // its columns, whoever makes it (a deleted profile's SET NULL included).
+  `
+  ALTER TABLE entries ADD COLUMN lines TEXT NOT NULL DEFAULT '[]';
+  ALTER TABLE entries ADD COLUMN files INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE entries ADD COLUMN record TEXT NOT NULL DEFAULT '';
+  UPDATE entries SET lines = (${ENTRY_LINES.replace('@entry_id', 'entries.id')})
+    WHERE id IN (SELECT entry_id FROM entry_items);
+  UPDATE entries SET files = (SELECT COUNT(*) FROM attachments a WHERE a.entry_id = entries.id)
+    WHERE id IN (SELECT entry_id FROM attachments);
+  UPDATE entries SET record = ${ENTRY_RECORD};
+  CREATE TRIGGER entries_record_new AFTER INSERT ON entries BEGIN
+    UPDATE entries SET record = ${ENTRY_RECORD} WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER entries_record_change
+    AFTER UPDATE OF section_id, profile_id, kind, title, text, event_at, created_at, updated_at, lines
+    ON entries BEGIN
+    UPDATE entries SET record = ${ENTRY_RECORD} WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER attachments_count_add AFTER INSERT ON attachments BEGIN
+    UPDATE entries SET files = files + 1 WHERE id = NEW.entry_id;
+  END;
+  CREATE TRIGGER attachments_count_remove AFTER DELETE ON attachments BEGIN
+    UPDATE entries SET files = files - 1 WHERE id = OLD.entry_id;
+  END;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-/** Brings the database up to the newest schema, each step in its own transaction. */
-export function migrate(db: Database.Database): void {
+/**
+ * Brings the database up to the newest schema (or to the `target` version, for a test of an
+ * upgrade), each step in its own transaction.
+ */
+export function migrate(db: Database.Database, target = MIGRATIONS.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
     throw new Error(`База данных новее сервера (версия схемы ${current}); обновите сервер`);
   }
-  for (let v = current; v < MIGRATIONS.length; v++) {
+  for (let v = current; v < Math.min(target, MIGRATIONS.length); v++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[v]);
       db.pragma(`user_version = ${v + 1}`);
