@@ -6,6 +6,7 @@ import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, write
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
+import { builtPrecache, COPY, compressTree, deferHiddenPictures, hashName, onDisk, walk } from './assets.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // DIST_DIR lets parallel working copies build side by side (it must stay inside the project, so
@@ -41,7 +42,7 @@ export function screenFiles() {
 
 export function assemblePage() {
   const tpl = readFileSync(join(root, 'src', 'page.html'), 'utf8');
-  const parts = screenFiles().map((f) => readFileSync(f, 'utf8').trim());
+  const parts = screenFiles().map((f) => deferHiddenPictures(readFileSync(f, 'utf8').trim()));
   const chrome = readFileSync(join(root, 'src', 'shell', 'chrome.html'), 'utf8').trim();
   return tpl
     .replace('<!--SCREENS-->', () => parts.join('\n'))
@@ -130,26 +131,22 @@ async function images() {
 /** Every file of the served application but the worker itself, as paths under /app/. */
 function appFiles(pubDir) {
   const appDir = join(pubDir, 'app');
-  const walk = (dir) =>
-    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-      e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
-    );
   return walk(appDir)
     .map((f) => `/app/${relative(appDir, f).split(sep).join('/')}`)
-    .filter((p) => p !== '/app/sw.js' && p !== '/app/sw.js.map')
+    .filter((p) => p !== '/app/sw.js' && p !== '/app/sw.js.map' && !COPY.test(p))
     .sort();
 }
 
 /** Precache paths that the built tree lacks. */
 export function missingPrecache(pubDir, paths = PRECACHE) {
-  return paths.filter((p) => !existsSync(join(pubDir, ...p.split('/').filter(Boolean))));
+  return builtPrecache(pubDir, paths).filter((p) => !existsSync(onDisk(pubDir, p)));
 }
 
 /**
  * The worker's build label and each precached file's content hash. The label's number comes from
  * one hash over every static file (path and content), so two builds that differ never share a cache.
  */
-export function workerStamp(pubDir, paths = PRECACHE) {
+export function workerStamp(pubDir, paths = builtPrecache(pubDir, PRECACHE)) {
   const fileHash = (p) =>
     createHash('sha256')
       .update(readFileSync(join(pubDir, ...p.split('/').filter(Boolean))))
@@ -164,13 +161,30 @@ export function workerStamp(pubDir, paths = PRECACHE) {
   return { cache, revisions };
 }
 
-/** Bundles the worker with its label written in; refuses a tree that lacks a precached path, naming each. */
+/**
+ * Bundles the worker with its label written in, then writes the tree's compressed copies; refuses a
+ * tree that lacks a precached path, naming each.
+ */
 export async function buildWorker(pubDir) {
   const entry = join(root, 'src', 'sw', 'sw.ts');
-  if (!existsSync(entry)) return null;
+  if (!existsSync(entry)) {
+    compressTree(pubDir);
+    return null;
+  }
   const missing = missingPrecache(pubDir);
   if (missing.length) throw new Error(`PRECACHE: в сборке нет файлов списка кэша: ${missing.join(', ')}`);
-  const stamp = workerStamp(pubDir);
+  const list = builtPrecache(pubDir, PRECACHE);
+  const stamp = workerStamp(pubDir, list);
+  // The worker installs the names this tree holds, whatever the list in the source calls them.
+  const builtList = {
+    name: 'built-precache-list',
+    setup(b) {
+      b.onLoad({ filter: /[\\/]src[\\/]sw[\\/]precache\.json$/ }, () => ({
+        contents: JSON.stringify(list),
+        loader: 'json',
+      }));
+    },
+  };
   await esbuild.build({
     bundle: true,
     minify: true,
@@ -180,8 +194,11 @@ export async function buildWorker(pubDir) {
     entryPoints: [entry],
     outfile: join(pubDir, 'app', 'sw.js'),
     format: 'iife',
+    plugins: [builtList],
     define: { __SW_CACHE__: JSON.stringify(stamp.cache), __SW_REVISIONS__: JSON.stringify(stamp.revisions) },
   });
+  // Last, so that the worker and every file stamped above have their compressed copies too.
+  compressTree(pubDir);
   return stamp;
 }
 
@@ -190,7 +207,6 @@ export async function build({ server = true } = {}) {
   rmSync(pub, { recursive: true, force: true });
   mkdirSync(assets, { recursive: true });
   cpSync(join(root, 'public'), pub, { recursive: true });
-  writeFileSync(join(pub, 'app', 'index.html'), assemblePage());
   writeFileSync(join(pub, 'app', 'config.js'), configScript());
   writeFileSync(
     join(assets, 'version.json'),
@@ -217,6 +233,11 @@ export async function build({ server = true } = {}) {
     outfile: join(assets, 'app.css'),
     external: ['*.woff2', '*.png', '*.svg'],
   });
+  // The page's own script and style sheets, under names that change whenever their content does.
+  let page = assemblePage();
+  for (const name of ['app.js', 'app.css', 'fonts.css'])
+    page = page.replaceAll(`"assets/${name}"`, `"assets/${hashName(assets, name)}"`);
+  writeFileSync(join(pub, 'app', 'index.html'), page);
   await buildWorker(pub);
   if (server) {
     await esbuild.build({

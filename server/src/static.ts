@@ -1,5 +1,6 @@
-// Serves the built application tree with the page's security headers; the worker is never cached.
-// Source maps answer 404 unless the operator asks for them (SERVE_SOURCEMAPS).
+// Serves the built application tree with the page's security headers, sending the build's Brotli or
+// gzip copy of a file when the browser accepts it; the worker, the page's configuration and the
+// version file are never cached. Source maps answer 404 unless the operator asks for them.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
@@ -19,6 +20,16 @@ export const PAGE_CSP = [
   "form-action 'none'",
 ].join('; ');
 
+/** A file name carrying its content hash (`app.3f9c1a2b.js`): its content never changes. */
+export const HASHED = /\.[0-9a-f]{8,}\.[a-z0-9]+$/;
+
+/** The Cache-Control a served file gets, by the name of the file itself (not its compressed copy). */
+export function cacheControl(file: string): string {
+  if (file.endsWith('sw.js') || file.endsWith('config.js') || file.endsWith('version.json'))
+    return 'no-cache, no-store, must-revalidate';
+  return HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export async function registerStatic(
   app: FastifyInstance,
   publicDir: string,
@@ -31,14 +42,17 @@ export async function registerStatic(
     redirect: true,
     wildcard: true,
     cacheControl: false,
+    preCompressed: true,
     // A map gives the whole source of the page; a path it refuses is answered as not found.
     allowedPath: (path) => opts.sourceMaps || !path.toLowerCase().endsWith('.map'),
     setHeaders(res, path) {
+      // `path` names the compressed copy when one is sent; the headers follow the file it stands for.
+      const file = path.replace(/\.(br|gz)$/, '');
       res.setHeader('X-Content-Type-Options', 'nosniff');
       res.setHeader('Referrer-Policy', 'same-origin');
-      if (path.endsWith('.html')) res.setHeader('Content-Security-Policy', PAGE_CSP);
-      const fresh = path.endsWith('sw.js') || path.endsWith('config.js') || path.endsWith('version.json');
-      res.setHeader('Cache-Control', fresh ? 'no-cache, no-store, must-revalidate' : 'no-cache');
+      res.setHeader('Vary', 'Accept-Encoding');
+      if (file.endsWith('.html')) res.setHeader('Content-Security-Policy', PAGE_CSP);
+      res.setHeader('Cache-Control', cacheControl(file));
     },
   });
 }

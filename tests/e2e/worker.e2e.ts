@@ -50,9 +50,15 @@ test('after one online start a guest opens offline on home, every file from the 
   expect(await page.evaluate(() => getComputedStyle(document.body).fontFamily)).toContain('Nunito');
   // Every file the page used came from the worker's cache; the page waited on no network answer.
   const used = [...fromWorker.keys()].filter(staticPath);
-  expect(used).toEqual(
-    expect.arrayContaining(['/app/assets/app.js', '/app/assets/app.css', '/app/assets/fonts.css']),
-  );
+  for (const built of [
+    /^\/app\/assets\/app\.\w+\.js$/,
+    /^\/app\/assets\/app\.\w+\.css$/,
+    /^\/app\/assets\/fonts\.\w+\.css$/,
+  ])
+    expect(
+      used.some((p) => built.test(p)),
+      String(built),
+    ).toBe(true);
   expect(used.filter((p) => !fromWorker.get(p))).toEqual([]);
   expect(failed.filter((p) => staticPath(p) || p === '/app/' || p === '/app/config.js')).toEqual([]);
   // The page itself and its configuration script still tried the network first.
@@ -67,8 +73,9 @@ test('a request outside the static set is never answered from the cache', async 
   const answers = await page.evaluate(async () => {
     const one = await fetch('/health').then((r) => r.status);
     const two = await fetch('/health').then((r) => r.status);
-    const v1 = await fetch(`/app/assets/version.json?t=${Date.now()}`).then((r) => r.status);
-    const v2 = await fetch('/app/assets/version.json').then((r) => r.status);
+    // The application checks version.json itself now and then; the marks tell this test's own asks.
+    const v1 = await fetch(`/app/assets/version.json?t=${Date.now()}&probe`).then((r) => r.status);
+    const v2 = await fetch('/app/assets/version.json?probe').then((r) => r.status);
     const cached = await Promise.all(
       (await caches.keys()).map(async (n) => (await (await caches.open(n)).keys()).map((k) => k.url)),
     );
@@ -76,7 +83,9 @@ test('a request outside the static set is never answered from the cache', async 
   });
   expect(answers.statuses).toEqual([200, 200, 200, 200]);
   expect(server.count('/health')).toBe(2);
-  expect(server.asked.filter((p) => p.startsWith('/app/assets/version.json'))).toHaveLength(2);
+  expect(
+    server.asked.filter((p) => p.startsWith('/app/assets/version.json') && p.includes('probe')),
+  ).toHaveLength(2);
   expect(answers.cached.some((u) => u.includes('version.json') || u.includes('/health'))).toBe(false);
 });
 
@@ -101,7 +110,10 @@ test('a new build fetches its changed file once, tells once, and never reloads t
   await page.evaluate(() =>
     Promise.all([400, 600, 700, 800, 900].map((w) => document.fonts.load(`${w} 16px Nunito`, 'Aя'))),
   );
-  appendFileSync(join(server.publicDir, 'app', 'assets', 'app.css'), '\n/* new build */\n');
+  const sheet = await page.evaluate(
+    () => new URL(document.querySelector<HTMLLinkElement>('link[href*="assets/app."]')!.href).pathname,
+  );
+  appendFileSync(join(server.publicDir, ...sheet.split('/').filter(Boolean)), '\n/* new build */\n');
   const { cache } = await server.rebuildWorker();
   expect(cache).not.toBe(before);
   server.reset();
@@ -119,13 +131,16 @@ test('a new build fetches its changed file once, tells once, and never reloads t
   ).toEqual([UPDATE_TOAST]);
   expect(await page.evaluate(() => (window as any).__samePage)).toBe(true);
   expect(await page.evaluate(() => localStorage.getItem('dz_sw_ver'))).toBe(cache);
-  expect(server.count('/app/assets/app.css')).toBe(1);
-  expect(server.asked.filter((p) => staticPath(p) && p !== '/app/assets/app.css')).toEqual([]);
+  expect(server.count(sheet)).toBe(1);
+  expect(server.asked.filter((p) => staticPath(p) && p !== sheet)).toEqual([]);
   // The new copy is what the next start gets.
-  const css = await page.evaluate(async (name) => {
-    const res = await (await caches.open(name)).match('/app/assets/app.css');
-    return res ? res.text() : '';
-  }, cache);
+  const css = await page.evaluate(
+    async ([name, path]) => {
+      const res = await (await caches.open(name)).match(path);
+      return res ? res.text() : '';
+    },
+    [cache, sheet],
+  );
   expect(css).toContain('/* new build */');
 });
 

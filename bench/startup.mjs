@@ -1,0 +1,187 @@
+// A new user's first start and second start of the page on a slow phone (Slow 4G, CPU slowed 4×):
+// the largest paint and the bytes on the wire, beside a plain 1 KB page served the same way in the
+// same run. It serves a copy of the built tree with that floor page added, and removes the copy.
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from '@playwright/test';
+import { findChromium } from '../scripts/ensure-chromium.mjs';
+import { row, startServer } from './lib.mjs';
+
+const PORT = 18947;
+const RUNS = Number(process.env.STARTUP_RUNS || 5);
+const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: 188744, uploadThroughput: 86400 };
+const FLOOR = `<!doctype html><html lang="ru"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>floor</title></head>
+<body><h1 style="font:700 40px sans-serif;margin:40px 20px">Пол измерения</h1>
+<p style="font:16px sans-serif;margin:0 20px">${'Простая страница без сценариев и стилей. '.repeat(18)}</p>
+</body></html>\n`;
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+/**
+ * Puts every running service worker on the slow network too (its fetches are its own, outside the
+ * tab's throttling) and counts the bytes they receive; gives a function reading the count.
+ */
+async function slowWorkers(browser) {
+  const cdp = await browser.newBrowserCDPSession();
+  const { targetInfos } = await cdp.send('Target.getTargets');
+  let bytes = 0;
+  let id = 1;
+  cdp.on('Target.receivedMessageFromTarget', (e) => {
+    const m = JSON.parse(e.message);
+    if (m.method === 'Network.loadingFinished') bytes += m.params.encodedDataLength;
+  });
+  for (const t of targetInfos.filter((t) => t.type === 'service_worker')) {
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: t.targetId, flatten: false });
+    for (const [method, params] of [
+      ['Network.enable', {}],
+      ['Network.emulateNetworkConditions', SLOW_4G],
+    ])
+      await cdp.send('Target.sendMessageToTarget', {
+        sessionId,
+        message: JSON.stringify({ id: id++, method, params }),
+      });
+  }
+  return { bytes: () => bytes, close: () => cdp.detach() };
+}
+
+/** Opens `url` in a tab of `context` on the slow network; gives the largest paint and the bytes received. */
+async function start(browser, context, url, ready) {
+  const workers = await slowWorkers(browser);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  let bytes = 0;
+  // An answer of the worker never crossed the network from the tab; the worker's own fetches count.
+  const viaWorker = new Set();
+  cdp.on('Network.responseReceived', (e) => {
+    if (e.response.fromServiceWorker) viaWorker.add(e.requestId);
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    if (!viaWorker.has(e.requestId)) bytes += e.encodedDataLength;
+  });
+  await page.goto(url, { waitUntil: 'load', timeout: 120000 });
+  await page.waitForFunction(ready, null, { timeout: 120000 });
+  // The largest paint settles once the page is idle; a short quiet spell lets the last entry in.
+  await page.waitForTimeout(1500);
+  const lcp = await page.evaluate(
+    () =>
+      new Promise((done) => {
+        new PerformanceObserver((list) => {
+          const all = list.getEntries();
+          done(all[all.length - 1]?.startTime ?? -1);
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+      }),
+  );
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.close();
+  bytes += workers.bytes();
+  await workers.close();
+  return { lcp, bytes };
+}
+
+/** A cold start in a fresh profile, then a second start in the same profile once the first has settled. */
+async function pair(browser, url, ready, settle) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const cold = await start(browser, context, url, ready);
+    if (settle) {
+      const page = await context.newPage();
+      await page.goto(url);
+      await page.waitForFunction(settle, null, { timeout: 60000 });
+      await page.close();
+    }
+    const warm = await start(browser, context, url, ready);
+    return { cold, warm };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function run() {
+  const dist = resolve(process.env.DIST_DIR || 'dist');
+  const work = mkdtempSync(join(tmpdir(), 'dz-bench-start-'));
+  const pub = join(work, 'public');
+  cpSync(join(dist, 'public'), pub, { recursive: true });
+  writeFileSync(join(pub, 'floor.html'), FLOOR);
+  process.env.PUBLIC_DIR = pub;
+  const srv = await startServer(PORT);
+  delete process.env.PUBLIC_DIR;
+  const browser = await chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    args: ['--disable-gpu'],
+  });
+  try {
+    const app = [];
+    const floor = [];
+    for (let i = 0; i < RUNS; i++) {
+      floor.push(await pair(browser, `${srv.url}/floor.html`, () => document.readyState === 'complete'));
+      app.push(
+        await pair(
+          browser,
+          `${srv.url}/app/`,
+          () => !!document.querySelector('#s-splash.on img')?.complete,
+          // the worker installed and in control, as on a phone that has opened the page once
+          () => !!navigator.serviceWorker.controller && !!localStorage.getItem('dz_sw_ver'),
+        ),
+      );
+    }
+    const m = (list, f) => median(list.map(f));
+    return [
+      row(
+        'старт: первый, крупнейшая отрисовка',
+        m(app, (r) => r.cold.lcp),
+        'мс',
+        '≤ 1 500 (Slow 4G, ЦП ×4)',
+      ),
+      row(
+        'старт: первый, пол (страница 1 КБ)',
+        m(floor, (r) => r.cold.lcp),
+        'мс',
+        'для сравнения',
+      ),
+      row(
+        'старт: второй, крупнейшая отрисовка',
+        m(app, (r) => r.warm.lcp),
+        'мс',
+        '≤ 600',
+      ),
+      row(
+        'старт: второй, пол (страница 1 КБ)',
+        m(floor, (r) => r.warm.lcp),
+        'мс',
+        'для сравнения',
+      ),
+      row(
+        'старт: первый, байт по сети',
+        m(app, (r) => r.cold.bytes),
+        'байт',
+        '≤ 130 000',
+      ),
+      row(
+        'старт: второй, байт по сети',
+        m(app, (r) => r.warm.bytes),
+        'байт',
+        'как можно меньше',
+      ),
+      row(
+        'старт: первый, пол, байт по сети',
+        m(floor, (r) => r.cold.bytes),
+        'байт',
+        'для сравнения',
+      ),
+    ];
+  } finally {
+    await browser.close();
+    srv.stop();
+    rmSync(srv.dataDir, { recursive: true, force: true });
+    rmSync(work, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,91 @@
+// The served tree's finishing steps, shared by the build and the worker's rebuild: content-hashed
+// names and the worker list that follows them, compressed copies of the text files, and hidden
+// screens' pictures left to load when shown. It only reads and writes inside the tree it is given.
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
+
+export const walk = (dir) =>
+  readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
+  );
+
+/** The compressed copies the server may send in place of a file; they are never files of their own. */
+export const COPY = /\.(br|gz)$/;
+/** Text the browser receives compressed; pictures and fonts are compressed already, maps stay plain. */
+const COMPRESSIBLE = /\.(html|js|css|json|svg|webmanifest|txt)$/;
+
+/**
+ * Pictures of the screens that are hidden when the page opens wait until their screen is shown, so
+ * that they never share the slow first connection with the script and the splash's own picture.
+ */
+export function deferHiddenPictures(html) {
+  return html.replace(/<img\b(?![^>]*\sloading=)(?![^>]*\sfetchpriority="high")/g, '<img loading="lazy"');
+}
+
+/**
+ * Writes a Brotli (.br) and a gzip (.gz) copy beside every text file of the tree, replacing any
+ * older copy, so the server never sends a compressed copy of a file's previous content.
+ */
+export function compressTree(pubDir) {
+  const files = walk(pubDir);
+  for (const f of files.filter((f) => COPY.test(f))) rmSync(f);
+  let plain = 0;
+  let sent = 0;
+  for (const f of files.filter((f) => COMPRESSIBLE.test(f) && !COPY.test(f))) {
+    const body = readFileSync(f);
+    const br = brotliCompressSync(body, {
+      params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
+    });
+    // A copy no smaller than the file gains nothing; the server then sends the file itself.
+    if (br.length < body.length) writeFileSync(`${f}.br`, br);
+    const gz = gzipSync(body, { level: 9 });
+    if (gz.length < body.length) writeFileSync(`${f}.gz`, gz);
+    plain += body.length;
+    sent += Math.min(br.length, body.length);
+  }
+  return { plain, sent };
+}
+export const onDisk = (pubDir, p) => join(pubDir, ...p.split('/').filter(Boolean));
+
+/**
+ * Gives `dir/name` a name carrying its content hash (`app.js` → `app.1a2b3c4d5e.js`), its source
+ * map following; the page and the worker then refer to that name, which may be cached for good.
+ */
+export function hashName(dir, name) {
+  const file = join(dir, name);
+  let body = readFileSync(file, 'utf8');
+  const hashed = name.replace(
+    /(\.[a-z0-9]+)$/,
+    `.${createHash('sha256').update(body).digest('hex').slice(0, 10)}$1`,
+  );
+  if (existsSync(`${file}.map`)) {
+    renameSync(`${file}.map`, join(dir, `${hashed}.map`));
+    body = body.replace(`sourceMappingURL=${name}.map`, `sourceMappingURL=${hashed}.map`);
+  }
+  writeFileSync(join(dir, hashed), body);
+  rmSync(file);
+  return hashed;
+}
+
+/**
+ * The precache list as this tree holds it: a path the build wrote under its hashed name (exactly one
+ * `name.<hash>.ext` beside where `name.ext` would be) stands for that name; any other path is kept.
+ */
+export function builtPrecache(pubDir, paths) {
+  return paths.map((p) => {
+    if (existsSync(onDisk(pubDir, p))) return p;
+    const at = p.lastIndexOf('/');
+    const m = /^(.+)(\.[a-z0-9]+)$/.exec(p.slice(at + 1));
+    const dir = onDisk(pubDir, p.slice(0, at));
+    if (!m || !existsSync(dir)) return p;
+    const found = readdirSync(dir).filter(
+      (n) =>
+        n.startsWith(`${m[1]}.`) &&
+        n.endsWith(m[2]) &&
+        /^[0-9a-f]{8,}$/.test(n.slice(m[1].length + 1, -m[2].length)),
+    );
+    return found.length === 1 ? `${p.slice(0, at)}/${found[0]}` : p;
+  });
+}
