@@ -22,21 +22,33 @@ import { blocksModule } from './sections/blocks.module';
 import { sectionsModule } from './sections/sections.module';
 import { actionNames, registerActions } from './shell/actions';
 import { attFallback, bindDispatcher } from './shell/dispatcher';
-import { setHooks, setRenderHook } from './shell/hooks';
+import { handOverHooks, setRenderHook, takeHooks } from './shell/hooks';
 import { bindKeyboardPress, bindKeyboardWatch } from './shell/keyboard';
 import type { AppModule, BindSlot } from './shell/module';
 import { back, bindTabbar, go, onHistory } from './shell/nav';
 import { pickersModule } from './shell/pickers.module';
 import { bindSheetSwipe, closeSheet, formSheet, openSheet, sheetOk } from './shell/sheet';
+import { registerTiles } from './shell/tiles';
 import { toast } from './shell/toast';
 import { state } from './state';
 
 console.log('APP-START');
 
 state.WANT_INSTALL = readWantInstall(location.search);
-setHooks({ hasToken });
-
 registerActions({ go, back, closeSheet, sheetOk, attFallback, logout });
+
+// The complete set of hooks, each beside the module that provides it: a hook added to the shell
+// without a provider here fails the type check, and a module that stops providing one fails at start.
+handOverHooks({
+  hasToken,
+  ...takeHooks('authModule', authModule.hooks, 'resetAuthForms', 'loadConsentText', 'regStep'),
+  ...takeHooks('guestModule', guestModule.hooks, 'guestApi', 'guestGate', 'guestExists', 'guestMe'),
+  ...takeHooks('pickersModule', pickersModule.hooks, 'dpSync'),
+  ...takeHooks('listsModule', listsModule.hooks, 'clearCalendar'),
+  ...takeHooks('installModule', installModule.hooks, 'installSheet'),
+  ...takeHooks('versionModule', versionModule.hooks, 'loadAppVersion', 'offerUpdateOnBoot'),
+  ...takeHooks('workerModule', workerModule.hooks, 'ensurePushSubscription'),
+});
 
 const MODULES: AppModule[] = [
   accountModule,
@@ -57,7 +69,7 @@ const MODULES: AppModule[] = [
 for (const m of MODULES) {
   if (m.actions) registerActions(m.actions);
   for (const [id, fn] of Object.entries(m.screens ?? {})) setRenderHook(id, fn);
-  if (m.hooks) setHooks(m.hooks);
+  if (m.tiles) registerTiles(m.tiles);
 }
 const bindSlot = (slot: BindSlot) => {
   for (const m of MODULES) m.bind?.[slot]?.();

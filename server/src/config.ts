@@ -65,6 +65,49 @@ function seconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number
   return n;
 }
 
+/** A count or size: a positive number (a whole one where `whole`), else the start stops naming it. */
+function positive(env: NodeJS.ProcessEnv, name: string, fallback: number, whole = true): number {
+  const v = env[name];
+  if (v === undefined || v.trim() === '') return fallback;
+  const n = Number(v);
+  if (!Number.isFinite(n) || n <= 0 || (whole && !Number.isInteger(n))) {
+    throw new ConfigError(`${name}: нужно ${whole ? 'целое ' : ''}число больше нуля, задано «${v}»`);
+  }
+  return n;
+}
+
+/** A TCP port; 0 lets the system pick a free one. */
+function port(env: NodeJS.ProcessEnv): number {
+  const v = env.PORT;
+  if (v === undefined || v.trim() === '') return 8080;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) {
+    throw new ConfigError(`PORT: нужен номер порта от 0 до 65535, задано «${v}»`);
+  }
+  return n;
+}
+
+/** scrypt's cost, a power of two. */
+function scryptCost(env: NodeJS.ProcessEnv): number {
+  const n = positive(env, 'SCRYPT_N', 2 ** 17);
+  if (!isPowerOfTwo(n))
+    throw new ConfigError(`SCRYPT_N: нужна степень двойки больше 1, задано «${env.SCRYPT_N}»`);
+  return n;
+}
+
+/** Both VAPID keys or neither: one alone would quietly be replaced by generated keys. */
+function vapidKeys(env: NodeJS.ProcessEnv): { vapidPublicKey: string; vapidPrivateKey: string } {
+  const vapidPublicKey = (env.VAPID_PUBLIC_KEY ?? '').trim();
+  const vapidPrivateKey = (env.VAPID_PRIVATE_KEY ?? '').trim();
+  if (!vapidPublicKey !== !vapidPrivateKey) {
+    const [given, missing] = vapidPublicKey
+      ? ['VAPID_PUBLIC_KEY', 'VAPID_PRIVATE_KEY']
+      : ['VAPID_PRIVATE_KEY', 'VAPID_PUBLIC_KEY'];
+    throw new ConfigError(`${missing}: задан ${given}, но не ${missing}; задайте оба ключа или ни одного`);
+  }
+  return { vapidPublicKey, vapidPrivateKey };
+}
+
 function logFormat(env: NodeJS.ProcessEnv): LogFormat | undefined {
   const v = (env.LOG_FORMAT ?? '').trim().toLowerCase();
   if (v === '') return undefined;
@@ -106,13 +149,7 @@ function defaultPublicDir(): string {
 const isPowerOfTwo = (n: number) => Number.isInteger(n) && n > 1 && (n & (n - 1)) === 0;
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const num = (v: string | undefined, d: number) => {
-    const n = Number(v);
-    return v !== undefined && v !== '' && Number.isFinite(n) && n > 0 ? n : d;
-  };
   const publicUrl = (env.PUBLIC_URL || '').replace(/\/+$/, '');
-  const scryptN = num(env.SCRYPT_N, 2 ** 17);
-  const codeMailsPerHour = num(env.CODE_MAILS_PER_HOUR, 100);
   let host = 'localhost';
   try {
     if (publicUrl) host = new URL(publicUrl).hostname;
@@ -120,27 +157,26 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     // A malformed PUBLIC_URL only loses the sender's host name.
   }
   return {
-    port: num(env.PORT, 8080),
+    port: port(env),
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR || './data'),
     publicDir: env.PUBLIC_DIR ? resolve(env.PUBLIC_DIR) : defaultPublicDir(),
     publicUrl,
     smtpUrl: env.SMTP_URL || '',
     mailFrom: env.MAIL_FROM || `ДомаЗнает <no-reply@${host}>`,
-    uploadMaxMb: num(env.UPLOAD_MAX_MB, 20),
+    uploadMaxMb: positive(env, 'UPLOAD_MAX_MB', 20, false),
     corsOrigins: (env.CORS_ORIGINS || '')
       .split(',')
       .map((s) => s.trim().replace(/\/+$/, ''))
       .filter(Boolean),
     logLevel: env.LOG_LEVEL || (env.NODE_ENV === 'test' ? 'warn' : 'info'),
     logFormat: logFormat(env),
-    scryptN: isPowerOfTwo(scryptN) ? scryptN : 2 ** 17,
-    vapidPublicKey: env.VAPID_PUBLIC_KEY || '',
-    vapidPrivateKey: env.VAPID_PRIVATE_KEY || '',
+    scryptN: scryptCost(env),
+    ...vapidKeys(env),
     vapidSubject:
       env.VAPID_SUBJECT || (publicUrl.startsWith('https://') ? publicUrl : `mailto:no-reply@${host}`),
-    pushIntervalSec: num(env.PUSH_INTERVAL_SEC, 30),
-    codeMailsPerHour,
+    pushIntervalSec: positive(env, 'PUSH_INTERVAL_SEC', 30, false),
+    codeMailsPerHour: positive(env, 'CODE_MAILS_PER_HOUR', 100),
     trustProxy: env.TRUST_PROXY || 'loopback',
     ...timeouts(env),
     pushTimeoutSec: seconds(env, 'PUSH_TIMEOUT_SEC', 5),

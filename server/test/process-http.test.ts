@@ -172,9 +172,50 @@ describe('settings', () => {
     ['PUSH_ALLOW_HOSTS', 'https://push.example'],
     ['PUSH_ALLOW_HOSTS', 'push.example:443'],
     ['SERVE_SOURCEMAPS', 'maybe'],
+    ['PORT', 'abc'],
+    ['PORT', '70000'],
+    ['PORT', '80.5'],
+    ['UPLOAD_MAX_MB', '20MB'],
+    ['UPLOAD_MAX_MB', '0'],
+    ['SCRYPT_N', '1000'],
+    ['SCRYPT_N', '1'],
+    ['CODE_MAILS_PER_HOUR', '1.5'],
+    ['CODE_MAILS_PER_HOUR', '-3'],
+    ['PUSH_INTERVAL_SEC', 'often'],
   ])('%s=%s is refused, naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^${name}: `));
+  });
+
+  it.each([
+    [{ VAPID_PUBLIC_KEY: 'BPublic' }, /^VAPID_PRIVATE_KEY: задан VAPID_PUBLIC_KEY/],
+    [{ VAPID_PRIVATE_KEY: 'private' }, /^VAPID_PUBLIC_KEY: задан VAPID_PRIVATE_KEY/],
+  ])('one VAPID key without the other is refused, naming the missing one (%j)', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('reads the numbers it is given and keeps the defaults for unset or blank ones', () => {
+    expect(loadConfig({ PORT: '', SCRYPT_N: ' ' })).toMatchObject({ port: 8080, scryptN: 2 ** 17 });
+    expect(
+      loadConfig({
+        PORT: '0',
+        UPLOAD_MAX_MB: '0.5',
+        SCRYPT_N: '16',
+        CODE_MAILS_PER_HOUR: '7',
+        PUSH_INTERVAL_SEC: '1.5',
+        VAPID_PUBLIC_KEY: 'BPublic',
+        VAPID_PRIVATE_KEY: 'private',
+      }),
+    ).toMatchObject({
+      port: 0,
+      uploadMaxMb: 0.5,
+      scryptN: 16,
+      codeMailsPerHour: 7,
+      pushIntervalSec: 1.5,
+      vapidPublicKey: 'BPublic',
+      vapidPrivateKey: 'private',
+    });
   });
 
   it('reads the limits, the allowed hosts and the source-map switch', () => {

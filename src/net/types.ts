@@ -1,6 +1,8 @@
 // The records of the resource contract, as they travel between the application and its backend
 // (or the guest store, which answers the same contract on the device).
 
+import { BLOCK_KEYS, type BlockKey } from '../sections/blocks/keys';
+
 export type Id = number;
 
 export interface ProfileRecord {
@@ -30,8 +32,27 @@ export interface SectionRecord {
   created_at: string;
 }
 
-export type WidgetType =
-  'checklist' | 'counter' | 'media' | 'smart_notes' | 'goal' | 'reminder' | 'budget' | 'link';
+export type WidgetType = BlockKey;
+
+/** A counter's configuration: counting steps, or the days to a date; `unit` is at most six characters. */
+export interface CounterConfig {
+  mode: 'streak' | 'until';
+  /** The date counted to (YYYY-MM-DD), '' when none. */
+  until: string;
+  unit: string;
+}
+
+/** A goal's configuration; target and step in whole hundredths, `currency` a free unit word. */
+export interface GoalConfig {
+  target: number;
+  step: number;
+  currency: string;
+}
+
+/** A budget's configuration: one of the currency symbols. */
+export interface BudgetConfig {
+  currency: string;
+}
 
 export interface WidgetItemRecord {
   id: Id;
@@ -114,13 +135,4 @@ export const LIMITS = {
   widgetsPerSection: 50,
 } as const;
 
-export const WIDGET_TYPE_NAMES: readonly WidgetType[] = [
-  'checklist',
-  'counter',
-  'media',
-  'smart_notes',
-  'goal',
-  'reminder',
-  'budget',
-  'link',
-];
+export const WIDGET_TYPE_NAMES: readonly WidgetType[] = BLOCK_KEYS;

@@ -2,15 +2,13 @@
 // period titles and the day an event falls on. Every day is read from local time directly
 // (never through a UTC noon, which is wrong beyond ±12 hours); nothing here touches the page.
 import type { EntryRecord } from '../net/types';
-import { localYmd, momentDay } from '../shell/moment';
+import { dayOf, houseDay, isDayText, localDate, localYmd, momentDay, readDay } from '../shell/moment';
 import { DP_MONTHS } from '../shell/pickers-values';
 
 /** Month names, nominative and lower case, as the date wheels show them. */
 export const CAL_MONTHS: readonly string[] = DP_MONTHS;
 
 export const WEEKDAYS: readonly string[] = ['пн', 'вт', 'ср', 'чт', 'пт', 'сб', 'вс'];
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 /** The local calendar date of `d` as YYYY-MM-DD. */
 export function calIso(d: Date): string {
@@ -29,14 +27,12 @@ export function calMonday(d: Date): Date {
 
 /** A YYYY-MM-DD text as a local date at noon; null when it does not read. */
 export function calDate(iso: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(iso);
-  if (!m) return null;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12);
-  return calIso(d) === iso ? d : null;
+  const day = isDayText(iso) ? readDay(iso) : null;
+  return day ? localDate(day.y, day.m, day.d, 12) : null;
 }
 
 export function calDayTitle(d: Date): string {
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}`;
+  return houseDay(dayOf(d));
 }
 
 export function calMonthName(y: number, m: number): string {
@@ -46,7 +42,7 @@ export function calMonthName(y: number, m: number): string {
 /** "DD.MM – DD.MM.YYYY" for the week that starts on `monday`. */
 export function calWeekTitle(monday: Date): string {
   const sunday = addDays(monday, 6);
-  return `${two(monday.getDate())}.${two(monday.getMonth() + 1)} – ${calDayTitle(sunday)}`;
+  return `${houseDay(dayOf(monday), false)} – ${calDayTitle(sunday)}`;
 }
 
 /** The first day of the month `n` months after the month of `d`, crossing years. */

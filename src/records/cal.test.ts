@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EntryRecord } from '../net/types';
-import { setHooks } from '../shell/hooks';
 import { resetState, state } from '../state';
 
 const api = vi.hoisted(() => vi.fn());
@@ -52,26 +51,19 @@ function render(events: EntryRecord[], now = new Date(2026, 5, 10, 9)): HTMLElem
 const rowCount = (box: HTMLElement) => box.querySelectorAll('.erow').length;
 
 const opened: unknown[][] = [];
-const dpSync = vi.fn();
-const syncEntryDays = vi.fn();
 
 beforeEach(() => {
   resetState();
   calMod.clearCalendar();
   api.mockReset();
   opened.length = 0;
-  dpSync.mockReset();
-  syncEntryDays.mockReset();
-  setHooks({ dpSync, syncEntryDays });
   openEntry.mockImplementation(async (...args: unknown[]) => {
     opened.push(args);
-    (document.getElementById('e-date') as HTMLInputElement).value = '';
   });
   cal.day = new Date(2026, 5, 10, 12);
   cal.weekMon = calDate('2026-06-08');
   cal.anchor = new Date(2026, 5, 10, 12);
-  document.body.innerHTML =
-    '<div id="cal-modes"></div><div id="cal-profs"></div><div id="cal-body"></div><input id="e-date">';
+  document.body.innerHTML = '<div id="cal-modes"></div><div id="cal-profs"></div><div id="cal-body"></div>';
 });
 
 describe('views', () => {
@@ -268,12 +260,9 @@ describe('moving the period', () => {
 });
 
 describe('new events from the calendar', () => {
-  it('a tap on a day opens a new event with that date filled in', async () => {
+  it('a tap on a day opens the editor on a new event of that day', async () => {
     await calDay('2026-07-02');
-    expect(opened).toEqual([[null, 'event']]);
-    expect((document.getElementById('e-date') as HTMLInputElement).value).toBe('2026-07-02');
-    expect(dpSync).toHaveBeenCalledWith('e-date', 'date');
-    expect(syncEntryDays).toHaveBeenCalled();
+    expect(opened).toEqual([[null, 'event', '2026-07-02']]);
   });
 
   it.each([
@@ -284,13 +273,7 @@ describe('new events from the calendar', () => {
   ] as const)('"Добавить событие" in the %s view presets %j', async (mode, date) => {
     state.CAL_MODE = mode;
     await calAddEvent();
-    expect(opened).toEqual([[null, 'event']]);
-    expect((document.getElementById('e-date') as HTMLInputElement).value).toBe(date);
-  });
-
-  it('a text that is not a date is not put into the field', async () => {
-    await calDay("2026-07-02');alert(1);('");
-    expect((document.getElementById('e-date') as HTMLInputElement).value).toBe('');
+    expect(opened).toEqual([[null, 'event', date]]);
   });
 });
 

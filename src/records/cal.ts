@@ -4,13 +4,11 @@
 import { forgetEvents, heldEvents, sessionEvents } from '../net/events';
 import { sysSection } from '../net/session';
 import type { EntryRecord } from '../net/types';
-import { hooks } from '../shell/hooks';
 import { emptyState, loadFailed, loading } from '../shell/sheet';
 import { state } from '../state';
 import {
   addDays,
   addMonths,
-  calDate,
   calDayTitle,
   calIso,
   calMonday,
@@ -271,14 +269,8 @@ export function calOpenMonth(m: number): void {
 }
 
 /** Opens the editor for a new entry of `kind`; an event gets the day `iso` when given. */
-export async function calEntryClick(iso: string, kind: string): Promise<void> {
-  await openEntry(null, kind);
-  if (kind !== 'event' || !calDate(iso)) return;
-  const field = $('e-date') as HTMLInputElement | null;
-  if (!field) return;
-  field.value = iso;
-  hooks.dpSync('e-date', 'date');
-  hooks.syncEntryDays();
+export function calEntryClick(iso: string, kind: string): Promise<void> {
+  return openEntry(null, kind, iso);
 }
 
 export function calDay(iso: string): Promise<void> {

@@ -2,9 +2,9 @@
 // and filling the form from the open record or clearing it. It reads and writes the page only; it
 // sends no request.
 import type { EntryKind, EntryRecord } from '../net/types';
-import { daysTo, esc, plural } from '../shell/format';
-import { hooks } from '../shell/hooks';
-import { momentToLocal } from '../shell/moment';
+import { esc, plural } from '../shell/format';
+import { daysTo, momentToLocal, readDay } from '../shell/moment';
+import { dpSync } from '../shell/pickers';
 import { state } from '../state';
 import { renderFiles } from './attachments';
 import { renderEntryStamp } from './entry-row';
@@ -30,8 +30,8 @@ export function setFieldValue(id: string, value: string | null | undefined): voi
 
 /** Redraws the two picker fields from their hidden values. */
 export function syncDateFields(): void {
-  hooks.dpSync('e-date', 'date');
-  hooks.dpSync('e-time', 'time');
+  dpSync('e-date', 'date');
+  dpSync('e-time', 'time');
 }
 
 /** Shows the fields of kind `k`, then refreshes the countdown. */
@@ -132,6 +132,14 @@ export function eventFields(eventAt: string | null | undefined): { date: string;
   // A value that does not read as a moment keeps its leading characters, so nothing is lost.
   const text = String(eventAt);
   return { date: text.slice(0, 10), time: text.length > 10 ? text.slice(11, 16) : '' };
+}
+
+/** Starts a new event on a YYYY-MM-DD day; a text that names no real day leaves the date empty. */
+export function presetEventDay(day: string): void {
+  if (!readDay(day)) return;
+  setFieldValue('e-date', day);
+  syncDateFields();
+  syncEntryDays();
 }
 
 /** Fills the form from the open record; nothing happens without one. */

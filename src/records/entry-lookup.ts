@@ -3,7 +3,7 @@
 // loaded copies in step after a save or a deletion. It never draws anything.
 import { type EntryQuery, findEntry } from '../net/entries';
 import type { EntryRecord } from '../net/types';
-import { readDate } from '../shell/format';
+import { readDate } from '../shell/moment';
 import { state } from '../state';
 
 type Source = () => EntryRecord[] | null | undefined;

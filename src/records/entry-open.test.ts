@@ -39,6 +39,21 @@ describe('a new entry', () => {
   });
 });
 
+describe('a new entry opened on a day', () => {
+  it.each([
+    ['event', '2026-07-02', '2026-07-02', '02.07.2026'],
+    ['event', "2026-07-02');alert(1);('", '', 'Не выбрано'],
+    ['event', '2026-02-30', '', 'Не выбрано'],
+    ['event', '', '', 'Не выбрано'],
+    ['note', '2026-07-02', '', 'Не выбрано'],
+  ])('of kind %s on %j holds the date %j, shown as "%s"', async (kind, day, stored, shown) => {
+    (el('e-date') as HTMLInputElement).value = '2020-01-01';
+    await openEntry(null, kind, day);
+    expect([val('e-date'), el('e-date-f').querySelector('.dp-txt')!.textContent]).toEqual([stored, shown]);
+    expect(visible('entry-days')).toBe(stored !== '');
+  });
+});
+
 describe('a saved entry', () => {
   it.each([
     ['the feed', () => (state.FEED = [entry({ id: 8, title: 'из ленты' })])],

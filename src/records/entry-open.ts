@@ -7,7 +7,7 @@ import { back, currentScreen, go } from '../shell/nav';
 import { toast } from '../shell/toast';
 import { state } from '../state';
 import { renderFiles } from './attachments';
-import { clearEntryForm, fillEntry, kindOf } from './entry-form';
+import { clearEntryForm, fillEntry, kindOf, presetEventDay } from './entry-form';
 import { fetchEntry, loadedEntry, rememberEntry } from './entry-lookup';
 import { renderEntryStamp } from './entry-row';
 
@@ -47,8 +47,12 @@ const idOf = (id: unknown): number | null => {
   return Number.isInteger(n) && n > 0 ? n : null;
 };
 
-/** Opens the editor: `id` of a saved entry, or null and the kind of a new one. */
-export async function openEntry(id?: number | string | null, baseKind?: string | null): Promise<void> {
+/** Opens the editor: `id` of a saved entry, or null and the kind of a new one (an event may start on `day`). */
+export async function openEntry(
+  id?: number | string | null,
+  baseKind?: string | null,
+  day?: string | null,
+): Promise<void> {
   const seq = ++openSeq;
   state.ENTRY_LOADING = false;
   const wanted = idOf(id);
@@ -63,6 +67,7 @@ export async function openEntry(id?: number | string | null, baseKind?: string |
   // A record still loading shows an empty form, never the previous entry's content.
   if (!atHand) clearEntryForm(kind);
   else fillEntry();
+  if (wanted === null && kind === 'event' && day) presetEventDay(day);
   go('s-entry');
   if (!state.ENTRY_LOADING || wanted === null) return;
 

@@ -2,7 +2,8 @@
 // lists show. It only builds text and markup from a record; it never requests or navigates.
 import { colorOf, profileById } from '../net/session';
 import type { EntryRecord } from '../net/types';
-import { esc, fmtDate, readDate } from '../shell/format';
+import { esc } from '../shell/format';
+import { fmtDate, readDate } from '../shell/moment';
 import { profileTag } from './filters-profile';
 
 /** The server stamps a new record's two moments together; a later change must clear this margin. */

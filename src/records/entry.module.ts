@@ -1,6 +1,7 @@
 // Registers the entry editor and its attachments with the loader: the actions its markup names and
-// the countdown hook the wheel pickers call. It holds no behaviour of its own.
+// its file tiles. It holds no behaviour of its own.
 import type { AppModule } from '../shell/module';
+import { tileNum, tileText } from '../shell/tiles';
 import { openAtt } from './attachments';
 import { delFile, uploadFile } from './attachments-upload';
 import { addItem, setKind, syncEntryDays, toggleItemCheck } from './entry-form';
@@ -19,6 +20,11 @@ export const entryModule: AppModule = {
     uploadFile,
     delFile,
     openAtt,
+    syncEntryDays,
   },
-  hooks: { syncEntryDays },
+  // The delete cross sits inside its tile, so it ranks first.
+  tiles: [
+    { attr: 'del-file', action: 'delFile', args: [tileNum('del-file')], rank: 10 },
+    { attr: 'att-name', action: 'openAtt', args: [tileText('att-name'), tileText('att-url')], rank: 20 },
+  ],
 };

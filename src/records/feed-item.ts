@@ -3,7 +3,8 @@
 // the search text never acts as a pattern.
 import { colorOf, profileById } from '../net/session';
 import type { EntryRecord } from '../net/types';
-import { esc, fmtDate } from '../shell/format';
+import { esc } from '../shell/format';
+import { fmtDate } from '../shell/moment';
 import { entryStampText } from './entry-row';
 import { profileTag } from './filters-profile';
 

@@ -2,8 +2,9 @@
 // the custom range fields, "Показать" and "Сбросить". The sheet keeps no state of its own: every
 // draw is rebuilt from the host's filter record, and each change redraws the host's list.
 import type { EntryKind } from '../net/types';
-import { esc, fmtDate } from '../shell/format';
-import { hooks } from '../shell/hooks';
+import { esc } from '../shell/format';
+import { fmtDate } from '../shell/moment';
+import { dpSync } from '../shell/pickers';
 import { closeSheet, openSheet } from '../shell/sheet';
 import { state } from '../state';
 import { redrawFeed } from './feed';
@@ -73,7 +74,7 @@ export function openFilters(host: FilterHost = 'feed'): void {
   state.FILTER_HOST = h;
   syncFilterKinds(h);
   openSheet(filterSheetMarkup(h), true);
-  for (const id of ['flt-from', 'flt-to']) if ($(id)) hooks.dpSync(id, 'date');
+  for (const id of ['flt-from', 'flt-to']) if ($(id)) dpSync(id, 'date');
 }
 
 /** Redraws the list of the host the sheet serves: from memory, unless its profile changed. */

@@ -2,8 +2,7 @@
 // lists, the count for the badge, the filter itself, literal search and the set of kinds in a host.
 // It draws nothing and requests nothing; the sheet and the hosts do that.
 import type { EntryKind, EntryRecord } from '../net/types';
-import { readDate } from '../shell/format';
-import { localYmd, momentTime } from '../shell/moment';
+import { localYmd, momentTime, readDate } from '../shell/moment';
 import { type Filter, state } from '../state';
 
 export type FilterHost = 'feed' | 'notes';

@@ -1,18 +1,10 @@
 // Registers the block screen and its item editors with the loader: every action the block markup
-// names, under exactly that name. Entry-editor and section-screen actions live in their own modules.
+// names, under exactly that name; each kind brings its own. Entry-editor and section-screen
+// actions live in their own modules.
 import type { AppModule } from '../shell/module';
-import { counterReset, counterStep, goalStep, remToggle, wAddMedia, wDel, wToggle } from './items-actions';
-import { addBudgetSheet, editBudgetSheet, setBudgetSign } from './items-budget';
-import {
-  addItemSheet,
-  addLinkSheet,
-  addNoteSheet,
-  addReminderSheet,
-  editLinkSheet,
-  editNoteSheet,
-  editReminderSheet,
-} from './items-sheets';
-import { openLink, viewMedia } from './widget-links';
+import { tileNum, tileText } from '../shell/tiles';
+import { blockKinds } from './blocks';
+import { wDel } from './items-actions';
 import {
   addWidgetSheet,
   closeWidget,
@@ -36,24 +28,19 @@ export const blocksModule: AppModule = {
     widgetRenameSheet,
     widgetDataSheet,
     delWidget,
-    openLink,
-    viewMedia,
-    addItemSheet,
-    addNoteSheet,
-    editNoteSheet,
-    addReminderSheet,
-    editReminderSheet,
-    addBudgetSheet,
-    editBudgetSheet,
-    setBudgetSign,
-    addLinkSheet,
-    editLinkSheet,
-    wToggle,
-    remToggle,
-    counterStep,
-    counterReset,
-    goalStep,
     wDel,
-    wAddMedia,
+    // each kind's item sheets and one-tap actions, under the names its markup uses
+    ...Object.assign({}, ...blockKinds().map((k) => k.actions)),
   },
+  // A picture's delete cross sits inside its tile, so it ranks before the tile itself.
+  tiles: [
+    { attr: 'del-media', action: 'wDel', args: [tileNum('wid'), tileNum('del-media')], rank: 30 },
+    {
+      attr: 'view-media',
+      action: 'viewMedia',
+      args: [tileNum('item'), tileText('name'), tileText('url')],
+      rank: 40,
+    },
+    { attr: 'open-link', action: 'openLink', args: [tileText('open-link')], rank: 50 },
+  ],
 };

@@ -8,11 +8,10 @@ import { ATT_ACCEPT } from '../records/attachments';
 import { closeSheet } from '../shell/sheet';
 import { toast } from '../shell/toast';
 import { type ItemChange, showChange } from './items-change';
-import { counterMode, counterUnit, counterValue, goalStepMinor, MINUS } from './model';
-import { reloadWidget, shownWidget } from './widget-open';
+import { counterConfig, counterStepWord, counterValue, goalStepMinor, MINUS } from './model';
+import { errText, reloadWidget, shownWidget } from './widget-open';
 
 type Id = number | string;
-const errText = (e: unknown) => (e instanceof Error && e.message) || 'Не удалось выполнить действие';
 
 /** One request, then the change shown; a refusal becomes a notice and nothing is redrawn. */
 async function oneTap(wid: Id, change: ItemChange): Promise<boolean> {
@@ -39,7 +38,7 @@ export function remToggle(wid: Id, iid: Id, done: boolean): Promise<boolean> {
 
 export function counterStep(wid: Id, sign: number): Promise<boolean> {
   const b = shownWidget(wid);
-  const word = (b ? counterUnit(b) : '') || 'день';
+  const word = b ? counterStepWord(b) : 'день';
   const up = Number(sign) > 0;
   return oneTap(wid, { kind: 'add', fields: { text: `${up ? '+' : MINUS} ${word}`, value: up ? 1 : -1 } });
 }
@@ -48,7 +47,7 @@ export async function counterReset(wid: Id): Promise<void> {
   if (!askConfirm('Обнулить счётчик?')) return;
   const b = shownWidget(wid);
   // a counter that counts days to a date has nothing to reset
-  const current = b && counterMode(b) === 'streak' ? counterValue(b) : 0;
+  const current = b && counterConfig(b).mode === 'streak' ? counterValue(b) : 0;
   if (current !== 0) {
     await oneTap(wid, { kind: 'add', fields: { text: 'сброс', value: -current } });
     return;

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { WidgetItemRecord, WidgetRecord } from '../net/types';
-import { budgetRequest } from './items-budget';
-import { leadChoices, reminderRequest } from './items-sheets';
+import { budgetRequest } from './blocks/budget';
+import { leadChoices, reminderRequest } from './blocks/reminder';
 import { reminderLead } from './model';
 import { paramsRequest, readNumber } from './widget-params';
 

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { blockKinds, defaultConfig, displayTitle, wt } from './blocks';
 import {
   amountText,
   budgetCurrency,
   budgetTotal,
   counterStepWord,
   counterValue,
-  defaultConfig,
-  displayTitle,
   goalAmount,
   goalCollected,
   goalNum,
@@ -17,9 +16,7 @@ import {
   parseMinor,
   reminderLead,
   reminderText,
-  WIDGET_TYPES,
   withLead,
-  wt,
 } from './model';
 
 const NB = '\u00a0';
@@ -33,7 +30,7 @@ const block = (type: string, config: unknown, values: (number | null)[] = []) =>
 
 describe('type table', () => {
   it('holds the eight types in the add-sheet order with their tints', () => {
-    expect(WIDGET_TYPES.map((t) => `${t.key}:${t.letter}`)).toEqual([
+    expect(blockKinds().map((t) => `${t.key}:${t.letter}`)).toEqual([
       'checklist:g',
       'counter:y',
       'media:p',

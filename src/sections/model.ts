@@ -1,37 +1,16 @@
-// The block model: the table of block types, what each type keeps in its configuration, and the
-// values computed from a block (counter value, budget balance, goal progress, reminder lead) with
-// the Russian number format. Pure functions only: no markup, no requests, no state.
+// The values computed from a block (counter value, budget balance, goal progress, reminder lead)
+// and the Russian number format; the kinds themselves are in blocks/. Pure functions only: no
+// markup, no requests, no state.
+
+import type { CounterConfig, GoalConfig } from '../net/types';
 import { cfg, daysTo, plural } from '../shell/format';
-
-export interface WidgetTypeRow {
-  key: string;
-  icon: string;
-  title: string;
-  sub: string;
-  /** Tint letter of the type's icon tile: g, y, b, o, p. */
-  letter: string;
-}
-
-/** The eight block types, in the order of the add-block sheet. */
-export const WIDGET_TYPES: readonly WidgetTypeRow[] = [
-  { key: 'checklist', icon: '✓', title: 'Чек-лист', sub: 'список дел или покупок', letter: 'g' },
-  { key: 'counter', icon: '🔢', title: 'Счётчик', sub: 'счёт с единицей или дни до даты', letter: 'y' },
-  { key: 'media', icon: '🖼️', title: 'Медиа и файлы', sub: 'фото и документы', letter: 'p' },
-  { key: 'smart_notes', icon: '📝', title: 'Заметки', sub: 'свободный текст', letter: 'o' },
-  { key: 'goal', icon: '🎯', title: 'Цели и прогресс', sub: 'копим на что-то\u00a0— полоска', letter: 'g' },
-  { key: 'reminder', icon: '⏰', title: 'Напоминания', sub: 'дела с датой и временем', letter: 'b' },
-  { key: 'budget', icon: '💰', title: 'Бюджет', sub: 'суммы и итог', letter: 'y' },
-  { key: 'link', icon: '🔗', title: 'Ссылки и контакты', sub: 'нужное всегда под рукой', letter: 'p' },
-];
+import { isDayText } from '../shell/moment';
 
 /** The currencies a budget may print, in the order of its choice. */
 export const CURRENCY_SYMBOLS: readonly string[] = ['₽', '$', '€', '₸', '₴'];
 
 /** The leads the reminder editors write, in minutes. */
 export const REMINDER_LEADS: readonly number[] = [30, 120, 1440];
-
-/** The key of the retired type that only shows a removal notice. */
-export const RETIRED_TYPE = 'timeline';
 
 /** Counter labels use the true minus sign. */
 export const MINUS = '\u2212';
@@ -44,37 +23,6 @@ export interface BlockLike {
   title?: string | null;
   config?: string | null;
   items?: readonly ItemLike[] | null;
-}
-
-/** The row of a type key, or the fallback row that names the unknown key itself. */
-export function wt(type: unknown): WidgetTypeRow {
-  const key = typeof type === 'string' ? type : '';
-  const row = WIDGET_TYPES.find((t) => t.key === key);
-  return row ?? { key: '', icon: '🧩', title: key, sub: '', letter: 'g' };
-}
-
-/** Whether a key is one of the eight types. */
-export function isWidgetType(type: unknown): boolean {
-  return WIDGET_TYPES.some((t) => t.key === type);
-}
-
-/** The title every place names a block by: its own, else its type's. */
-export function displayTitle(block: Pick<BlockLike, 'type' | 'title'>): string {
-  return block.title || wt(block.type).title;
-}
-
-/** The configuration text of a new block of a type. */
-export function defaultConfig(type: string): string {
-  switch (type) {
-    case 'counter':
-      return JSON.stringify({ mode: 'streak' });
-    case 'goal':
-      return JSON.stringify({ target: 0, step: 100, currency: '' });
-    case 'budget':
-      return JSON.stringify({ currency: '₽' });
-    default:
-      return '';
-  }
 }
 
 /** A stored whole number, or 0 for anything that is not a finite number. */
@@ -94,31 +42,29 @@ export function itemSum(block: BlockLike): number {
 
 // ---- counter ----
 
-export function counterMode(block: BlockLike): 'streak' | 'until' {
-  return cfg(block).mode === 'until' ? 'until' : 'streak';
-}
-
-/** The date an "until" counter counts to, or '' when none is stored. */
-export function counterUntil(block: BlockLike): string {
-  const u = cfg(block).until;
-  return typeof u === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(u) ? u : '';
-}
-
-/** The counter's unit word ('' for a plain number), at most six characters. */
-export function counterUnit(block: BlockLike): string {
-  const u = cfg(block).unit;
-  return typeof u === 'string' ? u.trim().slice(0, 6) : '';
+/**
+ * A counter's configuration as stored, with its defaults: step mode, no date ('' unless the stored
+ * date is a day), no unit (at most six characters).
+ */
+export function counterConfig(block: BlockLike): CounterConfig {
+  const { mode, until, unit } = cfg(block);
+  return {
+    mode: mode === 'until' ? 'until' : 'streak',
+    until: isDayText(until) ? until : '',
+    unit: typeof unit === 'string' ? unit.trim().slice(0, 6) : '',
+  };
 }
 
 /** The word of the step buttons and step items: the unit, or "день". */
 export function counterStepWord(block: BlockLike): string {
-  return counterUnit(block) || 'день';
+  return counterConfig(block).unit || 'день';
 }
 
 /** Days to the date in "until" mode (negative after it), otherwise the sum of the items. */
 export function counterValue(block: BlockLike): number {
-  if (counterMode(block) === 'until') {
-    const d = daysTo(counterUntil(block));
+  const c = counterConfig(block);
+  if (c.mode === 'until') {
+    const d = daysTo(c.until);
     return Number.isFinite(d) ? d : 0;
   }
   return itemSum(block);
@@ -191,13 +137,23 @@ export function parseMinor(text: unknown): number | null {
 
 // ---- goal ----
 
-function goalTargetMinor(block: BlockLike): number {
-  return whole(cfg(block).target);
+/**
+ * A goal's configuration as stored, with its defaults: target 0 when missing or not a number, a
+ * missing or zero step as one unit (both in hundredths), no unit word.
+ */
+export function goalConfig(block: BlockLike): GoalConfig {
+  const { target, step, currency } = cfg(block);
+  const s = Math.abs(whole(step));
+  return {
+    target: whole(target),
+    step: s === 0 ? 100 : s,
+    currency: typeof currency === 'string' ? currency : '',
+  };
 }
 
 /** The goal's target in units; 0 when missing or not a number. */
 export function goalTarget(block: BlockLike): number {
-  return goalTargetMinor(block) / 100;
+  return goalConfig(block).target / 100;
 }
 
 /** The sum of deposits and withdrawals, in units. */
@@ -207,19 +163,12 @@ export function goalCollected(block: BlockLike): number {
 
 /** Hundredths added or taken by one step; a missing or zero step counts as one unit. */
 export function goalStepMinor(block: BlockLike): number {
-  const s = Math.abs(whole(cfg(block).step));
-  return s === 0 ? 100 : s;
-}
-
-/** The goal's free unit ("кг", "₽", …), '' when none. */
-export function goalUnit(block: BlockLike): string {
-  const c = cfg(block).currency;
-  return typeof c === 'string' ? c : '';
+  return goalConfig(block).step;
 }
 
 /** Progress in whole percent, half up, at most 100, negative when withdrawals exceed deposits. */
 export function goalPercent(block: BlockLike): number {
-  const target = goalTargetMinor(block);
+  const { target } = goalConfig(block);
   if (target === 0) return 0;
   const p = itemSum(block) * 100;
   // exact integer rounding of p / target, half towards positive infinity
@@ -263,7 +212,7 @@ export function withLead(text: string, minutes: number): string {
   return m > 0 ? `${text} \u27e6lead:${m}\u27e7` : text;
 }
 
-const DAY_FORMS = ['день', 'дня', 'дней'] as const;
+export const DAY_FORMS = ['день', 'дня', 'дней'] as const;
 
 /** "30 мин", "2 ч", "1 день", "2 дня"; whole days take their Russian plural ("5 дней"). */
 export function leadLabel(minutes: number): string {

@@ -3,59 +3,25 @@
 import { api } from '../net/api';
 import { secColor } from '../net/session';
 import type { WidgetRecord } from '../net/types';
-import { esc, fmtDate, plural } from '../shell/format';
+import { esc, fmtDate } from '../shell/format';
 import { emptyState, loading } from '../shell/sheet';
 import { toast } from '../shell/toast';
 import { state } from '../state';
-import {
-  amountText,
-  budgetCurrency,
-  budgetTotal,
-  counterValue,
-  displayTitle,
-  goalPercent,
-  wt,
-} from './model';
+import { displayTitle, kindOf, wt } from './blocks';
+import type { RowBlock } from './blocks/kind';
 import { CHEVRON } from './section-nav';
 
-/** What a row needs of a block: a real block, or a template block drawn for preview. */
-export type RowBlock = Pick<WidgetRecord, 'type' | 'title' | 'config'> & {
-  id?: number | null;
-  items: Pick<WidgetRecord['items'][number], 'id' | 'text' | 'done' | 'value'>[];
-};
+export type { RowBlock };
 
 export interface RowOptions {
   preview: true;
   index: number;
 }
 
-const FILE_FORMS = ['файл', 'файла', 'файлов'] as const;
-
 /** The figure at the right of a block row. */
 export function rowSummary(block: RowBlock): string {
-  const items = Array.isArray(block.items) ? block.items : [];
-  switch (block.type) {
-    case 'checklist':
-      return `<span class="badge wsum">${items.filter((i) => i.done).length} из ${items.length}</span>`;
-    case 'counter':
-      return `<span class="wsum num">${Math.abs(counterValue(block))}</span>`;
-    case 'media':
-      return `<span class="wsum small">${items.length} ${plural(items.length, FILE_FORMS)}</span>`;
-    case 'budget':
-      return `<span class="wsum num">${esc(amountText(budgetTotal(block), budgetCurrency(block)))}</span>`;
-    case 'goal':
-      return `<span class="wsum num">${goalPercent(block)}%</span>`;
-    case 'reminder': {
-      const open = items.filter((i) => !i.done).length;
-      return open
-        ? `<span class="badge wsum b">${open}</span>`
-        : '<span class="wsum small">всё сделано</span>';
-    }
-    case 'smart_notes':
-      return `<span class="wsum num">${items.length}</span>`;
-    default:
-      return '';
-  }
+  const { summary } = kindOf(block.type);
+  return summary ? summary(block) : '';
 }
 
 /** One block row: draggable with a grip on the section screen, a preview row with a chevron otherwise. */

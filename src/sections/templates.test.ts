@@ -4,7 +4,7 @@ import { COLORS } from '../net/session';
 import type { WidgetRecord } from '../net/types';
 import { currentScreen } from '../shell/nav';
 import { state } from '../state';
-import { isWidgetType } from './model';
+import { isWidgetType } from './blocks';
 import { sectionsFixture } from './section-fixture';
 import { SECTION_ICONS } from './sedit';
 import { openTemplates, previewBlock, previewTemplate, takeTemplate } from './templates';

@@ -8,7 +8,7 @@ import { go } from '../shell/nav';
 import { openSheet } from '../shell/sheet';
 import { toast } from '../shell/toast';
 import { state } from '../state';
-import { defaultConfig, displayTitle } from './model';
+import { defaultConfig, displayTitle } from './blocks';
 import { CHEVRON } from './section-nav';
 import { pushToTop } from './section-order';
 import { type RowBlock, widgetRow } from './section-screen';

@@ -5,20 +5,20 @@ import { api } from '../net/api';
 import type { WidgetRecord } from '../net/types';
 import { LIMITS } from '../net/types';
 import { askConfirm } from '../platform/dialogs';
-import { daysTo, esc, plural } from '../shell/format';
+import { esc } from '../shell/format';
 import { back, currentScreen, go, NAV } from '../shell/nav';
 import { closeSheet, formSheet, loading, openSheet, sheetErr, sheetVal } from '../shell/sheet';
 import { toast } from '../shell/toast';
 import { state } from '../state';
-import { counterMode, counterUntil, defaultConfig, displayTitle, WIDGET_TYPES, wt } from './model';
+import { blockKinds, defaultConfig, displayTitle, kindOf, wt } from './blocks';
 import { pushToTop } from './section-order';
 import { loadedBlock, renderSection } from './section-screen';
 import { widgetBodyParts } from './widget-body';
 import { type BodyParts, joinParts, middleMarkup } from './widget-parts';
 
 const $ = (id: string) => document.getElementById(id);
-const DAY_FORMS = ['день', 'дня', 'дней'] as const;
-const errText = (e: unknown) => (e instanceof Error && e.message) || 'Не удалось выполнить действие';
+/** The notice of a refused action: the server's words, else a plain one. */
+export const errText = (e: unknown) => (e instanceof Error && e.message) || 'Не удалось выполнить действие';
 
 /** Opens the block: from the section screen's list when it is on screen, else from the server. */
 export function openWidget(id: number | string): Promise<void> {
@@ -132,21 +132,15 @@ function patchBody(body: HTMLElement, was: BodyParts, now: BodyParts): boolean {
   return true;
 }
 
-/** The days chip: only for a counter that counts to a date. */
+/** The chip beside the title: only for a kind that has one (a counter that counts to a date). */
 export function syncWidgetUntil(): void {
   const chip = $('w-until');
   if (!chip) return;
   const b = state.CUR_WIDGET;
-  const until = b && b.type === 'counter' ? counterUntil(b) : '';
-  if (!b || !until || counterMode(b) !== 'until') {
-    chip.classList.add('hidden');
-    chip.textContent = '';
-    return;
-  }
-  const n = daysTo(until);
-  const d = Math.abs(n);
-  chip.textContent = `${d} ${plural(d, DAY_FORMS)}${n >= 0 ? ' до' : ' назад'}`;
-  chip.classList.remove('hidden');
+  const kind = kindOf(b ? b.type : null);
+  const text = b && kind.chip ? kind.chip(b) : '';
+  chip.textContent = text;
+  chip.classList.toggle('hidden', !text);
 }
 
 export function closeWidget(): void {
@@ -155,13 +149,15 @@ export function closeWidget(): void {
 
 export function addWidgetSheet(): void {
   if (!state.CUR_SECTION) return;
-  const rows = WIDGET_TYPES.map(
-    (t) =>
-      `<button type="button" class="row wtype" data-click="wCreate('${esc(t.key)}','${esc(t.title)}')">` +
-      `<span class="tile ${esc(t.letter)}">${esc(t.icon)}</span>` +
-      `<span class="row-main"><span class="row-t">${esc(t.title)}</span><span class="row-s">${esc(t.sub)}</span></span>` +
-      `<span class="row-arrow" aria-hidden="true">›</span></button>`,
-  ).join('');
+  const rows = blockKinds()
+    .map(
+      (t) =>
+        `<button type="button" class="row wtype" data-click="wCreate('${esc(t.key)}','${esc(t.title)}')">` +
+        `<span class="tile ${esc(t.letter)}">${esc(t.icon)}</span>` +
+        `<span class="row-main"><span class="row-t">${esc(t.title)}</span><span class="row-s">${esc(t.sub)}</span></span>` +
+        `<span class="row-arrow" aria-hidden="true">›</span></button>`,
+    )
+    .join('');
   openSheet(
     `<div class="grab"></div><div class="h">Добавить блок</div>` +
       `<div class="err hidden" id="err-sheet"></div><div class="list wtypes">${rows}</div>`,
@@ -200,14 +196,15 @@ export function openWidgetMenu(): void {
   const b = state.CUR_WIDGET;
   if (!b) return;
   const id = Number(b.id);
-  const currency =
-    b.type === 'budget'
-      ? `<button type="button" class="row" data-click="widgetDataSheet(${id})"><span class="tile y">💱</span><span class="row-main"><span class="row-t">Валюта</span></span></button>`
-      : '';
+  const kind = kindOf(b.type);
+  const own = kind.params ? kind.params.menuRow : undefined;
+  const params = own
+    ? `<button type="button" class="row" data-click="widgetDataSheet(${id})"><span class="tile ${kind.letter}">${own.icon}</span><span class="row-main"><span class="row-t">${own.label}</span></span></button>`
+    : '';
   openSheet(
     `<div class="grab"></div><div class="h">${esc(displayTitle(b))}</div><div class="list wmenu">` +
       `<button type="button" class="row" data-click="widgetRenameSheet(${id})"><span class="tile b">✏️</span><span class="row-main"><span class="row-t">Изменить название</span></span></button>` +
-      currency +
+      params +
       `<button type="button" class="row red" data-click="closeSheet();delWidget(${id})"><span class="tile o">🗑️</span><span class="row-main"><span class="row-t">Удалить</span></span></button>` +
       `</div>`,
   );

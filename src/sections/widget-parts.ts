@@ -1,10 +1,11 @@
 // Pieces every block body shares: the tick box, the delete cross, the pinned add button, and the
 // body's markup kept in parts so a redraw can replace only what changed. Actions carry the block
 // and item ids as numbers only, never user text.
-import type { WidgetItemRecord, WidgetRecord } from '../net/types';
+import type { WidgetItemRecord } from '../net/types';
 import { esc } from '../shell/format';
 
-export const itemsOf = (b: WidgetRecord): WidgetItemRecord[] => (Array.isArray(b.items) ? b.items : []);
+/** A block's items; a record without a list has none. */
+export const itemsOf = <T>(b: { items?: T[] | null }): T[] => (Array.isArray(b.items) ? b.items : []);
 
 /** The tick box of a checklist line or a reminder; the tap sends the opposite state. */
 export function tickBox(action: string, wid: number, item: WidgetItemRecord): string {
@@ -62,4 +63,9 @@ export function middleMarkup(p: BodyParts): string {
 
 export function joinParts(p: BodyParts): string {
   return p.head.join('') + middleMarkup(p) + p.foot.join('');
+}
+
+/** The button that opens a block's parameters sheet. */
+export function paramsButton(wid: number): string {
+  return `<button type="button" class="btn blue" data-click="widgetDataSheet(${wid})">Изменить параметры</button>`;
 }

@@ -4,10 +4,10 @@ import type { WidgetItemRecord, WidgetRecord } from '../net/types';
 import { currentScreen } from '../shell/nav';
 import { sheetOk } from '../shell/sheet';
 import { state } from '../state';
-import { WIDGET_TYPES } from './model';
+import { blockKinds } from './blocks';
+import { sortReminders } from './blocks/reminder';
 import { sectionsFixture, settle } from './section-fixture';
 import { widgetBody } from './widget-body';
-import { sortReminders } from './widget-lists';
 import {
   addWidgetSheet,
   delWidget,
@@ -17,6 +17,7 @@ import {
   wCreate,
   widgetRenameSheet,
 } from './widget-open';
+import { widgetDataSheet } from './widget-params';
 
 const fx = sectionsFixture();
 
@@ -304,7 +305,7 @@ describe('block screen', () => {
   it('a refused creation keeps the sheet open with the message', async () => {
     await shownBlock('checklist');
     addWidgetSheet();
-    expect(texts(fx.$('sheet-body'), '.wtypes .row-t')).toEqual(WIDGET_TYPES.map((t) => t.title));
+    expect(texts(fx.$('sheet-body'), '.wtypes .row-t')).toEqual(blockKinds().map((t) => t.title));
     fx.failWhen = (c) => c.method === 'POST';
     await wCreate('checklist', 'Чек-лист');
     expect(fx.$('sheet').classList.contains('on')).toBe(true);
@@ -329,6 +330,24 @@ describe('block screen', () => {
     await settle();
     expect(fx.calls[0]).toEqual({ method: 'PATCH', path: `/widgets/${wid}`, body: { title: 'Вес' } });
     expect(state.CUR_WIDGET?.config).toBe('{"mode":"streak","unit":"кг"}');
+  });
+
+  it.each([
+    ['budget', ['Изменить название', 'Валюта', 'Удалить']],
+    ['counter', ['Изменить название', 'Удалить']],
+    ['link', ['Изменить название', 'Удалить']],
+  ])('the menu of a %s offers %j; the currency row opens the currency sheet', async (type, rows) => {
+    const { wid } = await shownBlock(type, type === 'budget' ? '{"currency":"€"}' : '');
+    await openWidget(wid);
+    openWidgetMenu();
+    expect(texts(fx.$('sheet-body'), '.wmenu .row-t')).toEqual(rows);
+    const currency = fx.$('sheet-body').querySelector('.wmenu .row:nth-child(2)') as HTMLElement;
+    if (type !== 'budget') return;
+    expect(currency.querySelector('.tile')?.className).toBe('tile y');
+    expect(currency.getAttribute('data-click')).toBe(`widgetDataSheet(${wid})`);
+    widgetDataSheet(wid);
+    expect(fx.$('sheet-body').querySelector('.h')?.textContent).toBe('Изменить параметры');
+    expect(fx.$('sheet-body').querySelector('#f_unit option[selected]')?.getAttribute('value')).toBe('€');
   });
 
   it('deleting asks first; a yes removes it and leaves the block screen', async () => {

@@ -1,5 +1,7 @@
 // The action registry: every function that markup may name, under exactly its name. Subsystems
 // export their actions; main.ts registers them. Nothing else resolves (a Map has no prototype names).
+// A name registered twice is refused: markup would otherwise reach whichever module loaded last.
+import { misuse } from './misuse';
 
 export type Action = (this: Element | null, ...args: any[]) => unknown;
 
@@ -8,8 +10,12 @@ const registry = new Map<string, Action>();
 export function registerActions(actions: Record<string, (...args: any[]) => unknown>): void {
   for (const [name, fn] of Object.entries(actions)) {
     if (typeof fn !== 'function') throw new TypeError(`Действие ${name} не функция`);
-    const had = registry.get(name);
-    if (had && had !== fn) throw new Error(`Действие ${name} уже зарегистрировано другим модулем`);
+    if (registry.has(name)) {
+      misuse(
+        `Действие ${name} уже зарегистрировано: у имени в разметке одна функция, переименуйте одну из двух`,
+      );
+      continue;
+    }
     registry.set(name, fn as Action);
   }
 }

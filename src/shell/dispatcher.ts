@@ -1,7 +1,9 @@
 // Connects markup to code: runs action attributes on taps, input, changes, drags and image errors,
-// and routes taps on file tiles and link rows to their handlers with plain-text data.
+// and routes taps on tiles by the rules their owners handed down. It knows no feature by name.
 import { getAction, isPlatformFunction } from './actions';
-import { DBAD, DBLOCK, dLiteral, dParseCall, dPieces } from './grammar';
+import { DBAD, DBLOCK, dLiteral, dParseCall, dPieces, type ParsedCall } from './grammar';
+import { DATTR, type DEvent } from './schema';
+import { isTile, nearest, tileArgs, tileRules } from './tiles';
 
 const NB = '\u00a0';
 export const CSP_LOG = {
@@ -16,12 +18,32 @@ function warn(text: string, what: string): void {
   console.warn(`${text} ${what}`);
 }
 
+/** One piece of an expression as parsed once: its text and its call, or null when it does not parse. */
+interface ParsedPiece {
+  piece: string;
+  call: ParsedCall | null;
+}
+
+/** Parsed expressions by attribute text; emptied when it grows past the bound, since texts carry ids. */
+const PARSED = new Map<string, ParsedPiece[]>();
+const PARSED_MAX = 1000;
+
+/** The pieces of an expression, parsed on first use and reused for every later run of the same text. */
+export function dParsed(text: string): readonly ParsedPiece[] {
+  let parsed = PARSED.get(text);
+  if (!parsed) {
+    parsed = dPieces(text).map((piece) => ({ piece, call: dParseCall(piece) }));
+    if (PARSED.size >= PARSED_MAX) PARSED.clear();
+    PARSED.set(text, parsed);
+  }
+  return parsed;
+}
+
 /** Runs the action expression held in the element's `data-<attr>`. */
-export function dRun(element: Element, attr: string, event: Event | null): void {
-  const text = element.getAttribute(`data-${attr}`);
+export function dRun(element: Element, attr: DEvent, event: Event | null): void {
+  const text = element.getAttribute(DATTR.expr(attr));
   if (!text) return;
-  for (const piece of dPieces(text)) {
-    const call = dParseCall(piece);
+  for (const { piece, call } of dParsed(text)) {
     if (!call) {
       warn(CSP_LOG.unparsed, piece);
       continue;
@@ -48,51 +70,12 @@ export function dRun(element: Element, attr: string, event: Event | null): void 
   }
 }
 
-const TILE_ATTRS = ['data-del-file', 'data-att-name', 'data-del-media', 'data-view-media', 'data-open-link'];
-
-function call(name: string, el: Element, args: unknown[]): void {
-  const fn = getAction(name);
-  if (fn) fn.apply(el, args);
-}
-
-/** The nearest element from `start` up carrying `attr`, not looking past the first `data-stop`. */
-function nearest(start: Element, attr: string): Element | null {
-  for (let el: Element | null = start; el; el = el.parentElement) {
-    if (el.hasAttribute(attr)) return el;
-    if (el.hasAttribute('data-stop')) return null;
-  }
-  return null;
-}
-
-/** Tile handler: file tiles, their delete crosses and link rows. True when one was served. */
+/** Tile handler: the first rule, in rank order, whose tile holds the target runs. True when one did. */
 export function tileTap(target: Element): boolean {
-  let el = nearest(target, 'data-del-file');
-  if (el) {
-    call('delFile', el, [Number(el.getAttribute('data-del-file'))]);
-    return true;
-  }
-  el = nearest(target, 'data-att-name');
-  if (el) {
-    call('openAtt', el, [el.getAttribute('data-att-name') || '', el.getAttribute('data-att-url') || '']);
-    return true;
-  }
-  el = nearest(target, 'data-del-media');
-  if (el) {
-    call('wDel', el, [Number(el.getAttribute('data-wid')), Number(el.getAttribute('data-del-media'))]);
-    return true;
-  }
-  el = nearest(target, 'data-view-media');
-  if (el) {
-    call('viewMedia', el, [
-      Number(el.getAttribute('data-item')),
-      el.getAttribute('data-name') || '',
-      el.getAttribute('data-url') || '',
-    ]);
-    return true;
-  }
-  el = nearest(target, 'data-open-link');
-  if (el) {
-    call('openLink', el, [el.getAttribute('data-open-link') || '']);
+  for (const rule of tileRules()) {
+    const el = nearest(target, `data-${rule.attr}`);
+    if (!el) continue;
+    getAction(rule.action)?.apply(el, tileArgs(rule, el));
     return true;
   }
   return false;
@@ -101,22 +84,22 @@ export function tileTap(target: Element): boolean {
 /** The action walk of one tap: every carrier from the target up, innermost first. */
 export function actionWalk(target: Element, event: Event): void {
   for (let el: Element | null = target; el; el = el.parentElement) {
-    if (TILE_ATTRS.some((a) => el!.hasAttribute(a))) return;
-    const self = el.getAttribute('data-selfclick');
+    if (isTile(el)) return;
+    const self = el.getAttribute(DATTR.selfclick);
     if (self !== null) {
       const fn = getAction(self.trim());
       if (event.target === el && fn && !DBLOCK.has(self.trim()) && !isPlatformFunction(fn))
         fn.call(el, event);
-    } else if (el.hasAttribute('data-click')) {
+    } else if (el.hasAttribute(DATTR.expr('click'))) {
       dRun(el, 'click', event);
     }
-    if (el.hasAttribute('data-stop') || event.cancelBubble) return;
+    if (el.hasAttribute(DATTR.stop) || event.cancelBubble) return;
   }
 }
 
-function closestCarrier(target: EventTarget | null, attr: string): Element | null {
+function closestCarrier(target: EventTarget | null, attr: DEvent): Element | null {
   const el = target instanceof Element ? target : null;
-  return el ? el.closest(`[data-${attr}]`) : null;
+  return el ? el.closest(`[${DATTR.expr(attr)}]`) : null;
 }
 
 /** Binds the page-wide listeners; called once while the script loads. */
@@ -148,7 +131,7 @@ export function bindDispatcher(root: Document = document): void {
     'error',
     (e) => {
       const el = e.target;
-      if (el instanceof Element && el.hasAttribute('data-error')) dRun(el, 'error', e);
+      if (el instanceof Element && el.hasAttribute(DATTR.expr('error'))) dRun(el, 'error', e);
     },
     true,
   );

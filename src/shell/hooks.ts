@@ -1,7 +1,8 @@
 // Hand-over points from higher subsystems to the shell and the request function: screen render
-// hooks, the guest store and its notice, and the start-up steps. main.ts fills them; a hook that
-// no subsystem has filled yet does nothing.
+// hooks, the guest store and its notice, and the start-up steps. main.ts hands over the complete
+// set once, checked by the type; a hook a module fails to give, or a screen drawn twice, is refused.
 import type { MeRecord } from '../net/types';
+import { misuse } from './misuse';
 
 type Fn<A extends unknown[] = [], R = void> = (...args: A) => R;
 
@@ -26,10 +27,12 @@ export interface Hooks {
   regStep: Fn<[step: 'form' | 'code' | 'done']>;
   /** Redraws a picker field from its hidden value. */
   dpSync: Fn<[id: string, mode?: string]>;
-  /** The entry editor's day counter, refreshed when its date or time field changes. */
-  syncEntryDays: Fn;
 }
 
+/**
+ * Stand-ins until main.ts hands over the complete set: what a unit test gets for a hook it does
+ * not stand in for itself. The page replaces every one at load, so none of them runs there.
+ */
 export const hooks: Hooks = {
   hasToken: () => false,
   guestApi: null,
@@ -45,9 +48,43 @@ export const hooks: Hooks = {
   clearCalendar: () => {},
   regStep: () => {},
   dpSync: () => {},
-  syncEntryDays: () => {},
 };
+let handedOver = false;
 
+/** The complete set, handed over once by main.ts; the type refuses a set with a hook missing. */
+export function handOverHooks(all: Hooks): void {
+  if (handedOver) {
+    misuse('Хуки уже переданы: main.ts передаёт полный набор один раз, при загрузке');
+    return;
+  }
+  handedOver = true;
+  Object.assign(hooks, all);
+}
+
+/**
+ * The hooks one module provides, by the names main.ts lists for it: a listed hook the module lacks,
+ * or one it offers that nobody listed, is refused, naming both.
+ */
+export function takeHooks<K extends keyof Hooks>(
+  owner: string,
+  offered: Partial<Hooks> | undefined,
+  ...names: K[]
+): Pick<Hooks, K> {
+  const taken = {} as Pick<Hooks, K>;
+  for (const name of names) {
+    if (offered && name in offered) taken[name] = offered[name] as Hooks[K];
+    else
+      misuse(
+        `Модуль ${owner} не даёт хук ${name}: добавьте его в hooks модуля или назовите в main.ts другого поставщика`,
+      );
+  }
+  for (const name of Object.keys(offered ?? {}))
+    if (!names.includes(name as K))
+      misuse(`Хук ${name} модуля ${owner} никто не берёт: назовите его в main.ts рядом с этим модулем`);
+  return taken;
+}
+
+/** Stands in for some providers: tests, which run one module without the loader. */
 export function setHooks(h: Partial<Hooks>): void {
   Object.assign(hooks, h);
 }
@@ -56,6 +93,11 @@ const renderHooks = new Map<string, () => unknown>();
 
 /** The function that draws a screen each time it is shown. */
 export function setRenderHook(id: string, fn: () => unknown): void {
+  const had = renderHooks.get(id);
+  if (had && had !== fn) {
+    misuse(`Экран ${id} уже рисует другая функция: у экрана одна функция отрисовки, объедините их в одну`);
+    return;
+  }
   renderHooks.set(id, fn);
 }
 

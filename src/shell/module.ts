@@ -1,6 +1,7 @@
 // What a feature module hands to the loader: the actions its markup names, the render hooks of its
-// screens, hand-over hooks for lower layers, and listeners bound while the script loads.
+// screens, hand-over hooks for lower layers, its tile rules, and listeners bound while the script loads.
 import type { Hooks } from './hooks';
+import type { TileRule } from './tiles';
 
 export interface AppModule {
   /** Functions that markup names, each under exactly its name. */
@@ -8,6 +9,8 @@ export interface AppModule {
   /** Render hooks by screen id, run each time the screen is shown. */
   screens?: Record<string, () => unknown>;
   hooks?: Partial<Hooks>;
+  /** Tiles whose taps run one of this module's actions with data read from the tile. */
+  tiles?: readonly TileRule[];
   /** Listeners by the slot of the loading order they belong to. */
   bind?: Partial<Record<BindSlot, () => void>>;
 }

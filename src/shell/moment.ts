@@ -1,9 +1,116 @@
-// The one conversion between a picked local date and time and a moment: moments travel as UTC
-// ISO 8601 with milliseconds and Z, and are read back in the device's local time. Every reader and
-// writer of event and reminder moments goes through here.
-import { readDate } from './format';
+// Every reading and printing of date and time text: calendar days (YYYY-MM-DD), clock times (HH:MM),
+// moments (UTC ISO 8601 with milliseconds and Z, read back in the device's local time) and the house
+// format (DD.MM.YYYY, HH:MM). Pure functions only; no other module parses date text itself.
+
+export interface Ymd {
+  y: number;
+  m: number;
+  d: number;
+}
+
+export interface Hm {
+  h: number;
+  mi: number;
+}
 
 const two = (n: number) => String(n).padStart(2, '0');
+
+const DAY_RE = /^(\d{4,})-(\d{2})-(\d{2})$/;
+const DATETIME_RE =
+  /^(\d{4,})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(\.\d+)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/** The Gregorian leap-year rule. */
+export function isLeapYear(y: number): boolean {
+  return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+}
+
+/** Days in a month (1 to 12) of a year. */
+export function daysIn(y: number, m: number): number {
+  if (m === 2) return isLeapYear(y) ? 29 : 28;
+  return [4, 6, 9, 11].includes(m) ? 30 : 31;
+}
+
+function validYmd(y: number, m: number, d: number): boolean {
+  return m >= 1 && m <= 12 && d >= 1 && d <= daysIn(y, m);
+}
+
+/** The local Date of a calendar day and time; years below 100 stay as given. */
+export function localDate(y: number, m: number, d: number, h = 0, mi = 0, s = 0, ms = 0): Date {
+  const t = new Date(2000, 0, 1, h, mi, s, ms);
+  t.setFullYear(y, m - 1, d);
+  t.setHours(h, mi, s, ms);
+  return t;
+}
+
+/** Whether a text has the shape YYYY-MM-DD (four-digit year); the date itself is not checked. */
+export function isDayText(value: unknown): value is string {
+  return typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value);
+}
+
+/** The parts of a whole YYYY-MM-DD text naming a real calendar day; null otherwise. */
+export function readDay(value: unknown): Ymd | null {
+  if (typeof value !== 'string') return null;
+  const m = DAY_RE.exec(value);
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  return validYmd(y, mo, d) ? { y, m: mo, d } : null;
+}
+
+/**
+ * A day from the first ten characters of a YYYY-MM-DD text, later characters ignored. The day is
+ * checked only against 31, so that a picker can land on the month's last day.
+ */
+export function leadingDay(value: unknown): Ymd | null {
+  if (typeof value !== 'string') return null;
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (mo < 1 || mo > 12 || d < 1 || d > 31) return null;
+  return { y, m: mo, d };
+}
+
+/** A time from a text that begins H:MM or HH:MM; hours cap at 23, minutes at 59. */
+export function leadingTime(value: unknown): Hm | null {
+  if (typeof value !== 'string') return null;
+  const m = /^(\d{1,2}):(\d{2})/.exec(value);
+  if (!m) return null;
+  return { h: Math.min(Number(m[1]), 23), mi: Math.min(Number(m[2]), 59) };
+}
+
+/** Whether a text begins like a clock time rather than a date. */
+export function looksLikeTime(value: string): boolean {
+  return /^\d{1,2}:\d{2}/.test(value);
+}
+
+/**
+ * Reads a date or a moment: a bare date is that calendar date in any zone; a moment with a zone is
+ * turned into local time; a moment without one counts as local time. Anything else gives null.
+ */
+export function readDate(value: unknown): Date | null {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
+  if (typeof value !== 'string' || value === '') return null;
+  const text = value.trim();
+  const day = DAY_RE.test(text) ? readDay(text) : undefined;
+  if (day !== undefined) return day ? localDate(day.y, day.m, day.d) : null;
+  const m = DATETIME_RE.exec(text);
+  if (!m) return null;
+  const [y, mo, d, h, mi] = [Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4]), Number(m[5])];
+  const s = Number(m[6] || 0);
+  const ms = m[7] ? Math.round(Number(m[7]) * 1000) : 0;
+  if (!validYmd(y, mo, d) || h > 23 || mi > 59 || s > 59) return null;
+  const zone = m[8];
+  if (!zone) return localDate(y, mo, d, h, mi, s, ms);
+  let offsetMin = 0;
+  if (zone.toUpperCase() !== 'Z') {
+    const digits = zone.slice(1).replace(':', '');
+    offsetMin = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0);
+    if (zone[0] === '-') offsetMin = -offsetMin;
+  }
+  const utc = new Date(0);
+  utc.setUTCFullYear(y, mo - 1, d);
+  utc.setUTCHours(h, mi, s, ms);
+  return new Date(utc.getTime() - offsetMin * 60000);
+}
 
 /** YYYY-MM-DD of a Date in local time. */
 export function localYmd(d: Date): string {
@@ -22,22 +129,66 @@ export function todayYmd(now: Date = new Date()): string {
   return localYmd(now);
 }
 
+/** YYYY-MM-DD of a day, month and year; a day beyond the month becomes its last day. */
+export function dayText(y: number, m: number, d: number): string {
+  const day = Math.min(d, daysIn(y, m));
+  return `${String(y).padStart(4, '0')}-${two(m)}-${two(day)}`;
+}
+
+export function timeText(h: number, mi: number): string {
+  return `${two(h)}:${two(mi)}`;
+}
+
+/** The local day of a Date as parts. */
+export function dayOf(d: Date): Ymd {
+  return { y: d.getFullYear(), m: d.getMonth() + 1, d: d.getDate() };
+}
+
+/** DD.MM.YYYY of a day's parts, or DD.MM without the year. */
+export function houseDay(p: Ymd, withYear = true): string {
+  const dm = `${two(p.d)}.${two(p.m)}`;
+  return withYear ? `${dm}.${p.y}` : dm;
+}
+
+/** The date in the house format DD.MM.YYYY; empty for no value or no valid date. */
+export function fmtNum(value: unknown): string {
+  const d = readDate(value);
+  if (!d) return '';
+  return houseDay(dayOf(d));
+}
+
+export const fmtDate = fmtNum;
+
+/** DD.MM.YYYY, HH:MM on the 24-hour clock; empty for no value or no valid date. */
+export function fmtDateTime(value: unknown): string {
+  const d = readDate(value);
+  if (!d) return '';
+  return `${fmtNum(d)}, ${localHm(d)}`;
+}
+
+/** Whole days from today to a YYYY-MM-DD date, both at local midnight; 0 without a date. */
+export function daysTo(date: string | null | undefined): number {
+  if (!date) return 0;
+  const m = DAY_RE.exec(date);
+  if (!m) return Number.NaN;
+  const now = new Date();
+  const today = localDate(now.getFullYear(), now.getMonth() + 1, now.getDate());
+  const target = localDate(Number(m[1]), Number(m[2]), Number(m[3]));
+  return Math.round((target.getTime() - today.getTime()) / 86400000);
+}
+
 /**
  * The UTC moment of a local date (YYYY-MM-DD) and time (HH:MM; empty means midnight), as ISO
  * text with milliseconds and Z; null when the date does not read.
  */
 export function localToMoment(date: string, time = ''): string | null {
-  const dm = /^(\d{4,})-(\d{2})-(\d{2})$/.exec(date || '');
-  if (!dm) return null;
+  const day = readDay(date || '');
+  if (!day) return null;
   const tm = /^(\d{2}):(\d{2})$/.exec(time || '00:00');
   if (!tm) return null;
-  const [y, m, d, h, mi] = [Number(dm[1]), Number(dm[2]), Number(dm[3]), Number(tm[1]), Number(tm[2])];
-  if (m < 1 || m > 12 || d < 1 || d > 31 || h > 23 || mi > 59) return null;
-  const t = new Date(2000, 0, 1, 0, 0, 0, 0);
-  t.setFullYear(y, m - 1, d);
-  t.setHours(h, mi, 0, 0);
-  if (t.getFullYear() !== y || t.getMonth() !== m - 1 || t.getDate() !== d) return null;
-  return t.toISOString();
+  const [h, mi] = [Number(tm[1]), Number(tm[2])];
+  if (h > 23 || mi > 59) return null;
+  return localDate(day.y, day.m, day.d, h, mi).toISOString();
 }
 
 /** The local date and time of a moment (any ISO form the backend answers); null when it does not read. */

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearLoginFields } from '../account/login';
 import { resetState, state } from '../state';
 import { setHooks, setRenderHook } from './hooks';
@@ -96,6 +96,36 @@ describe('guards', () => {
     go('s-notes', true);
     go('s-notes');
     expect(runs).toBe(2);
+  });
+});
+
+describe('an unknown screen id', () => {
+  it('is refused by name and leaves the screen shown', () => {
+    tokenHeld = true;
+    state.ME = { id: 1 } as any;
+    go('s-feed', true);
+    expect(() => showScreen('s-nowhere')).toThrow(/Экрана s-nowhere нет/);
+    expect(currentScreen()).toBe('s-feed');
+  });
+
+  it('in the page is logged and changes nothing, so no blank page', () => {
+    vi.stubEnv('VITEST', '');
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      tokenHeld = true;
+      state.ME = { id: 1 } as any;
+      go('s-feed', true);
+      const before = history.length;
+      go('s-feed-old');
+      expect(log).toHaveBeenCalledWith(expect.stringContaining('s-feed-old'));
+      expect(currentScreen()).toBe('s-feed');
+      expect(history.length).toBe(before);
+      expect(NAV).toEqual([]);
+      expect(document.querySelectorAll('.scr.on')).toHaveLength(1);
+    } finally {
+      vi.unstubAllEnvs();
+      vi.restoreAllMocks();
+    }
   });
 });
 

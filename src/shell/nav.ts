@@ -10,6 +10,7 @@ import {
 } from '../platform/history';
 import { state } from '../state';
 import { hooks, renderHook } from './hooks';
+import { misuse } from './misuse';
 
 /** Every screen of the application; each exists in the page from the start. */
 export const SCREENS = [
@@ -68,8 +69,16 @@ export function currentScreen(): string | undefined {
 
 const screenExists = (id: string) => !!document.getElementById(id)?.classList.contains('scr');
 
+/** An id that is no screen would hide every screen and leave the person on a blank page. */
+function unknownScreen(id: string): boolean {
+  if ((SCREENS as readonly string[]).includes(id)) return false;
+  misuse(`Экрана ${id} нет: исправьте id или добавьте экран в SCREENS и его разметку в страницу`);
+  return true;
+}
+
 export function showScreen(requested: string): void {
   let id = requested || 's-dash';
+  if (unknownScreen(id)) return;
   const upgradeException = id === 's-reg' && state.UPGRADE_MODE;
   if (id !== 's-reg' && id !== 's-legal') state.UPGRADE_MODE = false;
   if (state.ME && !upgradeException && AUTH_SCREENS.includes(id)) id = 's-dash';
@@ -93,6 +102,7 @@ export function showScreen(requested: string): void {
 }
 
 export function go(id: string, noPush?: boolean): void {
+  if (unknownScreen(id)) return;
   const cur = currentScreen();
   if (!noPush && cur && cur !== id) {
     if (!NO_TABBAR.includes(cur)) pushNav(cur);

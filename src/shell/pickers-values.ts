@@ -1,5 +1,6 @@
-// The values of the wheel pickers: reading and printing dates and times, the rows of each wheel and
-// the text a closed picker delivers. Pure functions only; nothing here touches the page.
+// The values of the wheel pickers: the rows of each wheel and the text a closed picker delivers,
+// reading and printing through moment.ts. Pure functions only; nothing here touches the page.
+import { daysIn, dayText, houseDay, leadingDay, leadingTime, timeText } from './moment';
 
 /** Height of one wheel row in pixels; the style sheet uses the same figure. */
 export const DP_ROW_H = 52;
@@ -22,16 +23,7 @@ export const DP_MONTHS = [
 
 export type DpMode = 'date' | 'time';
 
-export interface Ymd {
-  y: number;
-  m: number;
-  d: number;
-}
-
-export interface Hm {
-  h: number;
-  mi: number;
-}
+export type { Hm, Ymd } from './moment';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -41,50 +33,28 @@ export function dpMode(mode: unknown): DpMode {
 }
 
 /** A date from the first ten characters of a YYYY-MM-DD text; later characters are ignored. */
-export function dpParse(value: unknown): Ymd | null {
-  if (typeof value !== 'string') return null;
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
-  if (!m) return null;
-  const y = Number(m[1]);
-  const mo = Number(m[2]);
-  const d = Number(m[3]);
-  if (mo < 1 || mo > 12 || d < 1 || d > 31) return null;
-  return { y, m: mo, d };
-}
+export const dpParse = leadingDay;
 
 /** A time from a text that begins H:MM or HH:MM; hours cap at 23, minutes at 59. */
-export function dpParseTime(value: unknown): Hm | null {
-  if (typeof value !== 'string') return null;
-  const m = /^(\d{1,2}):(\d{2})/.exec(value);
-  if (!m) return null;
-  return { h: Math.min(Number(m[1]), 23), mi: Math.min(Number(m[2]), 59) };
-}
+export const dpParseTime = leadingTime;
 
 /** Days in a month (1 to 12) of a year, by the Gregorian rule. */
-export function dpDaysIn(y: number, m: number): number {
-  if (m === 2) return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0 ? 29 : 28;
-  return [4, 6, 9, 11].includes(m) ? 30 : 31;
-}
+export const dpDaysIn = daysIn;
 
 /** The field text of a value: DD.MM.YYYY or HH:MM; empty when the value does not read. */
 export function dpLabel(value: unknown, mode: unknown): string {
   if (dpMode(mode) === 'time') {
-    const t = dpParseTime(value);
-    return t ? `${two(t.h)}:${two(t.mi)}` : '';
+    const t = leadingTime(value);
+    return t ? timeText(t.h, t.mi) : '';
   }
-  const d = dpParse(value);
-  return d ? `${two(d.d)}.${two(d.m)}.${d.y}` : '';
+  const d = leadingDay(value);
+  return d ? houseDay(d) : '';
 }
 
 /** YYYY-MM-DD of a picked day, month and year; a day beyond the month becomes its last day. */
-export function dpDateText(y: number, m: number, d: number): string {
-  const day = Math.min(d, dpDaysIn(y, m));
-  return `${String(y).padStart(4, '0')}-${two(m)}-${two(day)}`;
-}
+export const dpDateText = dayText;
 
-export function dpTimeText(h: number, mi: number): string {
-  return `${two(h)}:${two(mi)}`;
-}
+export const dpTimeText = timeText;
 
 /** One wheel as the picker builds it: its kind, the row texts and the selected index. */
 export interface Wheel {

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hooks } from './hooks';
 import {
   DP_MONTHS,
   dpBackdrop,
@@ -171,7 +170,6 @@ describe('the picker on the page', () => {
   });
   afterEach(() => {
     dpDone();
-    hooks.syncEntryDays = () => {};
   });
 
   const wheels = () => [...document.querySelectorAll<HTMLElement>('#dpbody .drum')];
@@ -223,17 +221,23 @@ describe('the picker on the page', () => {
   });
 
   it.each([
-    ['e-date', 'date', 1],
-    ['e-time', 'time', 1],
-    ['f_d', 'date', 0],
-  ])('closing or clearing %s refreshes the entry day counter %i time(s) each', (id, mode, calls) => {
-    const sync = vi.fn();
-    hooks.syncEntryDays = sync;
-    dpOpen(id, mode);
-    dpDone();
-    expect(sync).toHaveBeenCalledTimes(calls);
-    dpClear(null, id, mode);
-    expect(sync).toHaveBeenCalledTimes(calls * 2);
+    ['e-date', 'date'],
+    ['e-time', 'time'],
+    ['f_d', 'date'],
+  ])('closing or clearing %s fires one bubbling change on its hidden field each time', (id, mode) => {
+    const changed: string[] = [];
+    const seen = (e: Event) => changed.push((e.target as HTMLInputElement).id);
+    document.addEventListener('change', seen);
+    try {
+      dpOpen(id, mode);
+      dpDone();
+      expect(changed).toEqual([id]);
+      dpClear(null, id, mode);
+      expect(changed).toEqual([id, id]);
+      expect((document.getElementById(id) as HTMLInputElement).value).toBe('');
+    } finally {
+      document.removeEventListener('change', seen);
+    }
   });
 
   it('the clear cross empties the field, hides the cross and stops the tap', () => {

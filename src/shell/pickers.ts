@@ -2,7 +2,7 @@
 // closing by the backdrop or a swipe (always applying the choice), and redrawing a field from its
 // hidden value. It never decides what a value means to the form that holds it.
 import { esc } from './format';
-import { hooks } from './hooks';
+import { looksLikeTime } from './moment';
 import {
   DP_ROW_H,
   type DpMode,
@@ -42,8 +42,6 @@ export function dpState(): Readonly<OpenPicker> | null {
 const LOWEST_YEAR = 1900;
 const SETTLE_MS = 70;
 const NOT_CHOSEN = 'Не выбрано';
-/** Fields whose changes the entry editor counts days from. */
-const ENTRY_FIELDS = ['e-date', 'e-time'];
 
 const $ = (id: string) => document.getElementById(id);
 
@@ -169,8 +167,9 @@ function input(id: string): HTMLInputElement | null {
   return el instanceof HTMLInputElement ? el : null;
 }
 
-function afterChange(id: string): void {
-  if (ENTRY_FIELDS.includes(id)) hooks.syncEntryDays();
+/** Tells the form that holds the field: a hidden input fires no `change` of its own. */
+function afterChange(el: HTMLInputElement): void {
+  el.dispatchEvent(new Event('change', { bubbles: true }));
 }
 
 /** Redraws a picker field (`id` + "-f") from its hidden input: text, `empty` and the cross. */
@@ -178,7 +177,7 @@ export function dpSync(id: string, mode?: unknown): void {
   const el = input(id);
   const field = $(`${id}-f`);
   if (!el || !field) return;
-  const m = mode ?? (/^\d{1,2}:\d{2}/.test(el.value) ? 'time' : 'date');
+  const m = mode ?? (looksLikeTime(el.value) ? 'time' : 'date');
   const label = el.value ? dpLabel(el.value, m) : '';
   const txt = field.querySelector('.dp-txt');
   if (txt) txt.textContent = label || NOT_CHOSEN;
@@ -198,7 +197,7 @@ export function dpOpen(id: string, mode?: unknown): void {
     onDone: (text) => {
       el.value = text;
       dpSync(id, m);
-      afterChange(id);
+      afterChange(el);
     },
   });
 }
@@ -210,7 +209,7 @@ export function dpClear(event: Event | null | undefined, id: string, mode?: unkn
   if (!el) return;
   el.value = '';
   dpSync(id, dpMode(mode));
-  afterChange(id);
+  afterChange(el);
 }
 
 /** Swipe the picker panel down to apply the choice; a touch on a wheel only scrolls it. */

@@ -1,5 +1,7 @@
 // Pieces of the request schemas shared by the resource routes: identifiers, limits and formats.
 // The limits here are the contract's; a route never checks a length by hand.
+import { BLOCK_KEYS } from '../../../src/sections/blocks/keys.js';
+
 export const LIMITS = {
   name: 80,
   widgetTitle: 80,
@@ -13,16 +15,8 @@ export const LIMITS = {
   checklistLines: 500,
 } as const;
 
-export const WIDGET_TYPES = [
-  'checklist',
-  'counter',
-  'media',
-  'smart_notes',
-  'goal',
-  'reminder',
-  'budget',
-  'link',
-];
+/** The block kinds a new block may take: the application's own list. */
+export const WIDGET_TYPES: readonly string[] = BLOCK_KEYS;
 export const MAX_WIDGETS = 50;
 /** Items of one block. With the block cap this bounds a section's list, which carries every item. */
 export const MAX_ITEMS = 500;

@@ -1,0 +1,81 @@
+// The goal kind: the progress bar towards a target, deposits and withdrawals by a fixed step, and
+// the parameters (target, step, free unit word). Amounts are kept in whole hundredths.
+import type { GoalConfig, WidgetRecord } from '../../net/types';
+import { cfg, esc } from '../../shell/format';
+import { goalStep } from '../items-actions';
+import {
+  goalAmount,
+  goalConfig,
+  goalNum,
+  goalPercent,
+  goalStepMinor,
+  goalTarget,
+  itemSum,
+  MINUS,
+  unitsToMinor,
+} from '../model';
+import { readNumber } from '../widget-params';
+import { type BodyParts, bodyParts, FULL_PLUS, paramsButton } from '../widget-parts';
+import type { BlockKind } from './kind';
+
+const plainUnits = (minor: number) => String(minor / 100);
+
+function body(b: WidgetRecord, wid: number): BodyParts {
+  const unit = goalConfig(b).currency;
+  const pct = goalPercent(b);
+  const collected = itemSum(b);
+  const targetMinor = Math.round(goalTarget(b) * 100);
+  const left = Math.max(0, targetMinor - collected) / 100;
+  const step = goalNum(goalStepMinor(b) / 100);
+  const fill = Math.max(0, Math.min(100, pct));
+  return bodyParts([
+    `<div class="card wgoal"><div class="wgoal-h">Собрано</div>` +
+      `<div class="wprog" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${fill}"><span style="width:${fill}%"></span></div>` +
+      `<div class="wgoal-row"><span class="wgoal-pct num">${pct}%</span>` +
+      `<span class="wgoal-amt">${esc(goalAmount(collected / 100, unit))} из ${esc(goalAmount(targetMinor / 100, unit))}</span></div>` +
+      `<div class="wgoal-left">Осталось ${esc(goalAmount(left, unit))}</div></div>`,
+    `<div class="wpair">` +
+      `<button type="button" class="btn secondary wstep" data-click="goalStep(${wid},-1)">${MINUS} ${esc(step)}</button>` +
+      `<button type="button" class="btn primary wstep" data-click="goalStep(${wid},1)">${FULL_PLUS} ${esc(step)}</button>` +
+      `</div>`,
+    paramsButton(wid),
+  ]);
+}
+
+export const goal: BlockKind<GoalConfig> = {
+  key: 'goal',
+  icon: '🎯',
+  title: 'Цели и прогресс',
+  sub: 'копим на что-то\u00a0— полоска',
+  letter: 'g',
+  defaultConfig: { target: 0, step: 100, currency: '' },
+  config: goalConfig,
+  summary: (block) => `<span class="wsum num">${goalPercent(block)}%</span>`,
+  body,
+  params: {
+    fields(b) {
+      const target = Math.round(Number(cfg(b).target) || 0);
+      const c = goalConfig(b);
+      return [
+        { id: 'target', label: 'Конечная цель', value: target ? plainUnits(target) : '' },
+        { id: 'step', label: 'Шаг кнопки', value: plainUnits(c.step) },
+        {
+          id: 'unit',
+          label: 'Единица измерения',
+          placeholder: 'кг, шт, ₽\u00a0— как удобно',
+          value: c.currency,
+          maxlength: 40,
+        },
+      ];
+    },
+    request(_b, input) {
+      const config: GoalConfig = {
+        target: unitsToMinor(readNumber(input.target ?? '', 0)),
+        step: unitsToMinor(readNumber(input.step ?? '', 1)),
+        currency: input.unit ?? '',
+      };
+      return { config: JSON.stringify(config), correction: null };
+    },
+  },
+  actions: { goalStep },
+};

@@ -1,0 +1,82 @@
+// The table of block kinds: every screen looks a kind up here instead of switching on its key.
+// A new kind is one module beside this one, its line below and its key in keys.ts. No markup here.
+import { budget } from './budget';
+import { checklist } from './checklist';
+import { counter } from './counter';
+import { goal } from './goal';
+import { BLOCK_KEYS, type BlockKey } from './keys';
+import type { BlockKind } from './kind';
+import { link } from './link';
+import { media } from './media';
+import { reminder } from './reminder';
+import { smartNotes } from './smart_notes';
+
+type Table = { readonly [K in BlockKey]: BlockKind };
+let table: Table | undefined;
+
+/**
+ * Every kind under its key. Built on first use, never while the modules load: a kind's actions
+ * reach back to the screens that look kinds up here, so a kind may still be loading at that time.
+ */
+function kinds(): Table {
+  if (!table) {
+    table = {
+      checklist,
+      counter,
+      media,
+      smart_notes: smartNotes,
+      goal,
+      reminder,
+      budget,
+      link,
+    };
+  }
+  return table;
+}
+
+/** The kinds in the order of the add-block sheet (the sheet's rows). */
+export function blockKinds(): BlockKind[] {
+  return BLOCK_KEYS.map((key) => kinds()[key]);
+}
+
+const NO_KIND: Partial<BlockKind> = {};
+
+/**
+ * The kind of a type key, or an empty description (no key, body, summary, parameters or chip) for
+ * the retired kind and anything unknown.
+ */
+export function kindOf(type: unknown): Partial<BlockKind> {
+  return (typeof type === 'string' && Object.hasOwn(kinds(), type) && kinds()[type as BlockKey]) || NO_KIND;
+}
+
+export interface WidgetTypeRow {
+  key: string;
+  icon: string;
+  title: string;
+  sub: string;
+  /** Tint letter of the type's icon tile: g, y, b, o, p. */
+  letter: string;
+}
+
+/** The row of a type key, or the fallback row that names the unknown key itself. */
+export function wt(type: unknown): WidgetTypeRow {
+  const kind = kindOf(type);
+  if (kind.key) return kind as BlockKind;
+  return { key: '', icon: '🧩', title: typeof type === 'string' ? type : '', sub: '', letter: 'g' };
+}
+
+/** Whether a key is one of the kinds. */
+export function isWidgetType(type: unknown): boolean {
+  return !!kindOf(type).key;
+}
+
+/** The title every place names a block by: its own, else its kind's. */
+export function displayTitle(block: { type?: string; title?: string | null }): string {
+  return block.title || wt(block.type).title;
+}
+
+/** The configuration text of a new block of a type. */
+export function defaultConfig(type: string): string {
+  const start = kindOf(type).defaultConfig;
+  return start ? JSON.stringify(start) : '';
+}

@@ -1,0 +1,88 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { getAction, registerActions } from './actions';
+import { type Hooks, handOverHooks, hooks, renderHook, setRenderHook, takeHooks } from './hooks';
+
+// In the page a misuse is logged and the first registration stands; under vitest it throws.
+const inPage = () => {
+  vi.stubEnv('VITEST', '');
+  return vi.spyOn(console, 'error').mockImplementation(() => {});
+};
+
+afterEach(() => {
+  vi.unstubAllEnvs();
+  vi.restoreAllMocks();
+});
+
+describe('render hooks', () => {
+  it('refuses a second function for one screen, naming the screen', () => {
+    const first = () => 1;
+    setRenderHook('s-notes', first);
+    setRenderHook('s-notes', first);
+    expect(() => setRenderHook('s-notes', () => 2)).toThrow(/s-notes уже рисует другая функция/);
+    expect(renderHook('s-notes')).toBe(first);
+  });
+
+  it('in the page logs the second function and keeps the first', () => {
+    const log = inPage();
+    const first = () => 1;
+    setRenderHook('s-feed', first);
+    setRenderHook('s-feed', () => 2);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('s-feed'));
+    expect(renderHook('s-feed')).toBe(first);
+  });
+});
+
+describe('actions', () => {
+  it('refuses a name registered twice, also with the same function', () => {
+    const fn = () => {};
+    registerActions({ twiceA: fn });
+    expect(() => registerActions({ twiceA: fn })).toThrow(/twiceA уже зарегистрировано/);
+    expect(() => registerActions({ twiceA: () => {} })).toThrow(/twiceA/);
+  });
+
+  it('in the page logs the second and keeps the first, registering the rest of the set', () => {
+    const log = inPage();
+    const first = () => 1;
+    registerActions({ twiceB: first });
+    const other = () => 3;
+    registerActions({ twiceB: () => 2, afterTwiceB: other });
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('twiceB'));
+    expect(getAction('twiceB')).toBe(first);
+    expect(getAction('afterTwiceB')).toBe(other);
+  });
+});
+
+describe('handing hooks over', () => {
+  it('takes the listed hooks of a module', () => {
+    const clearCalendar = () => {};
+    expect(takeHooks('listsModule', { clearCalendar }, 'clearCalendar')).toEqual({ clearCalendar });
+  });
+
+  it.each<[string, Parameters<typeof takeHooks>[1], RegExp]>([
+    ['a listed hook the module lacks', {}, /Модуль listsModule не даёт хук clearCalendar/],
+    ['a module with no hooks', undefined, /не даёт хук clearCalendar/],
+    [
+      'a hook nobody listed',
+      { clearCalendar: () => {}, dpSync: () => {} },
+      /Хук dpSync модуля listsModule никто не берёт/,
+    ],
+  ])('refuses %s', (_, offered, message) => {
+    expect(() => takeHooks('listsModule', offered, 'clearCalendar')).toThrow(message);
+  });
+
+  it('hands the complete set over once; a second set is refused and changes nothing', () => {
+    const set = { ...hooks, hasToken: () => true };
+    handOverHooks(set);
+    expect(hooks.hasToken()).toBe(true);
+    expect(() => handOverHooks({ ...set, hasToken: () => false })).toThrow(/Хуки уже переданы/);
+    expect(hooks.hasToken()).toBe(true);
+  });
+});
+
+// Held by the type check rather than at run time: a set with a hook missing does not compile, and
+// if it ever did, the unused expectation below would fail the check.
+function incompleteSetIsRefused(partial: Omit<Hooks, 'hasToken'>): void {
+  // @ts-expect-error the set lacks hasToken
+  handOverHooks(partial);
+}
+void incompleteSetIsRefused;
