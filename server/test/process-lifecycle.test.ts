@@ -3,55 +3,15 @@
 // folder it cannot write, or a setting it cannot read, stops the start with one line and no leftovers.
 // Each test runs the bundled entry point as a child process, bounds its own time and kills its children.
 import { type ChildProcess, spawn } from 'node:child_process';
-import {
-  chmodSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import { connect, createServer } from 'node:net';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import * as esbuild from 'esbuild';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { freePort, serverProcessKit } from './process-kit.js';
 
-const ROOT = resolve(import.meta.dirname, '..', '..');
-let bundleDir: string;
-let bundle: string;
-const children: ChildProcess[] = [];
-const dirs: string[] = [];
-
-beforeAll(async () => {
-  // Inside the project, so that the bundle's packages resolve from its node_modules.
-  mkdirSync(join(ROOT, '.tmp'), { recursive: true });
-  bundleDir = mkdtempSync(join(ROOT, '.tmp', 'server-process-'));
-  chmodSync(bundleDir, 0o755);
-  bundle = join(bundleDir, 'server.mjs');
-  await esbuild.build({
-    entryPoints: [join(ROOT, 'server', 'src', 'main.ts')],
-    outfile: bundle,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'error',
-  });
-});
-
-afterEach(() => {
-  for (const c of children.splice(0)) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
-  for (const d of dirs.splice(0)) {
-    chmodSync(d, 0o755);
-    rmSync(d, { recursive: true, force: true });
-  }
-});
-
-afterAll(() => rmSync(bundleDir, { recursive: true, force: true }));
+const kit = serverProcessKit('server-process-');
+const { children, dirs } = kit;
 
 /** A fresh folder whose DATA_DIR is `data` (not made yet); open to others, for a child run as nobody. */
 function scratch(): { parent: string; data: string } {
@@ -60,14 +20,6 @@ function scratch(): { parent: string; data: string } {
   dirs.push(parent);
   return { parent, data: join(parent, 'data') };
 }
-
-const freePort = () =>
-  new Promise<number>((r) => {
-    const srv = createServer().listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as { port: number }).port;
-      srv.close(() => r(port));
-    });
-  });
 
 interface Run {
   proc: ChildProcess;
@@ -95,8 +47,8 @@ async function run(
   };
   const nobody = how.asNobody && process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
   const proc = how.fileSizeLimit
-    ? spawn('sh', ['-c', 'ulimit -f 0; exec "$0" "$1"', process.execPath, bundle], { env: childEnv })
-    : spawn(process.execPath, [bundle], { env: childEnv, ...nobody });
+    ? spawn('sh', ['-c', 'ulimit -f 0; exec "$0" "$1"', process.execPath, kit.bundle()], { env: childEnv })
+    : spawn(process.execPath, [kit.bundle()], { env: childEnv, ...nobody });
   children.push(proc);
   let out = '';
   proc.stdout?.on('data', (d) => {

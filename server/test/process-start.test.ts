@@ -3,24 +3,18 @@
 // ones on a terminal, a bad LOG_FORMAT refused, and no query string in any request line.
 // Each process test runs the bundled entry point as a child, bounds its own time and kills its children.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { chmodSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { stripVTControlCharacters } from 'node:util';
-import * as esbuild from 'esbuild';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { homeAddresses, startLine } from '../src/log.js';
+import { freePort, serverProcessKit } from './process-kit.js';
 
-const ROOT = resolve(import.meta.dirname, '..', '..');
 const DEMO =
   'демонстрационный стенд: SMTP_URL не задан, коды не отправляются почтой, а возвращаются в ответе (demo_code)';
 const MAILS = 'коды подтверждения уходят почтой';
-let bundleDir: string;
-let bundle: string;
-const children: ChildProcess[] = [];
-const dirs: string[] = [];
 
 const hasScript = (() => {
   try {
@@ -30,38 +24,8 @@ const hasScript = (() => {
     return false;
   }
 })();
-
-beforeAll(async () => {
-  // Inside the project, so that the bundle's packages resolve from its node_modules.
-  mkdirSync(join(ROOT, '.tmp'), { recursive: true });
-  bundleDir = mkdtempSync(join(ROOT, '.tmp', 'server-start-'));
-  bundle = join(bundleDir, 'server.mjs');
-  await esbuild.build({
-    entryPoints: [join(ROOT, 'server', 'src', 'main.ts')],
-    outfile: bundle,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'error',
-  });
-});
-
-afterEach(() => {
-  for (const c of children.splice(0)) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
-
-afterAll(() => rmSync(bundleDir, { recursive: true, force: true }));
-
-const freePort = () =>
-  new Promise<number>((r) => {
-    const srv = createServer().listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as { port: number }).port;
-      srv.close(() => r(port));
-    });
-  });
+const kit = serverProcessKit('server-start-');
+const { children, dirs } = kit;
 
 interface Run {
   proc: ChildProcess;
@@ -90,8 +54,10 @@ async function run(env: Record<string, string> = {}, tty = false): Promise<Run> 
     ...env,
   };
   const proc = tty
-    ? spawn('script', ['-qec', `exec "${process.execPath}" "${bundle}"`, '/dev/null'], { env: childEnv })
-    : spawn(process.execPath, [bundle], { env: childEnv });
+    ? spawn('script', ['-qec', `exec "${process.execPath}" "${kit.bundle()}"`, '/dev/null'], {
+        env: childEnv,
+      })
+    : spawn(process.execPath, [kit.bundle()], { env: childEnv });
   children.push(proc);
   let out = '';
   proc.stdout?.on('data', (d) => {

@@ -13,7 +13,20 @@ const sw = globalThis as unknown as ServiceWorkerGlobalScope;
 const origin = sw.location.origin;
 const net = (req: Request) => fetch(req);
 
+/** What a router of the engine may hand straight to the network, where the engine has one. */
+type RoutedInstall = ExtendableEvent & { addRoutes?: (rules: unknown) => Promise<void> };
+
 sw.addEventListener('install', (event) => {
+  // Requests outside the application's folder (the API, file links) go straight to the network
+  // without a fetch event: each request with a body would otherwise be handed to the worker and
+  // back (measured: ≈ 3.6 ms a request at 4× CPU). Engines without the router keep the fetch
+  // handler, which lets those requests pass untouched.
+  (event as RoutedInstall)
+    .addRoutes?.([
+      { condition: { urlPattern: `${origin}/app/*` }, source: 'fetch-event' },
+      { condition: { urlPattern: `${origin}/*` }, source: 'network' },
+    ])
+    ?.catch(() => {});
   event.waitUntil(precache({ caches, fetch: net, origin, digest: sha256Hex }).then(() => sw.skipWaiting()));
 });
 

@@ -1,0 +1,65 @@
+// One kit for the tests that run the server as a child process: the entry point bundled once per
+// file (inside the project, so its packages resolve), the children and scratch folders of each test
+// cleaned up after it, and a free loopback port.
+import type { ChildProcess } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join, resolve } from 'node:path';
+import * as esbuild from 'esbuild';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+
+export const ROOT = resolve(import.meta.dirname, '..', '..');
+
+export interface ProcessKit {
+  /** The bundled entry point; ready once the file's beforeAll has run. */
+  bundle: () => string;
+  /** Children to kill after the test that started them. */
+  children: ChildProcess[];
+  /** Folders to remove after the test that made them (made writable first). */
+  dirs: string[];
+}
+
+export function serverProcessKit(prefix: string): ProcessKit {
+  let bundleDir = '';
+  let bundle = '';
+  const kit: ProcessKit = { bundle: () => bundle, children: [], dirs: [] };
+  beforeAll(async () => {
+    mkdirSync(join(ROOT, '.tmp'), { recursive: true });
+    bundleDir = mkdtempSync(join(ROOT, '.tmp', prefix));
+    // open to others, for a child run as another user
+    chmodSync(bundleDir, 0o755);
+    bundle = join(bundleDir, 'server.mjs');
+    await esbuild.build({
+      entryPoints: [join(ROOT, 'server', 'src', 'main.ts')],
+      outfile: bundle,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+      logLevel: 'error',
+    });
+  });
+  afterEach(() => {
+    for (const c of kit.children.splice(0))
+      if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+    for (const d of kit.dirs.splice(0)) {
+      try {
+        chmodSync(d, 0o755);
+      } catch {
+        // already gone
+      }
+      rmSync(d, { recursive: true, force: true });
+    }
+  });
+  afterAll(() => rmSync(bundleDir, { recursive: true, force: true }));
+  return kit;
+}
+
+export const freePort = () =>
+  new Promise<number>((r) => {
+    const srv = createServer().listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as { port: number }).port;
+      srv.close(() => r(port));
+    });
+  });
