@@ -23,6 +23,13 @@ async function watchShown(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const seen: Record<string, number> = {};
     (window as unknown as { __shown: typeof seen }).__shown = seen;
+    // The splash stands in the page's markup from the start, so start-up's choice of it is timed
+    // from the end of the script's loading, after which start-up shows the first screen.
+    const log = console.log.bind(console);
+    console.log = (...args: unknown[]) => {
+      if (args[0] === 'APP-END') seen['app-end'] = performance.now();
+      log(...args);
+    };
     new MutationObserver((list) => {
       for (const m of list) {
         const el = m.target as Element;
@@ -63,7 +70,7 @@ test.describe('on an iPhone', () => {
     await page.goto('/app/?install=1');
     await expect(page.locator('#sheet')).toHaveClass(/\bon\b/);
     const t = await shownAt(page);
-    expect(t.sheet - t['s-splash']).toBeGreaterThanOrEqual(850);
+    expect(t.sheet - t['app-end']).toBeGreaterThanOrEqual(850);
     await expect(page.locator('#sheet-body .sheet-t')).toHaveText('Установить приложение');
     expect(await stepTexts(page)).toEqual([
       '1\nНажмите «Поделиться»\u00a0— квадрат со стрелкой внизу экрана',

@@ -22,6 +22,17 @@ test('a fresh device starts on the splash screen without tab bar, and back retur
   await expect(page.locator('#s-splash')).toBeVisible();
 });
 
+test('the splash draws from the page itself while the script is still on its way', async ({ page }) => {
+  // The script is held back: what shows is the page's own markup and styles.
+  await page.route(/\/app\/assets\/app\.[0-9a-f]+\.js$/, () => {});
+  await page.goto('/app/', { waitUntil: 'commit' });
+  await expect(page.locator('#s-splash')).toBeVisible();
+  await expect(page.locator('#s-splash .splash-art img')).toBeVisible();
+  await expect(page.locator('#tabbar')).toBeHidden();
+  expect(await page.locator('.scr.on').count()).toBe(1);
+  expect(await page.evaluate(() => 'DZ' in window)).toBe(false);
+});
+
 test('the served page carries no inline code', async ({ page }) => {
   await page.goto('/app/');
   const inline = await page.evaluate(() => {
