@@ -189,3 +189,33 @@ export async function sample(step, { runs = 10, warm = 2 } = {}) {
     answers: got[got.length - 1].answers,
   };
 }
+
+/**
+ * A new guest's document: the owner profile and the two system sections, as the guest store's own
+ * start makes them. Built here and handed into the page as data, so every bench starts alike.
+ */
+export function freshGuestDoc({ now = new Date().toISOString(), owner = 1, notes = 2, calendar = 3 } = {}) {
+  const system = (id, name, type, sort_order) => ({
+    id,
+    name,
+    type,
+    icon: null,
+    color: null,
+    profile_id: null,
+    is_system: true,
+    privacy: 'private',
+    visible_on_home: false,
+    sort_order,
+    created_at: now,
+  });
+  return {
+    seq: Math.max(owner, notes, calendar),
+    profiles: [
+      { id: owner, name: 'Я', color: 'mint', emoji: null, birth_date: null, is_owner: true, sort_order: 0 },
+    ],
+    sections: [system(notes, 'Заметки', 'notes', 0), system(calendar, 'Календарь', 'events', 1)],
+    entries: [],
+    widgets: {},
+    started_at: now,
+  };
+}

@@ -5,6 +5,7 @@
 import { rmSync } from 'node:fs';
 import {
   client,
+  freshGuestDoc,
   inParallel,
   installTimer,
   newAccount,
@@ -110,27 +111,11 @@ async function feedWithPages(page, pages) {
 /** A guest store of `n` notes in the system Notes section (id 1), opened as a guest would. */
 async function guestStore(page, n) {
   await page.evaluate(
-    ({ n, PHRASES }) => {
+    ({ n, PHRASES, base }) => {
       const now = Date.now();
-      const section = (id, name, type, sort_order) => ({
-        id,
-        name,
-        type,
-        icon: null,
-        color: null,
-        profile_id: null,
-        is_system: true,
-        privacy: 'private',
-        visible_on_home: false,
-        sort_order,
-        created_at: new Date(now).toISOString(),
-      });
       const doc = {
+        ...base,
         seq: n + 10,
-        profiles: [
-          { id: 3, name: 'Я', color: 'mint', emoji: null, birth_date: null, is_owner: true, sort_order: 0 },
-        ],
-        sections: [section(1, 'Заметки', 'notes', 0), section(2, 'Календарь', 'events', 1)],
         entries: Array.from({ length: n }, (_, i) => ({
           id: i + 10,
           section_id: 1,
@@ -144,13 +129,11 @@ async function guestStore(page, n) {
           checklist: [],
           attachments: [],
         })),
-        widgets: {},
-        started_at: new Date(now).toISOString(),
       };
       localStorage.clear();
       localStorage.setItem('dz_guest_db', JSON.stringify(doc));
     },
-    { n, PHRASES },
+    { n, PHRASES, base: freshGuestDoc({ owner: 3, notes: 1, calendar: 2 }) },
   );
   await page.reload();
   await page.waitForFunction(() => document.querySelector('.scr.on')?.id === 's-dash');

@@ -7,7 +7,17 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { client, inParallel, installTimer, newAccount, openPage, row, sample, signIn } from './lib.mjs';
+import {
+  client,
+  freshGuestDoc,
+  inParallel,
+  installTimer,
+  newAccount,
+  openPage,
+  row,
+  sample,
+  signIn,
+} from './lib.mjs';
 
 const SLOW = 4;
 const BIG_LIST = 300;
@@ -95,37 +105,11 @@ async function fill(call, width) {
 
 /** Fills a guest store in the page through its own request function, then starts the page as that guest. */
 async function fillGuest(page) {
-  // a new guest's document: the owner profile and the two system sections
-  await page.evaluate(() => {
-    const now = new Date().toISOString();
-    const sys = (id, name, type, sort_order) => ({
-      id,
-      name,
-      type,
-      icon: null,
-      color: null,
-      profile_id: null,
-      is_system: true,
-      privacy: 'private',
-      visible_on_home: false,
-      sort_order,
-      created_at: now,
-    });
-    const owner = {
-      id: 1,
-      name: 'Я',
-      color: 'mint',
-      emoji: null,
-      birth_date: null,
-      is_owner: true,
-      sort_order: 0,
-    };
-    const doc = { seq: 3, profiles: [owner], entries: [], widgets: {}, started_at: now };
-    doc.sections = [sys(2, 'Заметки', 'notes', 0), sys(3, 'Календарь', 'events', 1)];
+  await page.evaluate((doc) => {
     localStorage.clear();
     localStorage.setItem('dz_guest_db', JSON.stringify(doc));
     window.DZ.state.GUEST_MODE = true;
-  });
+  }, freshGuestDoc());
   const call = (method, path, body) =>
     page.evaluate(({ method, path, body }) => window.DZ.api(path, { method, body }), { method, path, body });
   const data = await fill(call, 1);
