@@ -257,9 +257,9 @@ describe('mail', () => {
 
 describe('sessions', () => {
   it.each([
-    ['no token', undefined, 'Нет токена'],
-    ['a made-up token', 'abc', `Сессия истекла${NB}— войдите заново`],
-  ])('a session endpoint with %s answers 401', async (_name, token, detail) => {
+    ['no token', undefined, { detail: 'Нет токена', code: 'no_token' }],
+    ['a made-up token', 'abc', { detail: `Сессия истекла${NB}— войдите заново` }],
+  ])('a session endpoint with %s answers 401', async (_name, token, answer) => {
     const s = await build();
     for (const [method, url] of [
       ['GET', '/auth/me'],
@@ -270,7 +270,7 @@ describe('sessions', () => {
     ]) {
       const r = await s.call(method, url, token);
       expect(r.statusCode, `${method} ${url}`).toBe(401);
-      expect(r.json()).toEqual({ detail });
+      expect(r.json()).toEqual(answer);
     }
   });
 

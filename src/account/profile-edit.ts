@@ -1,11 +1,13 @@
 // The profile editor: a new profile or an existing one, with name, avatar, colour and birth date.
 // Nothing changes locally before the server (or the guest store) has answered; the owner profile
 // is never offered for deletion.
+
+import { LIMITS } from '../../contract/limits';
 import { api } from '../net/api';
 import { errText } from '../net/errors';
 import { dropEvents } from '../net/events';
 import { COLORS, colorValue, DEFAULT_COLOR, loadAll, ownerProfile } from '../net/session';
-import { LIMITS, type ProfileRecord } from '../net/types';
+import type { ProfileRecord } from '../net/types';
 import { askConfirm } from '../platform/dialogs';
 import { esc } from '../shell/format';
 import { back, go, resetNavTo } from '../shell/nav';

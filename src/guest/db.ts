@@ -1,6 +1,9 @@
 // The guest's one stored document: reading it (mended, so a damaged one never breaks a request, and
 // an unreadable one kept aside rather than lost), the first document of a new guest, writing it back
 // and erasing it. It keeps the parsed document only while the stored text is the one it came from.
+import { fieldFailure } from '../../contract/input-text';
+import { GUEST_LIMITS, LIMITS } from '../../contract/limits';
+import { MSG } from '../../contract/messages';
 import { ApiError } from '../net/errors';
 import { GUEST_TOKEN_KEY } from '../net/token';
 import type { EntryRecord, Id, MeRecord, ProfileRecord, SectionRecord, WidgetRecord } from '../net/types';
@@ -15,33 +18,35 @@ export { GUEST_TOKEN_KEY };
 export const GUEST_DB_KEY = 'dz_guest_db';
 /** Where an unreadable document is kept for support; see keepAside. */
 export const GUEST_BROKEN_KEY = 'dz_guest_db_broken';
-export const GUEST_PROF_LIMIT = 2;
-export const GUEST_CUSTOM_LIMIT = 2;
-export const GUEST_WIDGETS_MAX = 50;
+export const GUEST_PROF_LIMIT = GUEST_LIMITS.profiles;
+export const GUEST_CUSTOM_LIMIT = GUEST_LIMITS.customSections;
+export const GUEST_WIDGETS_MAX = LIMITS.widgetsPerSection;
 
 const NB = '\u00a0';
+/** The device's own notices, then the contract's refusals under the names the guest routes use. */
 export const GUEST_MSG = {
   saveFailed: `Не удалось сохранить${NB}— нет места для данных`,
   keptBroken: `Гостевые данные повреждены${NB}— мы сохранили их копию, обратитесь в поддержку`,
-  profileLimit: `В гостевом доступе${NB}— до${NB}2${NB}профилей. Зарегистрируйтесь, чтобы снять лимит`,
-  sectionLimit: `В гостевом доступе${NB}— до${NB}2${NB}своих разделов. Зарегистрируйтесь, чтобы снять лимит`,
-  noFiles: 'В гостевом режиме файлы не прикрепляются',
-  ownerDelete: 'Профиль владельца удалить нельзя',
-  systemDelete: 'Системный раздел удалить нельзя',
-  eventNeedsTime: 'Для события нужна дата/время',
-  noProfile: 'Профиль не найден',
-  noSection: 'Раздел не найден',
-  noWidget: 'Виджет не найден',
-  noItem: 'Элемент не найден',
-  noEntry: 'Запись не найдена',
-  notFound: 'Не найдено',
-  unsupported: 'Не поддерживается',
-  tooManyWidgets: 'Слишком много виджетов в разделе',
-  unknownWidgetType: 'Неизвестный тип виджета',
+  profileLimit: MSG.guestProfileLimit,
+  sectionLimit: MSG.guestSectionLimit,
+  noFiles: MSG.guestNoFiles,
+  ownerDelete: MSG.ownerProfile,
+  systemDelete: MSG.systemSection,
+  eventNeedsTime: MSG.eventNeedsTime,
+  noProfile: MSG.noProfile,
+  noSection: MSG.noSection,
+  noWidget: MSG.noWidget,
+  noItem: MSG.noItem,
+  noEntry: MSG.noEntry,
+  notFound: MSG.notFound,
+  unsupported: MSG.notAllowed,
+  tooManyWidgets: MSG.tooManyWidgets,
+  tooManyItems: MSG.tooManyItems,
+  unknownWidgetType: MSG.widgetType,
   // a profile's colour, refused in the backend's own words
-  colorMissing: 'Цвет: обязательное поле',
-  colorNotText: 'Цвет: должно быть текстом',
-  colorEmpty: 'Цвет: неверный формат',
+  colorMissing: fieldFailure('color', 'required'),
+  colorNotText: fieldFailure('color', 'type', { type: 'string' }),
+  colorEmpty: fieldFailure('color', 'pattern'),
 } as const;
 
 export interface GuestDoc {

@@ -1,13 +1,11 @@
 // What a fresh guest's document holds: the owner profile and the two system sections. A new guest,
 // a repaired document and the transfer's "is there anything to move" all read them from here.
+import { SYSTEM_SECTIONS } from '../../contract/kinds';
 import type { Id, ProfileRecord, SectionRecord } from '../net/types';
 
 export const FRESH_OWNER = { name: 'Я', color: 'mint' } as const;
 
-export const SYSTEM_SECTIONS = [
-  { type: 'notes', name: 'Заметки', sort_order: 0 },
-  { type: 'events', name: 'Календарь', sort_order: 1 },
-] as const;
+export { SYSTEM_SECTIONS };
 
 export function ownerRecord(id: Id): ProfileRecord {
   return { id, ...FRESH_OWNER, emoji: null, birth_date: null, is_owner: true, sort_order: 0 };

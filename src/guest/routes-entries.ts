@@ -1,6 +1,7 @@
 // The guest's entries: the filtered and paged list in the entries order, creating, patching and
 // deleting. Checklist lines get new identifiers every time they are sent; attachments are refused.
-import { type EntryItemRecord, type EntryKind, type EntryRecord, LIMITS } from '../net/types';
+import { LIMITS } from '../../contract/limits';
+import type { EntryItemRecord, EntryKind, EntryRecord } from '../net/types';
 import { fail, GUEST_MSG, type GuestDoc, guestDerived, guestNoFiles, guestSave, nextId, nowIso } from './db';
 import { copySent, type GuestRequest, idOf } from './request';
 

@@ -1,6 +1,7 @@
 // The guest's blocks and their items, addressed by block identifier whatever section holds them,
 // at most 500 items to a block as on the server. Files never reach a guest's block: a media upload
 // is refused.
+import { LIMITS } from '../../contract/limits';
 import type { Id, WidgetItemRecord, WidgetRecord } from '../net/types';
 import { fail, GUEST_MSG, type GuestDoc, guestNoFiles, guestSave, nextId, nextPosition, nowIso } from './db';
 import { copySent, type GuestRequest, idOf } from './request';
@@ -8,9 +9,8 @@ import { copySent, type GuestRequest, idOf } from './request';
 const WIDGET_PATCHABLE = ['title', 'config', 'sort_order'] as const;
 const ITEM_PATCHABLE = ['text', 'value', 'done', 'event_at', 'original_name', 'sort_order'] as const;
 
-/** Items of one block, the same bound as the server's (the block bound is GUEST_WIDGETS_MAX). */
-export const GUEST_ITEMS_MAX = 500;
-const TOO_MANY_ITEMS = 'Слишком много элементов в виджете';
+/** Items of one block, the contract's bound (the block bound is GUEST_WIDGETS_MAX). */
+export const GUEST_ITEMS_MAX = LIMITS.itemsPerWidget;
 
 /** The block with this identifier and the section list that holds it, or null. */
 export function guestFindWidget(db: GuestDoc, id: Id): { widget: WidgetRecord; list: WidgetRecord[] } | null {
@@ -31,7 +31,7 @@ export function guestWidgetRoutes({ db, segs, method, body }: GuestRequest): unk
     if (segs[3] === 'media' && method === 'POST') throw guestNoFiles();
     if (segs.length === 3) {
       if (method !== 'POST') throw fail(404, GUEST_MSG.notFound);
-      if (widget.items.length >= GUEST_ITEMS_MAX) throw fail(409, TOO_MANY_ITEMS);
+      if (widget.items.length >= GUEST_ITEMS_MAX) throw fail(409, GUEST_MSG.tooManyItems);
       const item: WidgetItemRecord = {
         id: nextId(db),
         text: (body.text ?? '') as string,

@@ -140,6 +140,11 @@ describe('api', () => {
     await expect(api('/profiles')).rejects.toMatchObject({ message: 'Ошибка 401', status: 401 });
     vi.stubGlobal('fetch', answer(403, '{"detail":"Нет токена"}'));
     await expect(api('/profiles')).rejects.toMatchObject({ message: MSG.expired, status: 403 });
+    // the stable code is what counts, whatever the wording of the backend's text
+    vi.stubGlobal('fetch', answer(401, '{"detail":"No token","code":"no_token"}'));
+    await expect(api('/profiles')).rejects.toMatchObject({ message: MSG.expired, status: 401 });
+    vi.stubGlobal('fetch', answer(401, '{"detail":"No token","code":"other"}'));
+    await expect(api('/profiles')).rejects.toMatchObject({ message: 'No token', status: 401 });
   });
 
   it('keeps the token in memory when the device refuses to store it', async () => {

@@ -1,6 +1,7 @@
 // The request function: bearer token, JSON or multipart bodies, one error shape with a message fit
 // to show, the end of an expired session, and the hand-off of guest paths to the device store.
 // It knows nothing of screens beyond the two it must show (the notice and the login screen).
+import { CODES, MSG as CONTRACT_MSG } from '../../contract/messages';
 import { storeGet, storeSet } from '../platform/storage';
 import { hooks } from '../shell/hooks';
 import { resetNavTo } from '../shell/nav';
@@ -14,9 +15,12 @@ const NB = '\u00a0';
 export const MSG = {
   offlineToast: `Нет сети${NB}— проверьте подключение`,
   offline: 'Нет сети',
-  expired: `Сессия истекла${NB}— войдите заново`,
-  noToken: 'Нет токена',
+  expired: CONTRACT_MSG.badToken,
+  noToken: CONTRACT_MSG.noToken,
 };
+
+const answerCode = (data: unknown): unknown =>
+  data && typeof data === 'object' ? (data as { code?: unknown }).code : undefined;
 
 export const API_BASE_KEY = 'dz_api_base';
 const PROBE_MS = 2500;
@@ -132,7 +136,9 @@ export async function api<T = any>(path: string, options: ApiOptions = {}): Prom
 
   if (res.status < 200 || res.status > 299) {
     let message = detailText(data, res.status);
-    if (message === MSG.noToken) message = MSG.expired;
+    // The backend marks this answer with its code; a backend of the contract without codes is
+    // still known by the contract's text.
+    if (answerCode(data) === CODES.noToken || message === MSG.noToken) message = MSG.expired;
     throw new ApiError(message, res.status);
   }
   return data as T;

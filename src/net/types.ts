@@ -1,7 +1,7 @@
 // The records of the resource contract, as they travel between the application and its backend
 // (or the guest store, which answers the same contract on the device).
 
-import { BLOCK_KEYS, type BlockKey } from '../sections/blocks/keys';
+import { BLOCK_KEYS, type BlockKey } from '../../contract/kinds';
 
 export type Id = number;
 
@@ -120,19 +120,5 @@ export interface MeRecord {
   password_set: boolean;
   created_at: string | null;
 }
-
-/** Length limits of the contract. */
-export const LIMITS = {
-  profileName: 80,
-  sectionName: 80,
-  widgetTitle: 80,
-  widgetConfig: 500,
-  itemText: 300,
-  itemOriginalName: 255,
-  entryTitle: 120,
-  entryText: 5000,
-  checklistText: 300,
-  widgetsPerSection: 50,
-} as const;
 
 export const WIDGET_TYPE_NAMES: readonly WidgetType[] = BLOCK_KEYS;

@@ -1,8 +1,10 @@
 // The section editor: a new own section from a name, an icon and a colour, or those three of an
 // existing one. It never sends `visible_on_home` or `profile_id` for an existing section.
+
+import { LIMITS } from '../../contract/limits';
 import { api } from '../net/api';
 import { COLORS, loadAll, secColor } from '../net/session';
-import { LIMITS, type SectionRecord } from '../net/types';
+import type { SectionRecord } from '../net/types';
 import { esc } from '../shell/format';
 import { back, go, resetNavTo } from '../shell/nav';
 import { closeSheet } from '../shell/sheet';

@@ -1,8 +1,9 @@
 // The body of the block screen: the kind's own body from the table of kinds, the removal notice of
 // the retired kind, and one line for any unknown kind; as parts (see widget-parts) and as markup.
+
+import { RETIRED_KEY } from '../../contract/kinds';
 import type { WidgetRecord } from '../net/types';
 import { kindOf } from './blocks';
-import { RETIRED_KEY } from './blocks/keys';
 import { type BodyParts, bodyParts, joinParts } from './widget-parts';
 
 function retiredBody(): string {

@@ -1,9 +1,10 @@
 // The block screen's frame: loading a block through its section's block list, the header with the
 // days chip, adding a block, the block menu, renaming and deleting. Bodies come from widget-body and
 // a redraw replaces only the parts that changed; nothing changes the screen before the answer.
+
+import { LIMITS } from '../../contract/limits';
 import { api } from '../net/api';
 import type { WidgetRecord } from '../net/types';
-import { LIMITS } from '../net/types';
 import { askConfirm } from '../platform/dialogs';
 import { esc } from '../shell/format';
 import { back, currentScreen, go, NAV } from '../shell/nav';

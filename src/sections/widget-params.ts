@@ -1,9 +1,10 @@
 // The parameters sheet of the kinds that have one: the kind gives its fields and the pure step that
 // turns what was typed into the configuration (and a counter's correcting item); this sheet sends
 // them. The title is never changed here; the rename sheet owns it.
+
+import { LIMITS } from '../../contract/limits';
 import { api } from '../net/api';
 import type { WidgetRecord } from '../net/types';
-import { LIMITS } from '../net/types';
 import { closeSheet, formSheet, sheetErr, sheetVal } from '../shell/sheet';
 import { displayTitle, kindOf } from './blocks';
 import type { ParamsInput, ParamsRequest } from './blocks/kind';

@@ -1,6 +1,6 @@
 // Contract cases of profiles and sections: their records, list orders, deletions and 404s.
 import { type ContractCase, INT, ISO, ids, type Step, TEXT } from './runner';
-import { get, item, MISSING, note, profile, SYSTEM_SECTIONS, section, shows, widget } from './steps';
+import { get, item, MISSING, MSG, note, profile, SYSTEM_SECTIONS, section, shows, widget } from './steps';
 
 /** A missing record of every kind answers 404, whatever the request. */
 const missing: [string, Step, string][] = [
@@ -189,7 +189,7 @@ export const ACCOUNT_CASES: ContractCase[] = [
         path: '/profiles/{p}',
         body: { name: 'x' },
         status: 404,
-        detail: 'Профиль не найден',
+        detail: MSG.noProfile,
       },
     ],
   },
@@ -200,7 +200,7 @@ export const ACCOUNT_CASES: ContractCase[] = [
         method: 'DELETE',
         path: '/profiles/{owner}',
         status: 400,
-        detail: 'Профиль владельца удалить нельзя',
+        detail: MSG.ownerProfile,
       },
       get('/profiles', ids('owner')),
     ],
@@ -208,8 +208,8 @@ export const ACCOUNT_CASES: ContractCase[] = [
   {
     name: 'a system section cannot be deleted',
     steps: [
-      { method: 'DELETE', path: '/sections/{notes}', status: 400, detail: 'Системный раздел удалить нельзя' },
-      { method: 'DELETE', path: '/sections/{cal}', status: 400, detail: 'Системный раздел удалить нельзя' },
+      { method: 'DELETE', path: '/sections/{notes}', status: 400, detail: MSG.systemSection },
+      { method: 'DELETE', path: '/sections/{cal}', status: 400, detail: MSG.systemSection },
       get('/sections', SYSTEM_SECTIONS),
     ],
   },
@@ -225,13 +225,13 @@ export const ACCOUNT_CASES: ContractCase[] = [
       note('stays'),
       { method: 'DELETE', path: '/sections/{s}' },
       get('/sections', [...SYSTEM_SECTIONS, { id: '{keep}' }]),
-      { method: 'GET', path: '/sections/{s}/widgets', status: 404, detail: 'Раздел не найден' },
+      { method: 'GET', path: '/sections/{s}/widgets', status: 404, detail: MSG.noSection },
       {
         method: 'PATCH',
         path: '/widgets/{w}',
         body: { title: 'x' },
         status: 404,
-        detail: 'Виджет не найден',
+        detail: MSG.noWidget,
       },
       get('/sections/{keep}/widgets', ids('kw')),
       get('/entries', ids('stays')),

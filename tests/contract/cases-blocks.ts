@@ -1,7 +1,7 @@
 // Contract cases of blocks and block items: records, positions, the bounds of 50 blocks per section
 // and 500 items per block, and bad types.
 import { type ContractCase, exact, INT, ISO, ids, len, type Step } from './runner';
-import { get, item, widget } from './steps';
+import { get, item, MSG, widget } from './steps';
 
 const fiftyBlocks: Step[] = Array.from({ length: 50 }, (_, i) => widget('notes', `w${i + 1}`, 'counter'));
 const fiveHundredItems: Step[] = Array.from({ length: 500 }, (_, i) => item('w', `i${i + 1}`, `${i + 1}`));
@@ -51,7 +51,7 @@ export const BLOCK_CASES: ContractCase[] = [
         path: '/widgets/{w1}',
         body: { title: 'x' },
         status: 404,
-        detail: 'Виджет не найден',
+        detail: MSG.noWidget,
       },
     ],
   },
@@ -64,7 +64,7 @@ export const BLOCK_CASES: ContractCase[] = [
         path: '/sections/{notes}/widgets',
         body: { type: 'counter', title: '', config: '' },
         status: 409,
-        detail: 'Слишком много виджетов в разделе',
+        detail: MSG.tooManyWidgets,
       },
       get('/sections/{notes}/widgets', len(50)),
       widget('cal', 'other'),
@@ -80,7 +80,7 @@ export const BLOCK_CASES: ContractCase[] = [
         path: '/widgets/{w}/items',
         body: { text: 'лишний' },
         status: 409,
-        detail: 'Слишком много элементов в виджете',
+        detail: MSG.tooManyItems,
       },
       get('/sections/{notes}/widgets', [{ id: '{w}', items: len(500) }]),
       { method: 'DELETE', path: '/widgets/{w}/items/{i500}' },
@@ -98,7 +98,7 @@ export const BLOCK_CASES: ContractCase[] = [
           path: '/sections/{notes}/widgets',
           body: { type, title: '', config: '' },
           status: 422,
-          detail: 'Неизвестный тип виджета',
+          detail: MSG.widgetType,
         }),
       ),
       get('/sections/{notes}/widgets', []),
@@ -111,13 +111,13 @@ export const BLOCK_CASES: ContractCase[] = [
   {
     name: 'a section answers 405 for block-list methods other than listing and creating',
     steps: [
-      { method: 'DELETE', path: '/sections/{notes}/widgets', status: 405, detail: 'Не поддерживается' },
+      { method: 'DELETE', path: '/sections/{notes}/widgets', status: 405, detail: MSG.notAllowed },
       {
         method: 'PATCH',
         path: '/sections/{notes}/widgets',
         body: {},
         status: 405,
-        detail: 'Не поддерживается',
+        detail: MSG.notAllowed,
       },
     ],
   },
@@ -183,9 +183,9 @@ export const BLOCK_CASES: ContractCase[] = [
         path: '/widgets/{w}/items/{i2}',
         body: { done: false },
         status: 404,
-        detail: 'Элемент не найден',
+        detail: MSG.noItem,
       },
-      { method: 'DELETE', path: '/widgets/{w}/items/{i2}', status: 404, detail: 'Элемент не найден' },
+      { method: 'DELETE', path: '/widgets/{w}/items/{i2}', status: 404, detail: MSG.noItem },
     ],
   },
 ];

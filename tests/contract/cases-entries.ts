@@ -1,6 +1,6 @@
 // Contract cases of entries: records, checklist lines, the entries order, paging and filters.
 import { type ContractCase, INT, ISO, ids, len, notSaved, type Step, TEXT } from './runner';
-import { event, get, note, profile, shows } from './steps';
+import { event, get, MSG, note, profile, shows } from './steps';
 
 const NEEDS_TIME = 'Для события нужна дата/время';
 
@@ -82,14 +82,14 @@ export const ENTRY_CASES: ContractCase[] = [
         path: '/entries',
         body: { section_id: '{cal}', kind: 'event', title: null, text: '', event_at: null },
         status: 400,
-        detail: 'Для события нужна дата/время',
+        detail: MSG.eventNeedsTime,
       },
       {
         method: 'POST',
         path: '/entries',
         body: { section_id: '{cal}', kind: 'event', title: 'Врач', text: '' },
         status: 400,
-        detail: 'Для события нужна дата/время',
+        detail: MSG.eventNeedsTime,
       },
       get('/entries', []),
       {

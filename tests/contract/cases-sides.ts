@@ -28,7 +28,7 @@ export const SIDE_CASES: ContractCase[] = [
     only: 'guest',
     steps: [
       profile('Второй', 'p'),
-      { ...profile('Третий', 'x'), save: undefined, status: 402, detail: MSG.profileLimit },
+      { ...profile('Третий', 'x'), save: undefined, status: 402, detail: MSG.guestProfileLimit },
       get('/profiles', ids('owner', 'p')),
       { method: 'DELETE', path: '/profiles/{p}' },
       { ...profile('Новый', 'q'), expect: { id: notSaved('p', 'owner', 'notes', 'cal') } },
@@ -40,7 +40,7 @@ export const SIDE_CASES: ContractCase[] = [
     steps: [
       section('Один', 's1'),
       section('Два', 's2'),
-      { ...section('Три', 'x'), save: undefined, status: 402, detail: MSG.sectionLimit },
+      { ...section('Три', 'x'), save: undefined, status: 402, detail: MSG.guestSectionLimit },
       get('/sections', ids('notes', 'cal', 's1', 's2')),
       { method: 'DELETE', path: '/sections/{s1}' },
       section('Три', 's3'),
@@ -52,9 +52,9 @@ export const SIDE_CASES: ContractCase[] = [
     steps: [
       widget('notes', 'w', 'media'),
       note('e'),
-      { method: 'POST', path: '/widgets/{w}/items/media', body: {}, status: 501, detail: MSG.noFiles },
-      { method: 'POST', path: '/entries/{e}/attachments', body: {}, status: 501, detail: MSG.noFiles },
-      { method: 'DELETE', path: '/entries/attachments/7', status: 501, detail: MSG.noFiles },
+      { method: 'POST', path: '/widgets/{w}/items/media', body: {}, status: 501, detail: MSG.guestNoFiles },
+      { method: 'POST', path: '/entries/{e}/attachments', body: {}, status: 501, detail: MSG.guestNoFiles },
+      { method: 'DELETE', path: '/entries/attachments/7', status: 501, detail: MSG.guestNoFiles },
       get('/sections/{notes}/widgets', [{ id: '{w}', items: [] }]),
     ],
   },
@@ -62,10 +62,10 @@ export const SIDE_CASES: ContractCase[] = [
     name: 'a guest path or method outside the contract answers 404',
     only: 'guest',
     steps: [
-      { method: 'GET', path: '/profiles/{owner}', status: 404, detail: 'Не найдено' },
-      { method: 'GET', path: '/sections/{notes}', status: 404, detail: 'Не найдено' },
-      { method: 'DELETE', path: '/profiles', status: 404, detail: 'Не найдено' },
-      { method: 'PUT', path: '/entries', body: {}, status: 404, detail: 'Не найдено' },
+      { method: 'GET', path: '/profiles/{owner}', status: 404, detail: MSG.notFound },
+      { method: 'GET', path: '/sections/{notes}', status: 404, detail: MSG.notFound },
+      { method: 'DELETE', path: '/profiles', status: 404, detail: MSG.notFound },
+      { method: 'PUT', path: '/entries', body: {}, status: 404, detail: MSG.notFound },
     ],
   },
 
@@ -74,7 +74,7 @@ export const SIDE_CASES: ContractCase[] = [
     name: 'a session endpoint without a token answers 401 "Нет токена"',
     only: 'server',
     steps: [
-      { method: 'GET', path: '/profiles', noToken: true, status: 401, detail: 'Нет токена' },
+      { method: 'GET', path: '/profiles', noToken: true, status: 401, detail: MSG.noToken },
       {
         method: 'POST',
         path: '/entries',

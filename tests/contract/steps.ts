@@ -1,13 +1,9 @@
 // Small builders for the steps of contract cases, so that each case reads as its requests.
+import { MSG } from '../../contract/messages';
 import { detailText } from '../../src/net/api';
 import type { Pred, Step } from './runner';
 
-const NB = '\u00a0';
-export const MSG = {
-  profileLimit: `В гостевом доступе${NB}— до${NB}2${NB}профилей. Зарегистрируйтесь, чтобы снять лимит`,
-  sectionLimit: `В гостевом доступе${NB}— до${NB}2${NB}своих разделов. Зарегистрируйтесь, чтобы снять лимит`,
-  noFiles: 'В гостевом режиме файлы не прикрепляются',
-};
+export { MSG };
 export const MISSING = 999999;
 
 export const profile = (name: string, save: string, extra: object = {}): Step => ({

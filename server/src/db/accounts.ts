@@ -1,6 +1,7 @@
 // Users, sessions, pending codes and the account's whole life: creation with its base records,
 // consent revocation and deletion. Hashing and token making belong to services/tokens, not here.
 import type Database from 'better-sqlite3';
+import { SYSTEM_SECTIONS } from '../../../contract/kinds.js';
 
 export interface UserRow {
   id: number;
@@ -94,8 +95,8 @@ export function accountsRepo(db: Database.Database) {
   /** The owner profile and the two system sections, each made only when missing. */
   const seed = (userId: number, now: string) => {
     if (!q.hasOwner.get(userId)) q.insertOwner.run(userId, OWNER_NAME, OWNER_COLOR, now);
-    if (!q.hasSystem.get(userId, 'notes')) q.insertSystem.run(userId, 'Заметки', 'notes', 0, now);
-    if (!q.hasSystem.get(userId, 'events')) q.insertSystem.run(userId, 'Календарь', 'events', 1, now);
+    for (const s of SYSTEM_SECTIONS)
+      if (!q.hasSystem.get(userId, s.type)) q.insertSystem.run(userId, s.name, s.type, s.sort_order, now);
   };
 
   const removed = (userId: number): Removed => {

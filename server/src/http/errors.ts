@@ -1,32 +1,10 @@
 // The error shape of every answer: `detail` as a Russian text, or for input-rule failures a list of
 // `{ msg, loc }`, one per failing field. Causes of server errors are logged, never answered.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { MSG } from '../../../contract/messages.js';
 import { validationDetail } from './validation.js';
 
-export const MSG = {
-  noToken: 'Нет токена',
-  badToken: 'Сессия истекла\u00a0— войдите заново',
-  notFound: 'Не найдено',
-  notAllowed: 'Не поддерживается',
-  server: 'Ошибка на сервере. Попробуйте ещё раз позже',
-  badJson: 'Не удалось прочитать запрос: ожидается JSON',
-  tooLargeBody: 'Запрос слишком большой',
-  mediaType: 'Неподдерживаемый тип содержимого запроса',
-  noProfile: 'Профиль не найден',
-  noSection: 'Раздел не найден',
-  noWidget: 'Виджет не найден',
-  noItem: 'Элемент не найден',
-  noEntry: 'Запись не найдена',
-  noAttachment: 'Вложение не найдено',
-  ownerProfile: 'Профиль владельца удалить нельзя',
-  systemSection: 'Системный раздел удалить нельзя',
-  eventNeedsTime: 'Для события нужна дата/время',
-  widgetType: 'Неизвестный тип виджета',
-  tooManyWidgets: 'Слишком много виджетов в разделе',
-  tooManyItems: 'Слишком много элементов в виджете',
-  badForm: 'Не удалось прочитать форму с файлом',
-  badUrl: 'Неверный адрес запроса',
-} as const;
+export { MSG };
 
 /** The router takes path segments up to this length (its default); a longer one matches no route. */
 const PATH_SEGMENT_MAX = 100;
@@ -36,6 +14,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     readonly detail: string | { msg: string; loc?: string[] }[],
+    /** The stable code of an answer the client acts on (contract CODES). */
+    readonly code?: string,
   ) {
     super(typeof detail === 'string' ? detail : detail.map((d) => d.msg).join('; '));
   }
@@ -54,14 +34,15 @@ function frameworkDetail(e: FastifyError): string {
   if (status === 413) return MSG.tooLargeBody;
   if (status === 404) return MSG.notFound;
   if (status === 405) return MSG.notAllowed;
-  if (status === 429) return 'Слишком много запросов\u00a0— попробуйте позже';
-  return 'Неверный запрос';
+  if (status === 429) return MSG.tooManyRequests;
+  return MSG.badRequest;
 }
 
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).send({ detail: error.detail });
+      const body = error.code ? { detail: error.detail, code: error.code } : { detail: error.detail };
+      return reply.code(error.statusCode).send(body);
     }
     // A path whose identifier is not a number names nothing, so it is a missing record, not bad input.
     if (error.validation && error.validationContext === 'params') {

@@ -1,6 +1,7 @@
 // The session check of every session route: a bearer token whose hash names a live session.
 // Runs before the body is read or checked, so a request without a session learns nothing more.
 import type { FastifyInstance } from 'fastify';
+import { CODES } from '../../../contract/messages.js';
 import { HttpError, MSG } from './errors.js';
 
 const BEARER = /^Bearer +(\S+)$/i;
@@ -10,7 +11,7 @@ export function requireSession(app: FastifyInstance): void {
   app.decorateRequest('tokenHash', '');
   app.addHook('onRequest', async (req) => {
     const token = BEARER.exec(req.headers.authorization ?? '')?.[1];
-    if (!token) throw new HttpError(401, MSG.noToken);
+    if (!token) throw new HttpError(401, MSG.noToken, CODES.noToken);
     const hash = app.ctx.tokens.hashToken(token);
     const userId = app.ctx.store.accounts.sessionUser(hash);
     if (!userId) throw new HttpError(401, MSG.badToken);

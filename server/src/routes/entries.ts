@@ -1,6 +1,7 @@
 // Entries of the signed-in account: the filtered, paged list, creation, patches (a sent checklist
 // replaces every line; a sent section never moves the entry) and deletion with stored files.
 import type { FastifyInstance } from 'fastify';
+import { PAGING } from '../../../contract/limits.js';
 import type { EntryFilter, EntryKind, EntryPatch } from '../db/entries.js';
 import { HttpError, invalid, MSG, notFound } from '../http/errors.js';
 import { isoNow } from '../services/clock.js';
@@ -33,7 +34,7 @@ const fields = {
     items: {
       type: 'object',
       required: ['text'],
-      properties: { text: text(LIMITS.lineText), done: { type: 'boolean' } },
+      properties: { text: text(LIMITS.checklistText), done: { type: 'boolean' } },
     },
   },
 };
@@ -44,8 +45,8 @@ const listQuery = {
     section_id: id,
     profile_id: id,
     kind: { type: 'string', enum: KINDS },
-    limit: { type: 'integer', minimum: 0, maximum: 1000 },
-    offset: { type: 'integer', minimum: 0, maximum: 10_000_000 },
+    limit: { type: 'integer', minimum: 0, maximum: PAGING.limit },
+    offset: { type: 'integer', minimum: 0, maximum: PAGING.offset },
   },
 } as const;
 

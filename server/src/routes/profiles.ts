@@ -15,7 +15,7 @@ interface ProfileBody {
 }
 
 const fields = {
-  name: text(LIMITS.name),
+  name: text(LIMITS.profileName),
   color: { type: 'string', pattern: COLOR },
   emoji: textOrNull(LIMITS.emoji),
   birth_date: { type: ['string', 'null'], maxLength: 10 },

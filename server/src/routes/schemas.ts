@@ -1,25 +1,14 @@
 // Pieces of the request schemas shared by the resource routes: identifiers, limits and formats.
 // The limits here are the contract's; a route never checks a length by hand.
-import { BLOCK_KEYS } from '../../../src/sections/blocks/keys.js';
+import { BLOCK_KEYS, COLOR_PATTERN } from '../../../contract/kinds.js';
+import { LIMITS } from '../../../contract/limits.js';
 
-export const LIMITS = {
-  name: 80,
-  widgetTitle: 80,
-  widgetConfig: 500,
-  itemText: 300,
-  originalName: 255,
-  entryTitle: 120,
-  entryText: 5000,
-  lineText: 300,
-  emoji: 32,
-  checklistLines: 500,
-} as const;
+export { LIMITS };
 
-/** The block kinds a new block may take: the application's own list. */
+/** The block kinds a new block may take: the contract's list. */
 export const WIDGET_TYPES: readonly string[] = BLOCK_KEYS;
-export const MAX_WIDGETS = 50;
-/** Items of one block. With the block cap this bounds a section's list, which carries every item. */
-export const MAX_ITEMS = 500;
+export const MAX_WIDGETS = LIMITS.widgetsPerSection;
+export const MAX_ITEMS = LIMITS.itemsPerWidget;
 
 const BIG = 1_000_000_000;
 
@@ -31,7 +20,7 @@ export const text = (max: number) => ({ type: 'string', maxLength: max }) as con
 export const textOrNull = (max: number) => ({ type: ['string', 'null'], maxLength: max }) as const;
 export const idOrNull = { type: ['integer', 'null'], minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
 /** A colour as # and six hex digits, or one of the older colour words. */
-export const COLOR = '^(#[0-9A-Fa-f]{6}|mint|sky|peach|lilac|sun|coral|teal|apricot)$';
+export const COLOR = COLOR_PATTERN;
 /** A moment as the client sends it; checked for a real date by `moment()`. */
 export const momentOrNull = { type: ['string', 'null'], maxLength: 40 } as const;
 

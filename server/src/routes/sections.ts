@@ -12,7 +12,7 @@ interface SectionBody extends SectionInput {
 }
 
 const fields = {
-  name: text(LIMITS.name),
+  name: text(LIMITS.sectionName),
   icon: textOrNull(LIMITS.emoji),
   color: { type: ['string', 'null'], pattern: `${COLOR}|^$` },
   profile_id: idOrNull,

@@ -26,7 +26,7 @@ const itemFields = {
   value: amount,
   done: { type: 'boolean' },
   event_at: momentOrNull,
-  original_name: textOrNull(LIMITS.originalName),
+  original_name: textOrNull(LIMITS.itemOriginalName),
 };
 
 export default async function widgetRoutes(app: FastifyInstance) {

@@ -1,7 +1,8 @@
 // The budget kind: the balance card with income and expense, the entries newest last, the entry
 // sheet built by hand (name, sum, expense or income, delete when editing) and the currency as its
 // one parameter. Income is stored positive and expense negative, in whole hundredths.
-import { type BudgetConfig, LIMITS, type WidgetItemRecord, type WidgetRecord } from '../../net/types';
+import { LIMITS } from '../../../contract/limits';
+import type { BudgetConfig, WidgetItemRecord, WidgetRecord } from '../../net/types';
 import { esc, fmtDate } from '../../shell/format';
 import { emptyState, openSheet, setSheetOk, sheetErr, sheetVal } from '../../shell/sheet';
 import { state } from '../../state';

@@ -1,6 +1,7 @@
 // The checklist kind: lines to tick, the "done of all" figure, and the sheet that adds a line.
 // Markup only passes outside text through esc; actions carry ids and literals.
-import { LIMITS, type WidgetRecord } from '../../net/types';
+import { LIMITS } from '../../../contract/limits';
+import type { WidgetRecord } from '../../net/types';
 import { esc } from '../../shell/format';
 import { emptyState, sheetVal } from '../../shell/sheet';
 import { wToggle } from '../items-actions';

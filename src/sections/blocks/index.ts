@@ -1,10 +1,11 @@
 // The table of block kinds: every screen looks a kind up here instead of switching on its key.
 // A new kind is one module beside this one, its line below and its key in keys.ts. No markup here.
+
+import { BLOCK_KEYS, type BlockKey } from '../../../contract/kinds';
 import { budget } from './budget';
 import { checklist } from './checklist';
 import { counter } from './counter';
 import { goal } from './goal';
-import { BLOCK_KEYS, type BlockKey } from './keys';
 import type { BlockKind } from './kind';
 import { link } from './link';
 import { media } from './media';

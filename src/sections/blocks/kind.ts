@@ -1,11 +1,12 @@
 // What every block kind describes about itself: its row in the add-block sheet, its configuration
 // (what a new block starts with and a typed reader), its summary, its body, its parameter
 // fields and the actions its markup names. Types only; the kinds live in their own modules.
+
+import type { BlockKey } from '../../../contract/kinds';
 import type { WidgetRecord } from '../../net/types';
 import type { AppModule } from '../../shell/module';
 import type { SheetField } from '../../shell/sheet';
 import type { BodyParts } from '../widget-parts';
-import type { BlockKey } from './keys';
 
 /** What a row needs of a block: a real block, or a template block drawn for preview. */
 export type RowBlock = Pick<WidgetRecord, 'type' | 'title' | 'config'> & {

@@ -2,10 +2,10 @@
 // The table of kinds against the key list, and each kind's body against the actions the loader
 // registers. Modules are loaded by hand: a kind is loaded before its table, as it can be in the page.
 import { beforeAll, describe, expect, it } from 'vitest';
+import { BLOCK_KEYS } from '../../../contract/kinds';
 import type { WidgetRecord } from '../../net/types';
 import type { AppModule } from '../../shell/module';
 import { joinParts } from '../widget-parts';
-import { BLOCK_KEYS } from './keys';
 
 let table: typeof import('./index');
 let reminder: typeof import('./reminder').reminder;

@@ -1,6 +1,7 @@
 // The links kind: addresses and phone numbers that open on a tap, each with its edit sheet. Outside
 // addresses pass through esc into text or a data attribute, never into an action.
-import { LIMITS, type WidgetItemRecord, type WidgetRecord } from '../../net/types';
+import { LIMITS } from '../../../contract/limits';
+import type { WidgetItemRecord, WidgetRecord } from '../../net/types';
 import { esc } from '../../shell/format';
 import { emptyState, sheetVal } from '../../shell/sheet';
 import { editShown, type Id, itemForm } from '../items-sheets';

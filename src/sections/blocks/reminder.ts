@@ -1,7 +1,8 @@
 // The reminders kind: dated items in time order with their lead, ticked when done, and the sheet
 // that writes one (its moment through shell/moment both ways); the row shows how many are open.
 // Markup only passes outside text through esc.
-import { LIMITS, type WidgetItemRecord, type WidgetRecord } from '../../net/types';
+import { LIMITS } from '../../../contract/limits';
+import type { WidgetItemRecord, WidgetRecord } from '../../net/types';
 import { esc, fmtDateTime } from '../../shell/format';
 import { localToMoment, momentTime, momentToLocal } from '../../shell/moment';
 import { emptyState, type SheetField, sheetVal } from '../../shell/sheet';

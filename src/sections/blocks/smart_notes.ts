@@ -1,6 +1,7 @@
 // The notes kind: free-text notes, each opening its edit sheet; the row shows how many there are.
 // Markup only passes outside text through esc; actions carry ids and literals.
-import { LIMITS, type WidgetItemRecord, type WidgetRecord } from '../../net/types';
+import { LIMITS } from '../../../contract/limits';
+import type { WidgetItemRecord, WidgetRecord } from '../../net/types';
 import { esc } from '../../shell/format';
 import { emptyState, sheetVal } from '../../shell/sheet';
 import { editShown, type Id, itemForm } from '../items-sheets';

@@ -1,0 +1,42 @@
+// The message texts of the resource contract: what the server and the guest store answer in
+// `detail`, word for word, so that both sides speak the same and the client may recognise them.
+// A message the client must act on also travels as a stable `code` (see CODES).
+
+const NB = '\u00a0';
+
+export const MSG = {
+  noToken: 'Нет токена',
+  badToken: `Сессия истекла${NB}— войдите заново`,
+  notFound: 'Не найдено',
+  notAllowed: 'Не поддерживается',
+  server: 'Ошибка на сервере. Попробуйте ещё раз позже',
+  badJson: 'Не удалось прочитать запрос: ожидается JSON',
+  tooLargeBody: 'Запрос слишком большой',
+  mediaType: 'Неподдерживаемый тип содержимого запроса',
+  tooManyRequests: `Слишком много запросов${NB}— попробуйте позже`,
+  badRequest: 'Неверный запрос',
+  noProfile: 'Профиль не найден',
+  noSection: 'Раздел не найден',
+  noWidget: 'Виджет не найден',
+  noItem: 'Элемент не найден',
+  noEntry: 'Запись не найдена',
+  noAttachment: 'Вложение не найдено',
+  ownerProfile: 'Профиль владельца удалить нельзя',
+  systemSection: 'Системный раздел удалить нельзя',
+  eventNeedsTime: 'Для события нужна дата/время',
+  widgetType: 'Неизвестный тип виджета',
+  tooManyWidgets: 'Слишком много виджетов в разделе',
+  tooManyItems: 'Слишком много элементов в виджете',
+  badForm: 'Не удалось прочитать форму с файлом',
+  badUrl: 'Неверный адрес запроса',
+  // the guest store's own refusals
+  guestProfileLimit: `В гостевом доступе${NB}— до${NB}2${NB}профилей. Зарегистрируйтесь, чтобы снять лимит`,
+  guestSectionLimit: `В гостевом доступе${NB}— до${NB}2${NB}своих разделов. Зарегистрируйтесь, чтобы снять лимит`,
+  guestNoFiles: 'В гостевом режиме файлы не прикрепляются',
+} as const;
+
+/** Stable codes beside `detail` for the answers the client acts on, whatever their wording. */
+export const CODES = {
+  /** A session endpoint asked without a token: shown as an expired session, the session kept. */
+  noToken: 'no_token',
+} as const;
