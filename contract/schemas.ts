@@ -1,0 +1,159 @@
+// The JSON schemas of every request of the resource contract, written once with TypeBox: the
+// server registers them on its routes and takes its body types from them; the guest store checks
+// the same requests with validators generated from them at build time. Answers: answers.ts.
+import { type Static, type TSchema, Type } from 'typebox';
+import { BLOCK_KEYS, COLOR_PATTERN, ENTRY_KINDS, SECTION_TYPES } from './kinds';
+import { LIMITS, PAGING } from './limits';
+
+const BIG = 1_000_000_000;
+
+/** A field that may also be null, as one `type` list (its refusal then names both types). */
+export const nullable = <T extends TSchema>(s: T) =>
+  Type.Unsafe<Static<T> | null>({ ...s, type: [(s as unknown as { type: string }).type, 'null'] });
+
+/** A text that must be one of the listed words; a value of another type is refused as such. */
+export const oneOf = <const V extends readonly string[]>(values: V) =>
+  Type.Unsafe<V[number]>({ type: 'string', enum: [...values] });
+
+export const Int = Type.Integer({ minimum: -BIG, maximum: BIG });
+export const RecordId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+export const Text = (max: number) => Type.String({ maxLength: max });
+/** A signed amount in hundredths; kept well inside the exact range of a double. */
+export const Amount = Type.Unsafe<number | null>({
+  type: ['integer', 'null'],
+  minimum: -1e13,
+  maximum: 1e13,
+});
+/** A moment as the client sends it; checked for a real date and a zone after the schema. */
+export const MomentOrNull = nullable(Type.String({ maxLength: 40 }));
+
+/** Path identifiers: whole numbers written as decimals (read from the path text before the check). */
+export const IdParams = <const K extends string>(...names: K[]) =>
+  Type.Object(Object.fromEntries(names.map((n) => [n, RecordId])) as { [P in K]: typeof RecordId });
+
+// ---- profiles
+const profileFields = {
+  name: Text(LIMITS.profileName),
+  color: Type.String({ pattern: COLOR_PATTERN }),
+  emoji: nullable(Text(LIMITS.emoji)),
+  birth_date: nullable(Type.String({ maxLength: 10 })),
+};
+export const ProfileCreate = Type.Object({
+  name: profileFields.name,
+  color: profileFields.color,
+  emoji: Type.Optional(profileFields.emoji),
+  birth_date: Type.Optional(profileFields.birth_date),
+});
+export const ProfilePatch = Type.Partial(Type.Object({ ...profileFields, sort_order: Int }));
+
+// ---- sections
+const sectionFields = {
+  name: Text(LIMITS.sectionName),
+  icon: nullable(Text(LIMITS.emoji)),
+  color: nullable(Type.String({ pattern: `${COLOR_PATTERN}|^$` })),
+  profile_id: nullable(RecordId),
+  privacy: Type.String({ pattern: '^[a-z_]{1,20}$' }),
+  visible_on_home: Type.Boolean(),
+};
+export const SectionCreate = Type.Object({
+  ...Type.Partial(Type.Object({ ...sectionFields, type: oneOf(SECTION_TYPES) })).properties,
+  name: sectionFields.name,
+});
+export const SectionPatch = Type.Partial(
+  Type.Object({ ...sectionFields, sort_order: Int, to_general: Type.Boolean() }),
+);
+
+// ---- blocks and their items
+const widgetFields = { title: Text(LIMITS.widgetTitle), config: Text(LIMITS.widgetConfig) };
+/** The kind is checked against the contract's list after the schema, with its own message. */
+export const WidgetCreate = Type.Object({
+  type: Type.String(),
+  title: Type.Optional(widgetFields.title),
+  config: Type.Optional(widgetFields.config),
+});
+export const WidgetPatch = Type.Partial(Type.Object({ ...widgetFields, sort_order: Int }));
+export const WIDGET_KINDS: readonly string[] = BLOCK_KEYS;
+
+const itemFields = {
+  text: Text(LIMITS.itemText),
+  value: Amount,
+  done: Type.Boolean(),
+  event_at: MomentOrNull,
+  original_name: nullable(Text(LIMITS.itemOriginalName)),
+};
+export const ItemCreate = Type.Partial(Type.Object(itemFields));
+export const ItemPatch = Type.Partial(Type.Object({ ...itemFields, sort_order: Int }));
+
+// ---- entries
+const checklistLine = Type.Object({ text: Text(LIMITS.checklistText), done: Type.Optional(Type.Boolean()) });
+const entryFields = {
+  kind: oneOf(ENTRY_KINDS),
+  title: nullable(Text(LIMITS.entryTitle)),
+  text: Text(LIMITS.entryText),
+  event_at: MomentOrNull,
+  profile_id: nullable(RecordId),
+  checklist: Type.Array(checklistLine, { maxItems: LIMITS.checklistLines }),
+};
+export const EntryCreate = Type.Object({
+  section_id: RecordId,
+  ...Type.Partial(Type.Object(entryFields)).properties,
+});
+export const EntryPatch = Type.Partial(
+  Type.Object({ ...entryFields, section_id: RecordId, to_general: Type.Boolean() }),
+);
+export const EntryListQuery = Type.Partial(
+  Type.Object({
+    section_id: RecordId,
+    profile_id: RecordId,
+    kind: oneOf(ENTRY_KINDS),
+    limit: Type.Integer({ minimum: 0, maximum: PAGING.limit }),
+    offset: Type.Integer({ minimum: 0, maximum: PAGING.offset }),
+  }),
+);
+
+// ---- signed file links
+export const LinkQuery = Type.Partial(
+  Type.Object({ exp: Type.String({ maxLength: 16 }), sig: Type.String({ maxLength: 100 }) }),
+);
+
+// ---- accounts
+export const Email = Type.String({
+  minLength: 3,
+  maxLength: 254,
+  pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$',
+});
+export const Password = Type.String({ minLength: 8, maxLength: 256 });
+const Code = Type.String({ pattern: '^\\s*\\d{6}\\s*$' });
+export const Register = Type.Object({ email: Email, password: Password, consent: Type.Boolean() });
+export const EmailCode = Type.Object({ email: Email, code: Code });
+export const EmailOnly = Type.Object({ email: Email });
+/** A login checks no password rule beyond its length: an old password may predate today's rules. */
+export const Login = Type.Object({ email: Email, password: Type.String({ maxLength: 256 }) });
+export const PasswordOnly = Type.Object({ password: Password });
+
+// ---- push and the survey
+const B64URL = '^[A-Za-z0-9_-]+={0,2}$';
+export const PushSubscribe = Type.Object({
+  // Only a push service over TLS; the server posts to this address later.
+  endpoint: Type.String({ maxLength: 2048, pattern: '^https://[^\\s]+$' }),
+  p256dh: Type.String({ minLength: 16, maxLength: 200, pattern: B64URL }),
+  auth: Type.String({ minLength: 8, maxLength: 100, pattern: B64URL }),
+});
+export const Survey = Type.Object({
+  answers: Type.Array(Type.String({ maxLength: 2000 }), { minItems: 1, maxItems: 50 }),
+});
+
+/** The request schemas the guest store checks, by name; the build generates one validator each. */
+export const GUEST_REQUESTS = {
+  ProfileCreate,
+  ProfilePatch,
+  SectionCreate,
+  SectionPatch,
+  WidgetCreate,
+  WidgetPatch,
+  ItemCreate,
+  ItemPatch,
+  EntryCreate,
+  EntryPatch,
+  EntryListQuery,
+} as const;
