@@ -202,6 +202,23 @@ function notesRows(name, { open, key }) {
   ];
 }
 
+/** The feed tab, from the sections screen, to its drawn first page. */
+function feedTab(page) {
+  return sample(async () => {
+    await toMySections(page);
+    return page.evaluate(
+      (n) =>
+        window.__dzBench.time(
+          () => document.querySelector('#tabbar .tab[data-go="s-feed"]').click(),
+          () =>
+            document.querySelector('.scr.on')?.id === 's-feed' &&
+            document.querySelectorAll('#feed-list .fitem').length === n,
+        ),
+      FEED_PAGE,
+    );
+  });
+}
+
 export async function run() {
   const srv = await startServer(18942);
   let browser;
@@ -214,19 +231,7 @@ export async function run() {
 
     // 4. the feed tab to its drawn first page
     await signIn(page, data.feed.token, { cpuSlowdown: SLOW });
-    const first = await sample(async () => {
-      await toMySections(page);
-      return page.evaluate(
-        (n) =>
-          window.__dzBench.time(
-            () => document.querySelector('#tabbar .tab[data-go="s-feed"]').click(),
-            () =>
-              document.querySelector('.scr.on')?.id === 's-feed' &&
-              document.querySelectorAll('#feed-list .fitem').length === n,
-          ),
-        FEED_PAGE,
-      );
-    });
+    const first = await feedTab(page);
 
     // 5. one character typed into the feed's search over 200 loaded entries
     let matched = 0;
@@ -267,15 +272,22 @@ export async function run() {
     // 8. the same on a guest store of the same size
     await guestStore(page, NOTES);
     const guest = await notesFigures(page, 'openSection(1)');
+    const guestFirst = await feedTab(page);
     const answers = (r) => `ответов сервера: ${r.answers}`;
     return [
       row(
         `записи: лента, первая страница, вкладка → экран, всего (${answers(first)})`,
         first.total,
         'мс',
-        '',
+        '≤ 100',
       ),
       row('записи: лента, первая страница, рисование после ответа', first.drawing, 'мс', '< 50'),
+      row(
+        'записи: лента гостя (1 000 заметок), вкладка → первая страница, всего',
+        guestFirst.total,
+        'мс',
+        '≤ 100',
+      ),
       row(
         `записи: поиск в ленте из 200 загруженных, один символ, всего (${answers(key)}; показано ${shown}, совпало в загруженных ${matched})`,
         key.total,

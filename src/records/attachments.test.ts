@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useChooser } from '../platform/files';
 import { setHooks } from '../shell/hooks';
 import { state } from '../state';
 import { attShortName, attTile, openAtt, renderFiles } from './attachments';
 import { delFile, uploadFile } from './attachments-upload';
 import { setKind } from './entry-form';
-import { el, entry, fakeBackend, mountEditor, toastText, type, val, visible } from './entry-testkit';
+import { el, entry, entryBackend, mountEditor, toastText, type, val, visible } from './entry-testkit';
 import { openExternal } from './files';
 import { openViewer } from './viewer';
 
@@ -17,15 +17,12 @@ vi.mock('./files', async (orig) => ({
   openExternal: vi.fn(async () => true),
 }));
 
-let server: ReturnType<typeof fakeBackend>;
+const server = entryBackend();
 beforeEach(() => {
   mountEditor();
-  server = fakeBackend();
-  vi.stubGlobal('fetch', server.fetch);
   vi.mocked(openViewer).mockClear();
   vi.mocked(openExternal).mockClear();
 });
-afterEach(() => vi.unstubAllGlobals());
 
 const file = (name: string) => new File(['x'], name, { type: 'application/octet-stream' });
 const tile = (a: Parameters<typeof attTile>[0]) => {
@@ -110,7 +107,7 @@ describe('uploadFile', () => {
     useChooser(choose);
     await uploadFile();
     expect(choose).toHaveBeenCalledWith(expect.stringContaining('application/pdf'), true);
-    const id = server.entries[0].id;
+    const id = server.entries()[0].id;
     expect(server.writes()).toEqual([
       'POST /entries',
       `POST /entries/${id}/attachments`,
@@ -138,7 +135,7 @@ describe('uploadFile', () => {
     await saveEntry();
     expect(server.writes().filter((w) => !w.includes('attachments'))).toEqual([
       'POST /entries',
-      `PATCH /entries/${server.entries[0].id}`,
+      `PATCH /entries/${server.entries()[0].id}`,
     ]);
   });
 
@@ -149,7 +146,10 @@ describe('uploadFile', () => {
     expect(input.value).toBe('');
     input.files = [file('same.txt')];
     await uploadFile(input);
-    expect(server.entries[0].attachments.map((a) => a.original_name)).toEqual(['same.txt', 'same.txt']);
+    expect(server.filesOf(server.entries()[0].id).map((a) => a.original_name)).toEqual([
+      'same.txt',
+      'same.txt',
+    ]);
   });
 
   it('a refusal stops the rest, shows its message and keeps the typed form', async () => {
@@ -205,7 +205,7 @@ describe('delFile', () => {
         { id: 12, original_name: 'b.pdf', url: '/b' },
       ],
     });
-    server.entries.push(structuredClone(rec));
+    server.put(rec);
     state.CUR_ENTRY = rec;
     renderFiles(rec.attachments);
     type('e-title', 'набрано, не сохранено');

@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { contractKit, KIT_EVENTS } from '../../tests/kit/contract-kit';
 import type { EntryRecord } from '../net/types';
 import { resetState, state } from '../state';
 
-const api = vi.hoisted(() => vi.fn());
 const openEntry = vi.hoisted(() => vi.fn());
-vi.mock('../net/api', () => ({ api }));
 vi.mock('./entry-open', () => ({ openEntry }));
 
 const calMod = await import('./cal');
@@ -23,12 +22,14 @@ const {
 } = calMod;
 const { calDate, calIso } = await import('./cal-dates');
 
+const kit = contractKit();
+
 let seq = 0;
 const ev = (day: string, over: Partial<EntryRecord> = {}): EntryRecord => {
   const [y, m, d] = day.split('-').map(Number);
   return {
     id: ++seq,
-    section_id: 3,
+    section_id: KIT_EVENTS.id,
     profile_id: null,
     kind: 'event',
     title: `Событие ${seq}`,
@@ -55,7 +56,6 @@ const opened: unknown[][] = [];
 beforeEach(() => {
   resetState();
   calMod.clearCalendar();
-  api.mockReset();
   opened.length = 0;
   openEntry.mockImplementation(async (...args: unknown[]) => {
     opened.push(args);
@@ -164,23 +164,20 @@ describe('profiles', () => {
   it('draws the chips only for a family of several, and the first draw loads all pages of events at once', async () => {
     state.PROFILES = [{ id: 1, name: 'Я', color: '#58B368', emoji: null }] as never;
     const all = [...many('2026-06-09', 100), ev('2026-06-10', { profile_id: 2 })];
-    api.mockImplementation(async (path: string) => {
-      const off = Number(new URLSearchParams(path.split('?')[1]).get('offset') || 0);
-      return all.slice(off, off + 100);
-    });
+    kit.entry(...all);
     await renderCal();
     expect(document.getElementById('cal-profs')!.classList.contains('hidden')).toBe(true);
-    expect(api.mock.calls.map((c) => c[0])).toEqual(
+    expect(kit.calls.map((c) => c.path)).toEqual(
       [0, 100, 200, 300, 400, 500].map((o) => `/entries?kind=event&limit=100${o ? `&offset=${o}` : ''}`),
     );
     // the 101st event still marks its day
     expect(document.querySelector('[data-day="2026-06-10"]')?.classList.contains('has')).toBe(true);
     state.PROFILES.push({ id: 2, name: 'Сын', color: '#4A9FE8', emoji: '👦' } as never);
     state.CAL_PROFILE = 1;
-    api.mockClear();
+    const asked = kit.calls.length;
     await renderCal();
     // the second draw comes from memory
-    expect(api).not.toHaveBeenCalled();
+    expect(kit.calls.length).toBe(asked);
     const chips = [...document.querySelectorAll('#cal-profs .chip')];
     expect(chips.map((c) => `${c.classList.contains('sel') ? '*' : ''}${c.textContent}`)).toEqual([
       'Все',
@@ -191,7 +188,7 @@ describe('profiles', () => {
   });
 
   it('a failed load shows the error block and the chips stay', async () => {
-    api.mockRejectedValue(new Error('сбой'));
+    kit.refuse(() => true, 500, 'сбой');
     await renderCal();
     expect(document.getElementById('cal-body')!.textContent).toContain('Не удалось загрузить');
     expect(document.querySelectorAll('#cal-modes .seg')).toHaveLength(4);
@@ -234,7 +231,6 @@ describe('moving the period', () => {
   });
 
   it('choosing a view brings its period back to today; opening a month keeps the year', () => {
-    api.mockResolvedValue([]);
     const today = calIso(new Date());
     setCal('day');
     expect(calIso(cal.day)).toBe(today);
@@ -291,8 +287,12 @@ describe('a long list', () => {
         disconnect() {}
       },
     );
-    const all = many('2026-06-15', 95);
-    api.mockImplementation(async (path: string) => (path.includes('offset') ? [] : all));
+    // a minute apart, so the order of the rows is the order of the moments
+    const all = many('2026-06-15', 95).map((e, i) => ({
+      ...e,
+      event_at: new Date(Date.parse(e.event_at!) + i * 60_000).toISOString(),
+    }));
+    kit.entry(...all);
     state.CAL_MODE = 'month';
     await renderCal();
     const titles = () => [...document.querySelectorAll('#cal-body .erow')].map((r) => r.textContent);

@@ -1,22 +1,19 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { back, go } from '../shell/nav';
 import { state } from '../state';
 import { registerEntrySource } from './entry-lookup';
 import { openEntry } from './entry-open';
-import { el, entry, fakeBackend, mountEditor, settle, toastText, val, visible } from './entry-testkit';
+import { el, entry, entryBackend, mountEditor, settle, toastText, val, visible } from './entry-testkit';
 
 vi.mock('../shell/nav', () => ({ go: vi.fn(), back: vi.fn(), currentScreen: vi.fn(() => 's-entry') }));
 
-let server: ReturnType<typeof fakeBackend>;
+const server = entryBackend();
 beforeEach(() => {
   mountEditor();
-  server = fakeBackend();
-  vi.stubGlobal('fetch', server.fetch);
   vi.mocked(back).mockClear();
   vi.mocked(go).mockClear();
 });
-afterEach(() => vi.unstubAllGlobals());
 
 const heading = () => el('entry-title').textContent;
 const saveDisabled = () => (el('entry-save') as HTMLButtonElement).disabled;
@@ -79,7 +76,7 @@ describe('a saved entry', () => {
   });
 
   it('not at hand: loads page after page until it is found, then fills the form', async () => {
-    for (let i = 1; i <= 150; i++) server.entries.push(entry({ id: i, text: `запись ${i}` }));
+    server.put(...Array.from({ length: 150 }, (_, i) => entry({ id: i + 1, text: `запись ${i + 1}` })));
     const pending = openEntry(1);
     expect([heading(), saveDisabled(), visible('entry-del')]).toEqual(['Загружаем…', true, false]);
     await pending;
@@ -93,7 +90,7 @@ describe('a saved entry', () => {
   });
 
   it('missing everywhere: says so and goes back', async () => {
-    server.entries.push(entry({ id: 2 }));
+    server.put(entry({ id: 2 }));
     await openEntry(77);
     expect([toastText(), vi.mocked(back).mock.calls.length, state.ENTRY_LOADING, saveDisabled()]).toEqual([
       'Запись не найдена',
@@ -113,7 +110,7 @@ describe('a saved entry', () => {
   });
 
   it('an answer for an entry opened earlier never fills the entry opened since', async () => {
-    server.entries.push(entry({ id: 5, title: 'медленная' }));
+    server.put(entry({ id: 5, title: 'медленная' }));
     const slow = openEntry(5);
     await openEntry(null, 'checklist');
     await slow;

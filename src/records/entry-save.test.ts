@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useConfirm } from '../platform/dialogs';
 import { back } from '../shell/nav';
 import { state } from '../state';
@@ -9,7 +9,7 @@ import {
   EVENTS,
   el,
   entry,
-  fakeBackend,
+  entryBackend,
   mountEditor,
   NOTES,
   settle,
@@ -20,14 +20,11 @@ import {
 
 vi.mock('../shell/nav', () => ({ go: vi.fn(), back: vi.fn(), currentScreen: vi.fn(() => 's-entry') }));
 
-let server: ReturnType<typeof fakeBackend>;
+const server = entryBackend();
 beforeEach(() => {
   mountEditor();
-  server = fakeBackend();
-  vi.stubGlobal('fetch', server.fetch);
   vi.mocked(back).mockClear();
 });
-afterEach(() => vi.unstubAllGlobals());
 
 const savedTz = process.env.TZ;
 afterAll(() => {
@@ -175,13 +172,17 @@ describe('saveEntry', () => {
     type('e-title', '<b>Код</b> от домофона');
     await saveEntry();
     expect(server.writes()).toEqual(['POST /entries']);
-    expect(server.entries[0]).toMatchObject({ title: '<b>Код</b> от домофона', kind: 'note', section_id: 1 });
+    expect(server.entries()[0]).toMatchObject({
+      title: '<b>Код</b> от домофона',
+      kind: 'note',
+      section_id: 1,
+    });
     expect([toastText(), vi.mocked(back).mock.calls.length]).toEqual(['Сохранено', 1]);
   });
 
   it('changes the open record instead of creating one, and updates its loaded copy', async () => {
     const old = entry({ id: 6, title: 'Старое' });
-    server.entries.push(structuredClone(old));
+    server.put(old);
     state.FEED = [old];
     state.CUR_ENTRY = old;
     setKind('note');
@@ -233,7 +234,7 @@ describe('deleteEntry', () => {
       return yes;
     });
     const rec = entry({ id: 2 });
-    server.entries.push(structuredClone(rec));
+    server.put(rec);
     state.NOTE_LIST = [rec];
     state.CUR_ENTRY = rec;
     await deleteEntry();

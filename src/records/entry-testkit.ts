@@ -1,36 +1,32 @@
-// Test fixture of the entry editor: the editor's markup in the page, and a small backend behind
-// `fetch` that answers the entry paths the way the contract describes (paging, orders, uploads).
+// Test fixture of the entry editor: the editor's markup in the page, and the contract behind `fetch`
+// (the guest store, see tests/kit/contract-kit.ts) with the files it refuses kept beside it.
 // Only tests import it.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { beforeEach } from 'vitest';
+import {
+  type ContractKit,
+  contractKit,
+  type EntryDraft,
+  entryRecord,
+  json,
+  KIT_EVENTS,
+  KIT_NOTES,
+} from '../../tests/kit/contract-kit';
 import type { AttachmentRecord, EntryRecord, SectionRecord } from '../net/types';
 import { setHooks } from '../shell/hooks';
-import { dpSync } from '../shell/pickers';
 import { resetState, state } from '../state';
 
 const EDITOR = readFileSync(join(__dirname, 'entry.html'), 'utf8');
 
-export const NOTES: SectionRecord = {
-  id: 1,
-  name: 'Заметки',
-  type: 'notes',
-  icon: null,
-  color: null,
-  profile_id: null,
-  is_system: true,
-  privacy: 'family',
-  visible_on_home: false,
-  sort_order: 0,
-  created_at: '2025-01-01T00:00:00.000Z',
-};
-export const EVENTS: SectionRecord = { ...NOTES, id: 2, name: 'Календарь', type: 'events', sort_order: 1 };
-
+export const NOTES: SectionRecord = KIT_NOTES;
+export const EVENTS: SectionRecord = KIT_EVENTS;
 /** Puts the editor and the notice line into the page and starts a fresh session state. */
 export function mountEditor(): void {
   resetState();
   document.body.innerHTML = `${EDITOR}<div id="toast"></div>`;
   state.SECTIONS = [NOTES, EVENTS];
-  setHooks({ dpSync, hasToken: () => true });
+  setHooks({ hasToken: () => true });
 }
 
 export const toastText = () => document.getElementById('toast')?.textContent ?? '';
@@ -42,138 +38,68 @@ export function type(id: string, text: string): void {
   (el(id) as HTMLInputElement).value = text;
 }
 
-export interface Call {
-  method: string;
-  path: string;
-  body: unknown;
-}
+/** An entry record, in the Notes section unless told otherwise; nothing is stored. */
+export const entry = (over: EntryDraft): EntryRecord => entryRecord(over);
 
-let clock = Date.parse('2025-06-01T09:00:00.000Z');
+const ATTACHMENT_PATH = /^\/entries\/(?:(\d+)\/attachments|attachments\/(\d+))$/;
 
-export function entry(over: Partial<EntryRecord> & { id: number }): EntryRecord {
-  const at = new Date(clock).toISOString();
-  return {
-    section_id: NOTES.id,
-    profile_id: null,
-    kind: 'note',
-    title: null,
-    text: '',
-    event_at: null,
-    created_at: at,
-    updated_at: at,
-    checklist: [],
-    attachments: [],
-    ...over,
-  };
-}
-
-const json = (status: number, data: unknown) =>
-  new Response(data === undefined ? '' : JSON.stringify(data), {
-    status,
-    headers: { 'Content-Type': 'application/json' },
-  });
-
-function order(a: EntryRecord, b: EntryRecord): number {
-  if (!!a.event_at !== !!b.event_at) return a.event_at ? -1 : 1;
-  if (a.event_at && b.event_at && a.event_at !== b.event_at) return a.event_at < b.event_at ? -1 : 1;
-  if (a.created_at !== b.created_at) return a.created_at < b.created_at ? 1 : -1;
-  return b.id - a.id;
-}
-
-/** A backend holding entries in memory; `refuse` makes matching requests fail with a status. */
-export function fakeBackend(initial: EntryRecord[] = []) {
-  const entries = initial.map((e) => structuredClone(e));
-  const calls: Call[] = [];
-  const refusals: { test: (c: Call) => boolean; status: number; detail: string }[] = [];
-  let seq = 1000;
-
-  async function answer(c: Call): Promise<Response> {
-    const hit = refusals.find((r) => r.test(c));
-    if (hit) return json(hit.status, { detail: hit.detail });
-    const url = new URL(c.path, 'http://x');
-    const segs = url.pathname.split('/').filter(Boolean);
-    if (c.method === 'GET' && url.pathname === '/entries') {
-      const q = url.searchParams;
-      const list = entries
-        .filter((e) => !q.has('section_id') || e.section_id === Number(q.get('section_id')))
-        .filter((e) => !q.has('kind') || e.kind === q.get('kind'))
-        .filter((e) => !q.has('profile_id') || e.profile_id === Number(q.get('profile_id')))
-        .sort(order);
-      const offset = Number(q.get('offset') || 0);
-      return json(200, list.slice(offset, offset + Number(q.get('limit') || 20)));
-    }
-    if (c.method === 'POST' && url.pathname === '/entries') {
-      const b = c.body as Partial<EntryRecord>;
-      if (b.kind === 'event' && !b.event_at) return json(400, { detail: 'Для события нужна дата/время' });
-      clock += 1000;
-      const rec = entry({
-        ...b,
-        id: ++seq,
-        checklist: ((b.checklist ?? []) as { text: string; done: boolean }[]).map((l, i) => ({
-          id: ++seq,
-          text: l.text,
-          done: l.done,
-          sort_order: i,
-        })),
-      } as EntryRecord);
-      entries.push(rec);
-      return json(200, rec);
-    }
-    if (segs[0] === 'entries' && segs[1] === 'attachments' && c.method === 'DELETE') {
-      const owner = entries.find((e) => e.attachments.some((a) => a.id === Number(segs[2])));
-      if (!owner) return json(404, { detail: 'Вложение не найдено' });
-      owner.attachments = owner.attachments.filter((a) => a.id !== Number(segs[2]));
-      return json(204, undefined);
-    }
-    const rec = entries.find((e) => e.id === Number(segs[1]));
-    if (!rec) return json(404, { detail: 'Запись не найдена' });
-    if (segs[2] === 'attachments' && c.method === 'POST') {
+/**
+ * The entries' files, which the guest store refuses: uploads and deletions answered here as the
+ * backend does, and the files laid onto every entry record the store hands out. Nothing else.
+ */
+function attachmentDesk(kit: ContractKit) {
+  const files = new Map<number, AttachmentRecord[]>();
+  let seq = 5000;
+  const lay = (e: EntryRecord) => ({ ...e, attachments: structuredClone(files.get(e.id) ?? []) });
+  kit.use(async (c, next) => {
+    const path = c.path.split('?')[0];
+    const m = ATTACHMENT_PATH.exec(path);
+    if (m?.[1] && c.method === 'POST') {
+      if (!kit.entries().some((e) => e.id === Number(m[1])))
+        return json(404, { detail: 'Запись не найдена' });
       const file = (c.body as FormData).get('file') as File;
       const id = ++seq;
-      const att: AttachmentRecord = {
-        id,
-        original_name: file.name,
-        url: `/entries/attachments/${id}?exp=9&sig=ab`,
-      };
-      rec.attachments.push(att);
+      const att = { id, original_name: file.name, url: `/entries/attachments/${id}?exp=9&sig=ab` };
+      files.set(Number(m[1]), [...(files.get(Number(m[1])) ?? []), att]);
       return json(200, { id });
     }
-    if (c.method === 'PATCH') {
-      const b = c.body as Partial<EntryRecord> & { checklist?: { text: string; done: boolean }[] };
-      for (const k of ['kind', 'title', 'text', 'event_at', 'profile_id'] as const)
-        if (k in b) (rec as unknown as Record<string, unknown>)[k] = b[k];
-      if (b.checklist)
-        rec.checklist = b.checklist.map((l, i) => ({ id: ++seq, text: l.text, done: l.done, sort_order: i }));
-      clock += 5000;
-      rec.updated_at = new Date(clock).toISOString();
-      return json(200, structuredClone(rec));
+    if (m?.[2] && c.method === 'DELETE') {
+      const id = Number(m[2]);
+      const owner = [...files].find(([, list]) => list.some((a) => a.id === id));
+      if (!owner) return json(404, { detail: 'Вложение не найдено' });
+      files.set(
+        owner[0],
+        owner[1].filter((a) => a.id !== id),
+      );
+      return json(204);
     }
-    if (c.method === 'DELETE') {
-      entries.splice(entries.indexOf(rec), 1);
-      return json(204, undefined);
-    }
-    return json(405, { detail: 'Не поддерживается' });
-  }
-
-  const fetch = async (input: string, init: RequestInit = {}) => {
-    const path = String(input);
-    const raw = init.body;
-    const body = typeof raw === 'string' ? JSON.parse(raw) : (raw ?? null);
-    const c: Call = { method: (init.method || 'GET').toUpperCase(), path, body };
-    calls.push(c);
-    return answer(c);
-  };
-
+    const res = await next();
+    if (!path.startsWith('/entries') || res.status !== 200) return res;
+    const data = (await res.json()) as EntryRecord | EntryRecord[];
+    return json(200, Array.isArray(data) ? data.map(lay) : lay(data));
+  });
   return {
-    fetch,
-    entries,
-    calls,
-    /** Requests that change something, as "METHOD path". */
-    writes: () => calls.filter((c) => c.method !== 'GET').map((c) => `${c.method} ${c.path}`),
-    refuse(test: (c: Call) => boolean, status: number, detail: string) {
-      refusals.push({ test, status, detail });
-    },
+    put: (id: number, list: AttachmentRecord[]) => files.set(id, structuredClone(list)),
+    of: (id: number) => files.get(id) ?? [],
   };
+}
+
+/** The contract behind `fetch` for every test of the suite, with the entries' files beside it. */
+export function entryBackend() {
+  const kit = contractKit();
+  let desk: ReturnType<typeof attachmentDesk>;
+  beforeEach(() => {
+    desk = attachmentDesk(kit);
+  });
+  return Object.assign(kit, {
+    /** Stores entries as the backend holds them, their files included. */
+    put(...recs: EntryRecord[]): void {
+      kit.entry(...recs);
+      for (const r of recs) desk.put(r.id, r.attachments);
+    },
+    /** The files an entry holds now. */
+    filesOf: (id: number) => desk.of(id),
+  });
 }
 
 /** Lets every pending promise chain run to its end. */

@@ -1,44 +1,27 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Call, contractKit, type EntryDraft, entryRecord, json } from '../../tests/kit/contract-kit';
 import type { EntryRecord } from '../net/types';
 import { resetState, state } from '../state';
 
-const api = vi.hoisted(() => vi.fn());
 const toast = vi.hoisted(() => vi.fn());
-vi.mock('../net/api', () => ({ api }));
 vi.mock('../shell/toast', () => ({ toast }));
 
 const { clearFeedSearch, feedMore, feedQuery, renderFeed, searchFeed, uniqFeed } = await import('./feed');
 
-function rec(id: number, over: Partial<EntryRecord> = {}): EntryRecord {
-  return {
-    id,
-    section_id: 1,
-    profile_id: null,
-    kind: 'note',
-    title: `Запись номер ${id}`,
-    text: '',
-    event_at: null,
-    created_at: '2026-03-04T10:00:00.000Z',
-    updated_at: '2026-03-04T10:00:00.000Z',
-    checklist: [],
-    attachments: [],
-    ...over,
-  };
-}
-const range = (from: number, n: number, over: Partial<EntryRecord> = {}) =>
-  Array.from({ length: n }, (_, i) => rec(from + i, over));
+const kit = contractKit();
+const START = Date.parse('2026-03-04T10:00:00.000Z');
 
-/** The server: `all` in order, paged by limit and offset, narrowed by profile. */
-function serve(all: EntryRecord[]) {
-  api.mockImplementation(async (path: string) => {
-    const q = new URLSearchParams(path.split('?')[1]);
-    const p = q.get('profile_id');
-    const list = p === null ? all : all.filter((e) => e.profile_id === Number(p));
-    const off = Number(q.get('offset') || 0);
-    return list.slice(off, off + Number(q.get('limit')));
-  });
+/** A note made one second before the one with the id before it: the feed lists them by id. */
+function rec(id: number, over: Partial<EntryDraft> = {}): EntryRecord {
+  const at = new Date(START - id * 1000).toISOString();
+  return entryRecord({ title: `Запись номер ${id}`, created_at: at, updated_at: at, ...over, id });
 }
+const range = (from: number, n: number, over: Partial<EntryDraft> = {}) =>
+  Array.from({ length: n }, (_, i) => rec(from + i, over));
+/** Stores the records on the contract's side. */
+const serve = (all: EntryRecord[]) => kit.entry(...all);
+const feedPage = (c: Call) => c.method === 'GET' && c.path.startsWith('/entries');
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const shownIds = () =>
@@ -50,7 +33,6 @@ const setQ = (v: string) => {
 
 beforeEach(() => {
   resetState();
-  api.mockReset();
   toast.mockReset();
   document.body.innerHTML =
     '<input id="feed-q"><button id="feed-x" class="hidden"></button><button id="feed-filters"></button><div id="feed-list"></div>';
@@ -100,17 +82,19 @@ describe('paging', () => {
   });
 
   it('a first page with a repeated id shows it once and, now short, offers no more', async () => {
-    const page = [...range(1, 19), rec(3)];
-    serve([...page, ...range(100, 5)]);
+    serve(range(1, 24));
+    // the contract never lists a record twice: this stands for a faulty answer, which the feed survives
+    kit.use((c, next) => (c.path === feedQuery(0) ? json(200, [...range(1, 19), rec(3)]) : next()));
     await renderFeed();
     expect(shownIds()).toHaveLength(19);
     expect(hasMore()).toBe(false);
   });
 
   it('a further page of known records appends nothing but still offers more when full', async () => {
-    const first = range(1, 20);
-    serve([...first, ...first, ...range(50, 3)]);
+    serve([...range(1, 20), ...range(50, 3)]);
     await renderFeed();
+    // twenty newer entries written meanwhile push the first page down into the second
+    serve(range(101, 20, { created_at: '2026-03-05T10:00:00.000Z' }));
     await feedMore();
     expect(shownIds()).toHaveLength(20);
     expect(hasMore()).toBe(true);
@@ -132,7 +116,8 @@ describe('paging', () => {
   });
 
   it('appended records pass the kind filter too', async () => {
-    serve([...range(1, 20), rec(21, { kind: 'event', event_at: '2026-01-01T00:00:00Z' }), rec(22)]);
+    // events always lead the list, so the record of another kind on the second page is a checklist
+    serve([...range(1, 20), rec(21, { kind: 'checklist', checklist: [{ text: 'хлеб' }] }), rec(22)]);
     state.FILTER.kind = 'note';
     await renderFeed();
     await feedMore();
@@ -142,14 +127,12 @@ describe('paging', () => {
   it('a failed further page shows its message and the next tap asks the same page again', async () => {
     serve(range(1, 30));
     await renderFeed();
-    const ok = api.getMockImplementation();
-    api.mockRejectedValueOnce(Object.assign(new Error('Нет связи с сервером'), { status: 0 }));
+    kit.refuse(feedPage, 503, 'Нет связи с сервером', 1);
     await feedMore();
     expect(toast).toHaveBeenCalledWith('Нет связи с сервером');
     expect(hasMore()).toBe(true);
-    api.mockImplementation(ok!);
     await feedMore();
-    expect(api).toHaveBeenLastCalledWith('/entries?limit=20&offset=20');
+    expect(kit.calls.map((c) => c.path).slice(-2)).toEqual(Array(2).fill('/entries?limit=20&offset=20'));
     expect(shownIds()).toHaveLength(30);
   });
 
@@ -200,14 +183,15 @@ describe('full draw', () => {
   });
 
   it('overlapping draws: only the answer to the latest search is drawn', async () => {
-    let release: (v: EntryRecord[]) => void = () => {};
-    api.mockImplementationOnce(() => new Promise((r) => (release = r)));
+    serve([rec(2, { title: 'старое' })]);
+    const late = kit.delay(feedPage);
     setQ('старое');
     const slow = renderFeed();
+    kit.drop(2);
     serve([rec(1, { title: 'новое' })]);
     setQ('новое');
     await renderFeed();
-    release([rec(2, { title: 'старое' })]);
+    late.release();
     await slow;
     expect(shownIds()).toEqual(['openEntry(1)']);
     expect(state.FEED.map((e) => e.id)).toEqual([1]);
@@ -216,7 +200,7 @@ describe('full draw', () => {
   it('a failed first page shows the error block and keeps the earlier records', async () => {
     serve([rec(1)]);
     await renderFeed();
-    api.mockRejectedValueOnce(new Error('сбой'));
+    kit.refuse(feedPage, 500, 'сбой', 1);
     await renderFeed();
     expect($('feed-list').textContent).toContain('Не удалось загрузить');
     expect(state.FEED.map((e) => e.id)).toEqual([1]);
@@ -226,10 +210,10 @@ describe('full draw', () => {
     serve(range(1, 45));
     await renderFeed();
     await feedMore();
-    const asked = api.mock.calls.length;
+    const asked = kit.calls.length;
     setQ('номер 2');
     await searchFeed();
-    expect(api.mock.calls.length).toBe(asked);
+    expect(kit.calls.length).toBe(asked);
     expect(state.FEED).toHaveLength(20);
     expect(state.FEED_PAGE).toBe(0);
     expect(shownIds()).toEqual(['openEntry(2)', 'openEntry(20)']);
@@ -238,7 +222,7 @@ describe('full draw', () => {
   });
 
   it('a keystroke after a failed first page asks again', async () => {
-    api.mockRejectedValueOnce(new Error('сбой'));
+    kit.refuse(feedPage, 500, 'сбой', 1);
     await renderFeed();
     serve([rec(1, { title: 'нашлось' })]);
     setQ('нашлось');

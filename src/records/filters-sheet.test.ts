@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { contractKit } from '../../tests/kit/contract-kit';
 import type { EntryRecord } from '../net/types';
 import { resetState, state } from '../state';
 
-const api = vi.hoisted(() => vi.fn(async () => []));
-vi.mock('../net/api', () => ({ api }));
-
 const { applyFilters, openFilters, resetFilters, setFilter } = await import('./filters-sheet');
 const { localYmd } = await import('../shell/moment');
+
+const kit = contractKit();
 
 const rec = (id: number, kind: EntryRecord['kind']) => ({ id, kind }) as EntryRecord;
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
@@ -19,7 +19,6 @@ const groups = () => [...document.querySelectorAll('#sheet-body .flt-h')].map((h
 
 beforeEach(() => {
   resetState();
-  api.mockClear();
   state.PROFILES = [
     { id: 1, name: 'Мама', color: '#F26D6D', emoji: '👩' },
     { id: 2, name: 'Сын', color: 'sky', emoji: null },
@@ -64,7 +63,7 @@ describe('filter sheet', () => {
       '*События',
     ]);
     // opening the sheet reloads nothing
-    expect(api).not.toHaveBeenCalled();
+    expect(kit.calls).toEqual([]);
   });
 
   it('a chip takes effect at once on the host the sheet serves', async () => {
@@ -74,7 +73,9 @@ describe('filter sheet', () => {
     expect(state.NOTES_FILTER.profile).toBe(2);
     expect(state.FILTER.profile).toBeNull();
     expect(chips()).toContain('*🙂Сын');
-    await vi.waitFor(() => expect(api).toHaveBeenCalledWith(expect.stringContaining('profile_id=2')));
+    await vi.waitFor(() =>
+      expect(kit.calls.map((c) => c.path)).toContainEqual(expect.stringContaining('profile_id=2')),
+    );
     expect($('notes-filters').innerHTML).toContain('<span class="badge">1</span>');
   });
 

@@ -1,42 +1,37 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { EntryRecord, SectionRecord } from '../net/types';
+import {
+  type Call,
+  contractKit,
+  type EntryDraft,
+  entryRecord,
+  KIT_NOTES,
+} from '../../tests/kit/contract-kit';
+import type { EntryRecord } from '../net/types';
 import { resetState, state } from '../state';
-
-const api = vi.hoisted(() => vi.fn());
-vi.mock('../net/api', () => ({ api }));
 
 const { clearNotesSearch, renderNotes, searchNotes } = await import('./notes');
 
-function rec(id: number, over: Partial<EntryRecord> = {}): EntryRecord {
-  return {
-    id,
-    section_id: 2,
-    profile_id: null,
-    kind: 'note',
+const kit = contractKit();
+const NOTES = KIT_NOTES;
+const START = Date.now();
+
+/** A note made one second before the one with the id before it: the list shows them by id. */
+function rec(id: number, over: Partial<EntryDraft> = {}): EntryRecord {
+  const at = new Date(START - id * 1000).toISOString();
+  return entryRecord({
+    section_id: NOTES.id,
     title: `Заметка ${id}`,
-    text: '',
-    event_at: null,
-    created_at: new Date().toISOString(),
-    updated_at: new Date().toISOString(),
-    checklist: [],
-    attachments: [],
+    created_at: at,
+    updated_at: at,
     ...over,
-  };
-}
-
-const NOTES = { id: 2, name: 'Заметки', type: 'notes', is_system: true } as SectionRecord;
-
-function serve(all: EntryRecord[]) {
-  api.mockImplementation(async (path: string) => {
-    const q = new URLSearchParams(path.split('?')[1]);
-    let list = all.filter((e) => e.section_id === Number(q.get('section_id')));
-    const p = q.get('profile_id');
-    if (p !== null) list = list.filter((e) => e.profile_id === Number(p));
-    const off = Number(q.get('offset') || 0);
-    return list.slice(off, off + Number(q.get('limit')));
+    id,
   });
 }
+
+/** Stores the records on the contract's side. */
+const serve = (all: EntryRecord[]) => kit.entry(...all);
+const notesPage = (c: Call) => c.method === 'GET' && c.path.startsWith('/entries');
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const rows = () =>
@@ -47,7 +42,6 @@ const setQ = (v: string) => {
 
 beforeEach(() => {
   resetState();
-  api.mockReset();
   state.SECTIONS = [NOTES];
   document.body.innerHTML =
     '<input id="notes-q"><button id="notes-x" class="hidden"></button><button id="notes-filters"></button><div id="notes-list"></div>';
@@ -56,7 +50,7 @@ beforeEach(() => {
 describe('notes list', () => {
   it('covers every note of the section, not only the first 100', async () => {
     const all = [...Array.from({ length: 130 }, (_, i) => rec(i + 1)), rec(500, { section_id: 9 })];
-    all[120].title = 'Код от домофона 4512';
+    all[120] = rec(121, { title: 'Код от домофона 4512' });
     serve(all);
     await renderNotes();
     expect(rows()).toHaveLength(130);
@@ -101,7 +95,7 @@ describe('notes list', () => {
     state.NOTES_FILTER.profile = 4;
     await renderNotes();
     expect(rows()).toEqual(['openEntry(1)']);
-    expect(api.mock.calls.at(-1)?.[0]).toContain('profile_id=4');
+    expect(kit.calls.at(-1)?.path).toContain('profile_id=4');
     expect(state.FILTER_KINDS.notes).toEqual(['note', 'checklist']);
     expect($('notes-filters').querySelector('.badge')?.textContent).toBe('1');
   });
@@ -122,13 +116,13 @@ describe('notes list', () => {
     state.SECTIONS = [];
     await renderNotes();
     expect($('notes-list').textContent).toContain('Раздел заметок не найден');
-    expect(api).not.toHaveBeenCalled();
+    expect(kit.calls).toEqual([]);
   });
 
   it('a failed load shows the error block and keeps the last list', async () => {
     serve([rec(1)]);
     await renderNotes();
-    api.mockRejectedValueOnce(new Error('сбой'));
+    kit.refuse(notesPage, 500, 'сбой', 1);
     await renderNotes();
     expect($('notes-list').textContent).toContain('Не удалось загрузить');
     expect(state.NOTE_LIST.map((e) => e.id)).toEqual([1]);
@@ -144,14 +138,15 @@ describe('notes list', () => {
   });
 
   it('only the latest of overlapping loads draws', async () => {
-    let release: (v: EntryRecord[]) => void = () => {};
-    api.mockImplementationOnce(() => new Promise((r) => (release = r)));
+    serve([rec(2, { title: 'a' })]);
+    const late = kit.delay(notesPage);
     setQ('a');
     const slow = renderNotes();
+    kit.drop(2);
     serve([rec(1, { title: 'b' })]);
     setQ('b');
     await renderNotes();
-    release([rec(2, { title: 'a' })]);
+    late.release();
     await slow;
     expect(rows()).toEqual(['openEntry(1)']);
   });
@@ -159,7 +154,7 @@ describe('notes list', () => {
   it('a burst of keystrokes filters the loaded notes once, without asking again', async () => {
     serve([rec(1, { title: 'молоко' }), rec(2, { title: 'хлеб' }), rec(3, { text: 'молочное' })]);
     await renderNotes();
-    const asked = api.mock.calls.length;
+    const asked = kit.calls.length;
     const draws = vi.fn();
     new MutationObserver(draws).observe($('notes-list'), { childList: true });
     const done = ['м', 'мо', 'мол'].map((q) => {
@@ -168,26 +163,22 @@ describe('notes list', () => {
     });
     await Promise.all(done);
     expect(rows()).toEqual(['openEntry(1)', 'openEntry(3)']);
-    expect(api.mock.calls.length).toBe(asked);
+    expect(kit.calls.length).toBe(asked);
     expect(draws).toHaveBeenCalledTimes(1);
   });
 
   it('a search typed while later pages load covers them as they arrive', async () => {
     const all = Array.from({ length: 150 }, (_, i) => rec(i + 1));
-    all[140].title = 'Пароль от вайфая';
-    let release: () => void = () => {};
-    api.mockImplementation(async (path: string) => {
-      const off = Number(new URLSearchParams(path.split('?')[1]).get('offset') || 0);
-      if (off) await new Promise<void>((r) => (release = r));
-      return all.slice(off, off + 100);
-    });
+    all[140] = rec(141, { title: 'Пароль от вайфая' });
+    serve(all);
+    const second = kit.delay((c) => notesPage(c) && c.path.includes('offset=100'));
     const load = renderNotes();
     await vi.waitFor(() => expect(rows()).toHaveLength(100));
     setQ('вайфая');
     await searchNotes();
     // nothing of the first page matches: still loading, not "no notes"
     expect($('notes-list').textContent).not.toContain('Заметок пока нет');
-    release();
+    second.release();
     await load;
     expect(rows()).toEqual(['openEntry(141)']);
     expect(state.NOTE_LIST).toHaveLength(150);

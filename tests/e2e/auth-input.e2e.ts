@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { authRequests, cellValues, fillRegForm, freshEmail, NB, openWelcome, pasteInto } from './auth-kit';
-import { newAccount } from './helpers';
+import { newAccount, settled } from './helpers';
 
 const focusedCell = (page: Page, group: string) =>
   page.evaluate(
@@ -51,7 +51,7 @@ test.describe('local checks stop before any request, with their fixed texts', ()
     await expect(page.locator('#consent-hint')).toHaveText('Отметьте согласие');
     await expect(page.locator('#err-reg')).toBeHidden();
     await expect(page.locator('#btn-create')).toHaveClass(/blocked/);
-    await page.waitForTimeout(250);
+    await settled(page);
     await page.screenshot({ path: '/tmp/shots-a1/reg-no-consent.png' });
     await page.locator('#consent-text').click();
     await expect(page.locator('#consent-hint')).toBeHidden();

@@ -10,7 +10,7 @@ import {
   signIn,
   signOut,
 } from './auth-kit';
-import { visibleScreen } from './helpers';
+import { settled, visibleScreen } from './helpers';
 
 test('registers with the demonstration code, signs out, and signs in with the address as typed', async ({
   page,
@@ -22,14 +22,14 @@ test('registers with the demonstration code, signs out, and signs in with the ad
   const pass = 'семья-пароль-1 ';
 
   await openWelcome(page);
-  await page.waitForTimeout(250);
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/welcome.png` });
   await page.locator('#btn-reg').click();
   await expect(page.locator('#reg-form')).toBeVisible();
   await expect(page.locator('#tabbar')).toBeHidden();
   await expect(page.locator('#btn-create')).toHaveClass(/blocked/);
   await expect(page.locator('#btn-create')).toHaveAttribute('aria-disabled', 'true');
-  await page.waitForTimeout(250);
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/reg-form.png` });
 
   await fillRegForm(page, { email: `  ${typedEmail} `, pass });
@@ -47,7 +47,7 @@ test('registers with the demonstration code, signs out, and signs in with the ad
   await expect(page.locator('#btn-verify')).toBeEnabled();
   await expect(page.locator('#btn-again')).toBeDisabled();
   await expect(page.locator('#btn-again')).toHaveText(/^Отправить ещё \(00:(20|19)\)$/);
-  await page.waitForTimeout(250);
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/reg-code.png` });
 
   await page.locator('#btn-verify').click();
@@ -58,7 +58,7 @@ test('registers with the demonstration code, signs out, and signs in with the ad
   await expect(page.locator('#s-reg')).toHaveClass(/done-step/);
   await expect(page.locator('#reg-confetti .confetti')).toHaveCount(34);
   expect(await page.evaluate(() => (window as any).DZ.state.ME)).toBeNull();
-  await page.waitForTimeout(900);
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/reg-done.png` });
 
   await page.getByRole('button', { name: 'Начать' }).click();
@@ -102,7 +102,7 @@ test('resets the password by code, is signed in by the code, and signs in later 
   await page.getByRole('button', { name: 'Забыли пароль?' }).click();
   await expect(page.locator('#reset-1')).toBeVisible();
   await expect(page.locator('#reset-1 .steps i.on')).toHaveCount(1);
-  await page.waitForTimeout(250);
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/reset-1.png` });
   await page.fill('#reset-email', ` ${email.toUpperCase()} `);
   await page.locator('#btn-reset-code').click();
@@ -111,7 +111,7 @@ test('resets the password by code, is signed in by the code, and signs in later 
   await expect(page.locator('#btn-reset-code')).toBeEnabled();
   await expect(page.locator('#btn-reset-code')).toHaveText('Получить код');
   await expect(page.locator('#btn-reset-verify')).toBeEnabled();
-  await page.waitForTimeout(250);
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/reset-2.png` });
 
   // a second code within the server's interval: the refusal shows on this pane, which stays
@@ -127,7 +127,7 @@ test('resets the password by code, is signed in by the code, and signs in later 
     consent_active: true,
     password_set: true,
   });
-  await page.waitForTimeout(250);
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/reset-3.png` });
 
   // back to pane 1, still signed in by the code; a new code leads through again
@@ -160,12 +160,12 @@ test.describe('on a wide screen', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
   test('the entry and registration screens stay a phone-wide column', async ({ page }) => {
     await openWelcome(page);
-    await page.waitForTimeout(250);
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/welcome-1280.png` });
     await page.locator('#btn-reg').click();
     const box = await page.locator('#reg-form .card').boundingBox();
     expect(box!.width).toBeLessThanOrEqual(480);
-    await page.waitForTimeout(250);
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/reg-form-1280.png` });
   });
 });

@@ -1,6 +1,7 @@
 // Helpers of the block screen's browser tests: a section made through the page's own request
 // function, blocks added through the interface, form sheets filled, and review pictures.
 import { expect, type Page } from '@playwright/test';
+import { settled } from './helpers';
 
 export const SHOTS = '.tmp/shots';
 export const PICTURE = `${process.env.DIST_DIR || 'dist'}/public/app/assets/images/flipo-error.png`;
@@ -64,7 +65,7 @@ export async function shot(page: Page, name: string): Promise<void> {
       for (const t of document.querySelectorAll<HTMLElement>('.toast')) t.style.visibility = vis;
     }, v);
   await notices('hidden');
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/blocks-${name}.png` });
   await notices('');
 }

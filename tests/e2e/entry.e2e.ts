@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib';
 import { expect, type Page, test } from '@playwright/test';
-import { enterGuest, newAccount, openSignedIn } from './helpers';
+import { enterGuest, newAccount, openSignedIn, settled } from './helpers';
 
 const SHOTS = '.tmp/shots';
 
@@ -85,7 +85,7 @@ test.describe('as a guest', () => {
     const title = '<img src=x onerror="document.title=1"> Код & домофон';
     await page.locator('#e-title').fill(title);
     await page.locator('#e-text').fill('Подъезд 2, <b>код</b> 1234');
-    await page.waitForTimeout(350); // let transitions settle before the picture
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/entry-note.png` });
     await page.locator('#entry-save').click();
     await expect(page.locator('#toast')).toHaveText('Сохранено');
@@ -119,7 +119,7 @@ test.describe('as a guest', () => {
     }
     await page.locator('.e-mark').nth(2).click();
     await expect(page.locator('.e-item').nth(2)).toHaveClass(/done/);
-    await page.waitForTimeout(350); // let transitions settle before the picture
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/entry-checklist.png` });
     await page.locator('#entry-save').click();
     await expect(page.locator('#toast')).toHaveText('Сохранено');
@@ -181,7 +181,13 @@ for (const zone of ['Pacific/Tongatapu', 'Asia/Kolkata', 'America/Los_Angeles'])
       await page.locator('#dpsheet.on').waitFor();
       await page.locator('.col-h .di').nth(19).click();
       await page.locator('.col-mi .di').nth(45).click();
-      await page.waitForTimeout(400);
+      // the wheels glide to the tapped rows; the picker reads them where they come to rest
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll<HTMLElement>('#dpsheet .drum')].every((w) => {
+          const row = w.querySelector<HTMLElement>('.di.on');
+          return !row || Math.abs(w.scrollTop - Number(w.dataset.cur) * row.offsetHeight) < 1;
+        }),
+      );
       await page.locator('#dpsheet').click({ position: { x: 10, y: 10 } });
       await expect(page.locator('#e-time')).toHaveValue('19:45');
       await expect(page.locator('#entry-days')).toHaveText('сегодня');
@@ -193,7 +199,7 @@ for (const zone of ['Pacific/Tongatapu', 'Asia/Kolkata', 'America/Los_Angeles'])
         return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
       });
       expect(date).toBe(local);
-      await page.waitForTimeout(350); // let transitions settle before the picture
+      await settled(page);
       await page.screenshot({ path: `${SHOTS}/entry-event-${zone.replace('/', '-')}.png` });
       await page.locator('#entry-save').click();
       await expect(page.locator('#toast')).toHaveText('Сохранено');
@@ -249,7 +255,7 @@ test.describe('attachments on an account', () => {
     await expect(tiles.nth(1).locator('.att-name')).toHaveText('Договор аренды  202…');
     await expect(tiles.nth(1)).toHaveAttribute('title', 'Договор <аренды> & 2025.pdf');
     await page.locator('#e-title').fill('Документы по даче');
-    await page.waitForTimeout(350); // let transitions settle before the picture
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/entry-attachments.png` });
 
     await tiles.nth(0).click();

@@ -1,12 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
-import { collectWarnings, enterGuest, newAccount, openSignedIn, visibleScreen } from './helpers';
+import { collectWarnings, enterGuest, newAccount, openSignedIn, settled, visibleScreen } from './helpers';
 
 const SHOTS = '/tmp/shots-f';
 const NB = '\u00a0';
 const SUPPORT = 'support@domaznaet.ru';
 
 async function shot(page: Page, name: string, fullPage = false): Promise<void> {
-  await page.waitForTimeout(350);
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage });
 }
 

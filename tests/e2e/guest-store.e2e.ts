@@ -1,7 +1,7 @@
 // The guest store under faults, in the browser: a device that refuses a write, a stored document
 // cut short, and one of the wrong shape.
 import { expect, type Page, test } from '@playwright/test';
-import { enterGuest, visibleScreen } from './helpers';
+import { drawn, enterGuest, settled, visibleScreen } from './helpers';
 
 const SHOTS = '/tmp/shots-g';
 const NO_ROOM = 'Не удалось сохранить\u00a0— нет места для данных';
@@ -51,7 +51,7 @@ test('a note that the device refuses to store stays in the editor, unsaved, with
   await expect(page.locator('#e-title')).toHaveValue('Код домофона');
   await expect(page.locator('#e-text')).toHaveValue('1234');
   expect(await page.evaluate(() => (window as any).DZ.state.CUR_ENTRY)).toBeNull();
-  await page.waitForTimeout(350); // let transitions settle before the picture
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/refused-note.png` });
 
   // a second try fails the same way: no record was handed out the first time
@@ -83,7 +83,7 @@ test('a stored document cut short is kept aside, the person is told once, and a 
   await expect(page.locator('#s-splash')).toBeVisible();
   await expect(page.locator('#toast')).toHaveText(KEPT);
   await expect(page.locator('#toast')).toHaveClass(/\bon\b/);
-  await page.waitForTimeout(500); // let the splash and the notice finish appearing
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/kept-aside.png` });
   expect(await stored(page, 'dz_guest_db_broken')).toBe(cut);
   expect(await stored(page, 'dz_guest_db')).toBeNull();
@@ -97,8 +97,9 @@ test('a stored document cut short is kept aside, the person is told once, and a 
 
   // told once: the next start says nothing, and the copy is still there for support
   await page.reload();
+  // home is drawn from the stored document, so the store has been read (and would have told) by now
   await expect(page.locator('#s-dash')).toBeVisible();
-  await page.waitForTimeout(300);
+  await drawn(page);
   await expect(page.locator('#toast')).not.toHaveText(KEPT);
   expect(await stored(page, 'dz_guest_db_broken')).toBe(cut);
 });
@@ -149,6 +150,6 @@ test('wide screen: the notice of a kept copy over the splash', async ({ page }) 
   await page.goto('/app/');
   await expect(page.locator('#s-splash')).toBeVisible();
   await expect(page.locator('#toast')).toHaveText(KEPT);
-  await page.waitForTimeout(500);
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/kept-aside-wide.png` });
 });

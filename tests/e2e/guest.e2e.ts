@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { enterGuest, visibleScreen } from './helpers';
+import { enterGuest, stepBack, visibleScreen } from './helpers';
 
 const LIMIT_TITLE = 'Лимит гостевого режима';
 
@@ -113,11 +113,9 @@ test('leaving guest mode wipes everything and back cannot return into the applic
   await expect(page.locator('#in-login-email')).toHaveValue('');
   expect(await page.evaluate(() => localStorage.getItem('dz_guest_db'))).toBeNull();
 
-  await page.goBack();
-  await page.waitForTimeout(200);
+  await stepBack(page);
   expect(['s-splash', 's-welcome']).toContain(await visibleScreen(page));
-  await page.goBack();
-  await page.waitForTimeout(200);
+  await stepBack(page);
   expect(['s-splash', 's-welcome']).toContain(await visibleScreen(page));
 });
 

@@ -71,3 +71,33 @@ export async function enterGuest(page: Page): Promise<void> {
   await page.locator('#s-guestdone').getByRole('button', { name: 'Понятно' }).click();
   await page.locator('#s-dash.on').waitFor();
 }
+
+/**
+ * Waits until nothing on the page moves any more: every finite animation and transition has run its
+ * course (endless ones, a nudging button say, never end and are left out). Before a picture.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
+/** Waits for two more frames: whatever the last event set off has run and reached the screen. */
+export async function drawn(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  );
+}
+
+/** Steps back in the page's history and waits until the application has handled the step. */
+export async function stepBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __stepped: boolean };
+    w.__stepped = false;
+    addEventListener('popstate', () => setTimeout(() => (w.__stepped = true)), { once: true });
+  });
+  await page.goBack();
+  await page.waitForFunction(() => (window as unknown as { __stepped: boolean }).__stepped);
+}

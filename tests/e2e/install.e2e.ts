@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, type Page, test } from '@playwright/test';
 import { findChromium } from '../../scripts/ensure-chromium.mjs';
-import { collectWarnings, fakeSession } from './helpers';
+import { collectWarnings, drawn, fakeSession, settled } from './helpers';
 
 const SHOTS = '/tmp/shots-i';
 const IPHONE =
@@ -13,8 +13,11 @@ const ANDROID =
 const YANDEX =
   'Mozilla/5.0 (Linux; Android 13; SM-A525F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/122.0.0.0 YaBrowser/24.4.1.99.00 SA/3 Mobile Safari/537.36';
 
+/** How long the splash waits before it offers installation. */
+const INSTALL_SPLASH_MS = 900;
+
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(350);
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
@@ -85,9 +88,12 @@ test.describe('on an iPhone', () => {
   });
 
   test('without install=1 no sheet opens', async ({ page }) => {
+    await page.clock.install();
     await page.goto('/app/');
     await expect(page.locator('#s-splash')).toBeVisible();
-    await page.waitForTimeout(1300);
+    // well past the splash's delay for the sheet
+    await page.clock.runFor(INSTALL_SPLASH_MS + 400);
+    await drawn(page);
     await expect(page.locator('#sheet')).not.toHaveClass(/\bon\b/);
   });
 });
@@ -96,9 +102,12 @@ test('inside the Android shell install=1 opens no sheet: the application is inst
   page,
 }) => {
   await page.addInitScript(() => Object.assign(window, { Capacitor: { isNativePlatform: () => true } }));
+  await page.clock.install();
   await page.goto('/app/?install=1');
   await expect(page.locator('#s-splash')).toBeVisible();
-  await page.waitForTimeout(1300);
+  // well past the delay after which a browser would have shown the sheet
+  await page.clock.runFor(INSTALL_SPLASH_MS + 400);
+  await drawn(page);
   await expect(page.locator('#sheet')).not.toHaveClass(/\bon\b/);
 });
 
@@ -203,7 +212,8 @@ test.describe('sharing from the settings', () => {
           url: `${baseURL}/app/`,
         },
       ]);
-    await page.waitForTimeout(300);
+    // the dialog has answered: whatever the page does with that answer has run once it draws again
+    await drawn(page);
     await expect(page.locator('#sheet')).not.toHaveClass(/\bon\b/);
   });
 

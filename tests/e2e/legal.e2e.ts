@@ -1,10 +1,18 @@
 import { expect, type Page, test } from '@playwright/test';
-import { collectWarnings, enterGuest, newAccount, openSignedIn, visibleScreen } from './helpers';
+import {
+  collectWarnings,
+  drawn,
+  enterGuest,
+  newAccount,
+  openSignedIn,
+  settled,
+  visibleScreen,
+} from './helpers';
 
 const SHOTS = '/tmp/shots-a2';
 
 async function shot(page: Page, name: string, fullPage = false): Promise<void> {
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage });
 }
 
@@ -123,8 +131,11 @@ test.describe('documents', () => {
     await expect(page.locator('#legal-body')).toContainText('Загружаем…');
     await tapAction(page, "openLegal('policy')");
     await expect(page.locator('#legal-body')).toHaveText('Свежая политика');
+    // the late answer arrives and is drawn over nothing: the screen keeps the document asked last
+    const late = page.waitForEvent('requestfinished', (r) => r.url().endsWith('/offer/content'));
     releaseOffer();
-    await page.waitForTimeout(300);
+    await late;
+    await drawn(page);
     await expect(page.locator('#legal-body')).toHaveText('Свежая политика');
     await expect(page.locator('#legal-title')).toHaveText('Политикаобработки данных');
     // a second document opened from the document screen keeps the way back

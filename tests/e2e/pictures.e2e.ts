@@ -3,11 +3,11 @@
 // that open with the mascot show it whole. SHOTS_DIR=… also keeps a screenshot of each such screen.
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { fakeSession } from './helpers';
+import { fakeSession, settled } from './helpers';
 
 const shot = async (page: Page, name: string) => {
   if (!process.env.SHOTS_DIR) return;
-  await page.waitForTimeout(700); // let the screen's fade-in finish
+  await settled(page);
   await page.screenshot({ path: join(process.env.SHOTS_DIR, `${name}.png`) });
 };
 
@@ -97,7 +97,6 @@ test('the splash, entry and guest welcome screens show their mascot whole', asyn
         location.hash = h;
       }, id);
       await expect(page.locator(`#${id}`)).toBeVisible();
-      await page.waitForTimeout(300);
       await shot(page, id.slice(2));
     }
   }

@@ -1,11 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
-import { collectWarnings, enterGuest, newAccount, openSignedIn, visibleScreen } from './helpers';
+import { collectWarnings, enterGuest, newAccount, openSignedIn, settled, visibleScreen } from './helpers';
 
 const SHOTS = '/tmp/shots-a2';
 const ROW = 52;
 
 async function shot(page: Page, name: string, fullPage = false): Promise<void> {
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage });
 }
 

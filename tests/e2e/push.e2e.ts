@@ -183,7 +183,8 @@ test('a guest never subscribes', async ({ browser }) => {
   await page.locator('#s-dash.on').waitFor();
   await page.reload();
   await page.locator('#s-dash.on').waitFor();
-  await page.waitForTimeout(300);
+  // what is checked is requests that never go out: the start-up is over once the network falls quiet
+  await page.waitForLoadState('networkidle');
   expect(posts).toEqual([]);
   expect(await page.evaluate(() => (window as any).__push.asked)).toEqual([]);
   await context.close();

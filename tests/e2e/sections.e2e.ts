@@ -1,5 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { collectWarnings, enterGuest, newAccount, openSignedIn, visibleScreen } from './helpers';
+import { collectWarnings, enterGuest, newAccount, openSignedIn, settled, visibleScreen } from './helpers';
 
 const SHOTS = '.tmp/sec';
 
@@ -39,7 +39,7 @@ async function openMySection(page: Page, name: string): Promise<void> {
 
 /** A screenshot once the screen and sheet animations have settled. */
 async function shot(page: Page, name: string, fullPage = false): Promise<void> {
-  await page.waitForTimeout(450);
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage });
 }
 

@@ -1,10 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
-import { collectWarnings, enterGuest, newAccount, openSignedIn } from './helpers';
+import { collectWarnings, enterGuest, newAccount, openSignedIn, settled } from './helpers';
 
 const SHOTS = '/tmp/shots-a2';
 
 async function shot(page: Page, name: string, fullPage = false): Promise<void> {
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage });
 }
 

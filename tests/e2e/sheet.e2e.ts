@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { TOAST_MS } from '../../src/shell/toast';
 
 test.use({ hasTouch: true });
 
@@ -102,11 +103,19 @@ test('a short swipe springs back, a long one closes the sheet', async ({ page })
 });
 
 test('a new notice replaces the old one and gets its own full time', async ({ page }) => {
+  await page.clock.install();
+  await page.goto('/app/');
+  await expect(page.locator('#s-splash')).toBeVisible();
+  // from here on time moves only when the test moves it
+  await page.clock.pauseAt(Date.now() + 10_000);
+  const notice = page.locator('#toast');
   await page.evaluate(() => (window as any).DZ.toast('Первое'));
-  await page.waitForTimeout(1000);
+  await page.clock.runFor(1000);
   await page.evaluate(() => (window as any).DZ.toast('Второе'));
-  await expect(page.locator('#toast')).toHaveText('Второе');
-  await page.waitForTimeout(2000);
-  await expect(page.locator('#toast')).toHaveClass(/\bon\b/);
-  await expect(page.locator('#toast')).not.toHaveClass(/\bon\b/, { timeout: 1500 });
+  await expect(notice).toHaveText('Второе');
+  // past the first notice's end: the second keeps its own time
+  await page.clock.runFor(TOAST_MS - 1);
+  await expect(notice).toHaveClass(/\bon\b/);
+  await page.clock.runFor(1);
+  await expect(notice).not.toHaveClass(/\bon\b/);
 });

@@ -3,7 +3,7 @@
 // settings screen then completes without creating anything twice.
 import { mkdirSync } from 'node:fs';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { enterGuest } from './helpers';
+import { enterGuest, settled } from './helpers';
 
 const SHOTS = '/tmp/shots-a3';
 const NB = '\u00a0';
@@ -13,7 +13,7 @@ let seq = 0;
 const freshEmail = () => `transfer-${process.pid}-${Date.now()}-${seq++}@example.test`;
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(650); // the sheet and the done pane settle after their animations
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 

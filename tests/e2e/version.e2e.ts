@@ -1,13 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
-import { collectWarnings, newAccount, openSignedIn } from './helpers';
+import { collectWarnings, newAccount, openSignedIn, settled } from './helpers';
 
 const SHOTS = '/tmp/shots-v';
 const NB = '\u00a0';
 mkdirSync(SHOTS, { recursive: true });
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(350);
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
