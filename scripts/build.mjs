@@ -7,6 +7,7 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { builtPrecache, COPY, compressTree, deferHiddenPictures, hashName, onDisk, walk } from './assets.mjs';
+import { guestValidators } from './validators.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // DIST_DIR lets parallel working copies build side by side (it must stay inside the project, so
@@ -226,6 +227,7 @@ export async function build({ server = true } = {}) {
     entryPoints: [join(root, 'src', 'main.ts')],
     outfile: join(assets, 'app.js'),
     format: 'iife',
+    plugins: [guestValidators],
   });
   await esbuild.build({
     ...common,

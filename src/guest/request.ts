@@ -1,6 +1,7 @@
 // One request as the guest routes see it: the document read afresh, the path split into segments,
 // the query, the method and the body. Routes change the document and save it; they keep nothing.
-import type { GuestDoc } from './db';
+import { fieldFailure } from '../../contract/input-text';
+import { fail, GUEST_MSG, type GuestDoc } from './db';
 
 export type Body = Record<string, unknown>;
 
@@ -24,5 +25,25 @@ export function copySent(target: object, body: Body, keys: readonly string[]): v
 export const idOf = (seg: string | undefined): number =>
   seg && /^\d+$/.test(seg) ? Number(seg) : Number.NaN;
 
+/**
+ * A path segment the server reads as an identifier: decimal digits without a leading zero, within
+ * the identifiers' range. Any other segment names nothing there, before the body is looked at.
+ */
+export const isPathId = (seg: string | undefined): boolean =>
+  !!seg && /^[1-9]\d*$/.test(seg) && Number(seg) <= Number.MAX_SAFE_INTEGER;
+
 /** A missing value, or the empty text, counts as null. */
 export const orNull = (v: unknown): unknown => (v === undefined || v === null || v === '' ? null : v);
+
+/** A name as stored, trimmed; blanks only are refused as the server refuses them (the schema has
+ * checked that it is a text). */
+export function requiredName(v: unknown): string {
+  const name = String(v ?? '').trim();
+  if (!name) throw fail(422, fieldFailure('name', 'minLength', { limit: 1 }));
+  return name;
+}
+
+/** A profile a record is given must be one of the guest's, as the server requires of an account. */
+export function checkProfile(db: GuestDoc, profileId: unknown): void {
+  if (profileId && !db.profiles.some((p) => p.id === profileId)) throw fail(404, GUEST_MSG.noProfile);
+}

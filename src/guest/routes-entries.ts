@@ -3,7 +3,8 @@
 import { LIMITS } from '../../contract/limits';
 import type { EntryItemRecord, EntryKind, EntryRecord } from '../net/types';
 import { fail, GUEST_MSG, type GuestDoc, guestDerived, guestNoFiles, guestSave, nextId, nowIso } from './db';
-import { copySent, type GuestRequest, idOf } from './request';
+import { checkProfile, copySent, type GuestRequest, idOf, isPathId } from './request';
+import { checkedQuery, checkRequest } from './validate';
 
 const PAGE = 20;
 
@@ -35,42 +36,30 @@ export function entryOrder(a: EntryRecord, b: EntryRecord): number {
   return b.id - a.id;
 }
 
-/** Paging values as the server reads them: decimal digits within range, else 422 naming the field. */
-const PAGING = {
-  limit: { label: 'Количество', max: 1000 },
-  offset: { label: 'Сдвиг', max: 10_000_000 },
-} as const;
-
-function countOf(query: URLSearchParams, key: keyof typeof PAGING, fallback: number): number {
-  const v = query.get(key);
-  if (v === null) return fallback;
-  const { label, max } = PAGING[key];
-  if (!/^(0|-?[1-9]\d*)$/.test(v)) throw fail(422, `${label}: должно быть целым числом`);
-  const n = Number(v);
-  if (n < 0) throw fail(422, `${label}: не меньше 0`);
-  if (n > max) throw fail(422, `${label}: не больше ${max}`);
-  return n || fallback;
-}
-
 export function guestEntryList(db: GuestDoc, query: URLSearchParams): EntryRecord[] {
+  const q = checkedQuery('EntryListQuery', query) as {
+    section_id?: number;
+    profile_id?: number;
+    kind?: EntryKind;
+    limit?: number;
+    offset?: number;
+  };
   // sorted once per version of the document; filtering keeps that order
   let list = guestDerived(db, 'entries', () => [...db.entries].sort(entryOrder));
-  const sectionId = query.get('section_id');
-  if (sectionId !== null) list = list.filter((e) => e.section_id === Number(sectionId));
-  const profileId = query.get('profile_id');
-  if (profileId !== null)
-    list = list.filter((e) => e.profile_id !== null && e.profile_id === Number(profileId));
-  const kind = query.get('kind');
-  if (kind !== null) list = list.filter((e) => e.kind === kind);
-  const offset = countOf(query, 'offset', 0);
-  return list.slice(offset, offset + countOf(query, 'limit', PAGE));
+  if (q.section_id !== undefined) list = list.filter((e) => e.section_id === q.section_id);
+  if (q.profile_id !== undefined) list = list.filter((e) => e.profile_id === q.profile_id);
+  if (q.kind !== undefined) list = list.filter((e) => e.kind === q.kind);
+  const offset = q.offset ?? 0;
+  return list.slice(offset, offset + (q.limit || PAGE));
 }
 
 export function guestEntryCreate(db: GuestDoc, body: Record<string, unknown>): EntryRecord {
+  checkRequest('EntryCreate', body);
   const sectionId = Number(body.section_id);
   if (!db.sections.some((s) => s.id === sectionId)) throw fail(404, GUEST_MSG.noSection);
   const kind = (body.kind ?? 'note') as EntryKind;
   if (kind === 'event' && !body.event_at) throw fail(400, GUEST_MSG.eventNeedsTime);
+  checkProfile(db, body.profile_id);
   const now = nowIso();
   const entry: EntryRecord = {
     id: nextId(db),
@@ -99,6 +88,8 @@ export function guestEntries({ db, segs, query, method, body }: GuestRequest): u
     throw fail(404, GUEST_MSG.notFound);
   }
 
+  // the body is checked before the record is looked for, as on the server
+  if (method === 'PATCH' && segs.length === 2 && isPathId(segs[1])) checkRequest('EntryPatch', body);
   const id = idOf(segs[1]);
   const entry = db.entries.find((e) => e.id === id);
   if (!entry) throw fail(404, GUEST_MSG.noEntry);
@@ -109,6 +100,7 @@ export function guestEntries({ db, segs, query, method, body }: GuestRequest): u
     const kind = Object.hasOwn(body, 'kind') ? body.kind : entry.kind;
     const eventAt = Object.hasOwn(body, 'event_at') ? body.event_at : entry.event_at;
     if (kind === 'event' && !eventAt) throw fail(400, GUEST_MSG.eventNeedsTime);
+    if (body.to_general !== true) checkProfile(db, body.profile_id);
     // `section_id` comes along from the editor but never moves an entry.
     copySent(entry, body, ['kind', 'text', 'event_at', 'profile_id']);
     if (Object.hasOwn(body, 'title')) entry.title = titleOf(body.title);

@@ -2,27 +2,21 @@
 // a profile never deletes what belonged to it: its sections and entries become common.
 import type { ProfileRecord } from '../net/types';
 import { fail, GUEST_MSG, GUEST_PROF_LIMIT, guestSave, inListOrder, nextId, nextPosition } from './db';
-import { copySent, type GuestRequest, idOf, orNull } from './request';
+import { copySent, type GuestRequest, idOf, isPathId, orNull, requiredName } from './request';
+import { checkRequest } from './validate';
 
 const PATCHABLE = ['name', 'color', 'emoji', 'birth_date', 'sort_order'] as const;
-
-/** A new profile needs a colour, as on the backend, which refuses it with 422 and these words. */
-function colourRefusal(color: unknown): string | null {
-  if (color === undefined) return GUEST_MSG.colorMissing;
-  if (color === null) return GUEST_MSG.colorNotText;
-  return typeof color === 'string' && color.trim() === '' ? GUEST_MSG.colorEmpty : null;
-}
 
 export function guestProfiles({ db, segs, method, body }: GuestRequest): unknown {
   if (segs.length === 1) {
     if (method === 'GET') return inListOrder(db.profiles);
     if (method === 'POST') {
-      const refusal = colourRefusal(body.color);
-      if (refusal) throw fail(422, refusal);
+      checkRequest('ProfileCreate', body);
+      const name = requiredName(body.name);
       if (db.profiles.length >= GUEST_PROF_LIMIT) throw fail(402, GUEST_MSG.profileLimit);
       const profile: ProfileRecord = {
         id: nextId(db),
-        name: String(body.name ?? '').trim(),
+        name,
         color: body.color as string,
         emoji: orNull(body.emoji) as string | null,
         birth_date: orNull(body.birth_date) as string | null,
@@ -36,12 +30,15 @@ export function guestProfiles({ db, segs, method, body }: GuestRequest): unknown
     throw fail(404, GUEST_MSG.notFound);
   }
 
+  // the body is checked before the record is looked for, as on the server
+  if (method === 'PATCH' && segs.length === 2 && isPathId(segs[1])) checkRequest('ProfilePatch', body);
   const id = idOf(segs[1]);
   const profile = db.profiles.find((p) => p.id === id);
   if (!profile) throw fail(404, GUEST_MSG.noProfile);
   if (segs.length > 2) throw fail(404, GUEST_MSG.notFound);
 
   if (method === 'PATCH') {
+    if (Object.hasOwn(body, 'name')) requiredName(body.name);
     copySent(profile, body, PATCHABLE);
     if (typeof profile.name === 'string') profile.name = profile.name.trim();
     guestSave(db);

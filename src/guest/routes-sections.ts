@@ -1,6 +1,7 @@
 // The guest's sections and the block lists inside them. System sections cannot be deleted; a
 // deleted section takes its blocks and its entries with it, and nothing else.
-import { type SectionRecord, WIDGET_TYPE_NAMES, type WidgetRecord } from '../net/types';
+import { BLOCK_KEYS } from '../../contract/kinds';
+import type { SectionRecord, WidgetRecord } from '../net/types';
 import {
   fail,
   GUEST_CUSTOM_LIMIT,
@@ -12,7 +13,8 @@ import {
   nextPosition,
   nowIso,
 } from './db';
-import { copySent, type GuestRequest, idOf } from './request';
+import { checkProfile, copySent, type GuestRequest, idOf, isPathId, requiredName } from './request';
+import { checkRequest } from './validate';
 
 // `type` is sent by the section editor too, but a section never changes its type.
 const PATCHABLE = [
@@ -30,11 +32,14 @@ export function guestSections(req: GuestRequest): unknown {
   if (segs.length === 1) {
     if (method === 'GET') return inListOrder(db.sections);
     if (method === 'POST') {
+      checkRequest('SectionCreate', body);
+      checkProfile(db, body.profile_id);
+      const name = requiredName(body.name);
       const own = db.sections.filter((s) => !s.is_system).length;
       if (own >= GUEST_CUSTOM_LIMIT) throw fail(402, GUEST_MSG.sectionLimit);
       const section: SectionRecord = {
         id: nextId(db),
-        name: String(body.name ?? '').trim(),
+        name,
         type: (body.type ?? 'notes') as SectionRecord['type'],
         icon: (body.icon ?? null) as string | null,
         color: (body.color ?? null) as string | null,
@@ -54,12 +59,16 @@ export function guestSections(req: GuestRequest): unknown {
 
   if (segs[2] === 'widgets' && segs.length === 3) return guestWidgets(req);
 
+  // the body is checked before the record is looked for, as on the server
+  if (method === 'PATCH' && segs.length === 2 && isPathId(segs[1])) checkRequest('SectionPatch', body);
   const id = idOf(segs[1]);
   const section = db.sections.find((s) => s.id === id);
   if (!section) throw fail(404, GUEST_MSG.noSection);
   if (segs.length > 2) throw fail(404, GUEST_MSG.notFound);
 
   if (method === 'PATCH') {
+    checkProfile(db, body.profile_id);
+    if (Object.hasOwn(body, 'name')) requiredName(body.name);
     copySent(section, body, PATCHABLE);
     if (body.to_general === true) section.profile_id = null;
     if (typeof section.name === 'string') section.name = section.name.trim();
@@ -79,13 +88,14 @@ export function guestSections(req: GuestRequest): unknown {
 
 /** `/sections/{id}/widgets`: the section's blocks, listed or added to. */
 export function guestWidgets({ db, segs, method, body }: GuestRequest): unknown {
+  if (method === 'POST' && isPathId(segs[1])) checkRequest('WidgetCreate', body);
   const id = idOf(segs[1]);
   if (!db.sections.some((s) => s.id === id)) throw fail(404, GUEST_MSG.noSection);
   const list = db.widgets[String(id)] ?? [];
 
   if (method === 'GET') return inListOrder(list);
   if (method === 'POST') {
-    if (!WIDGET_TYPE_NAMES.includes(body.type as never)) throw fail(422, GUEST_MSG.unknownWidgetType);
+    if (!BLOCK_KEYS.includes(body.type as never)) throw fail(422, GUEST_MSG.unknownWidgetType);
     if (list.length >= GUEST_WIDGETS_MAX) throw fail(409, GUEST_MSG.tooManyWidgets);
     const widget: WidgetRecord = {
       id: nextId(db),

@@ -4,7 +4,8 @@
 import { LIMITS } from '../../contract/limits';
 import type { Id, WidgetItemRecord, WidgetRecord } from '../net/types';
 import { fail, GUEST_MSG, type GuestDoc, guestNoFiles, guestSave, nextId, nextPosition, nowIso } from './db';
-import { copySent, type GuestRequest, idOf } from './request';
+import { copySent, type GuestRequest, idOf, isPathId } from './request';
+import { checkRequest, type RequestName } from './validate';
 
 const WIDGET_PATCHABLE = ['title', 'config', 'sort_order'] as const;
 const ITEM_PATCHABLE = ['text', 'value', 'done', 'event_at', 'original_name', 'sort_order'] as const;
@@ -21,7 +22,21 @@ export function guestFindWidget(db: GuestDoc, id: Id): { widget: WidgetRecord; l
   return null;
 }
 
+/** The schema of a request's body, for the paths and methods the contract gives one. */
+function bodySchema(segs: string[], method: string): RequestName | null {
+  if (!isPathId(segs[1])) return null;
+  if (segs[2] === 'items') {
+    if (segs.length === 3 && method === 'POST') return 'ItemCreate';
+    if (segs.length === 4 && isPathId(segs[3]) && method === 'PATCH') return 'ItemPatch';
+    return null;
+  }
+  return segs.length === 2 && method === 'PATCH' ? 'WidgetPatch' : null;
+}
+
 export function guestWidgetRoutes({ db, segs, method, body }: GuestRequest): unknown {
+  // the body is checked before the records are looked for, as on the server
+  const schema = bodySchema(segs, method);
+  if (schema) checkRequest(schema, body);
   const found = guestFindWidget(db, idOf(segs[1]));
   if (!found) throw fail(404, GUEST_MSG.noWidget);
   const { widget, list } = found;

@@ -89,7 +89,7 @@ describe('records and rules', () => {
       sort_order: 2,
       created_at: expect.any(String),
     });
-    const e = (await guestApi('/entries', 'POST', { section_id: '2', title: '' })) as Record<string, unknown>;
+    const e = (await guestApi('/entries', 'POST', { section_id: 2, title: '' })) as Record<string, unknown>;
     expect(e).toStrictEqual({
       id: 5,
       section_id: 2,

@@ -4,7 +4,14 @@
 import { ACCOUNT_CASES } from './cases-accounts';
 import { BLOCK_CASES } from './cases-blocks';
 import { ENTRY_CASES } from './cases-entries';
+import { INPUT_CASES } from './cases-input';
 import { SIDE_CASES } from './cases-sides';
 import type { ContractCase } from './runner';
 
-export const CASES: ContractCase[] = [...ACCOUNT_CASES, ...BLOCK_CASES, ...ENTRY_CASES, ...SIDE_CASES];
+export const CASES: ContractCase[] = [
+  ...ACCOUNT_CASES,
+  ...BLOCK_CASES,
+  ...ENTRY_CASES,
+  ...INPUT_CASES,
+  ...SIDE_CASES,
+];
