@@ -1,5 +1,6 @@
-// Builds the Fastify instance: services and store, the error shape, CORS, every API route (public
-// ones, then session ones behind the token check), and the static application tree. Never listens.
+// Builds the Fastify instance: services and store, the error shape, CORS, one plugin per resource
+// (a route asks for the session check by its `session` option), and the static application tree.
+// Never listens.
 import { existsSync } from 'node:fs';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -8,19 +9,17 @@ import type { AppContext } from './context.js';
 import { createStore, openDatabase } from './db/index.js';
 import { installCors } from './http/cors.js';
 import { answerFrameworkError, installErrorHandler, installNotFound, routePattern } from './http/errors.js';
-import { requireSession } from './http/session.js';
+import { installSessionCheck } from './http/session.js';
 import { installBodyDeadline, serverTimeouts } from './http/timeouts.js';
 import { installTextIntegers } from './http/validation.js';
 import { loggerOptions } from './log.js';
 import accountRoutes from './routes/account.js';
-import { attachmentLinkRoutes, attachmentRoutes } from './routes/attachments.js';
-import authRoutes from './routes/auth.js';
 import documentRoutes from './routes/documents.js';
 import entryRoutes from './routes/entries.js';
 import healthRoutes from './routes/health.js';
-import { mediaLinkRoutes, mediaUploadRoutes } from './routes/media.js';
+import mediaRoutes from './routes/media.js';
 import profileRoutes from './routes/profiles.js';
-import { pushKeyRoutes, pushSubscribeRoutes } from './routes/push.js';
+import pushRoutes from './routes/push.js';
 import sectionRoutes from './routes/sections.js';
 import surveyRoutes from './routes/survey.js';
 import widgetRoutes from './routes/widgets.js';
@@ -100,7 +99,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   installErrorHandler(app);
   installTextIntegers(app);
-  installCors(app, config.corsOrigins);
+  await installCors(app, config.corsOrigins);
   installBodyDeadline(app, config);
 
   const apiPatterns: RegExp[] = [];
@@ -111,32 +110,21 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     await api.register(multipart, {
       limits: { fileSize: ctx.files.maxBytes, files: 1, fields: 10, parts: 11, headerPairs: 100 },
     });
+    installSessionCheck(api);
     for (const routes of [
       healthRoutes,
       documentRoutes,
-      authRoutes,
-      pushKeyRoutes,
-      mediaLinkRoutes,
-      attachmentLinkRoutes,
+      accountRoutes,
+      profileRoutes,
+      sectionRoutes,
+      widgetRoutes,
+      mediaRoutes,
+      entryRoutes,
+      pushRoutes,
+      surveyRoutes,
     ]) {
       await api.register(routes);
     }
-    await api.register(async (session) => {
-      requireSession(session);
-      for (const routes of [
-        accountRoutes,
-        profileRoutes,
-        sectionRoutes,
-        widgetRoutes,
-        mediaUploadRoutes,
-        entryRoutes,
-        attachmentRoutes,
-        pushSubscribeRoutes,
-        surveyRoutes,
-      ]) {
-        await session.register(routes);
-      }
-    });
   });
   installNotFound(app, apiPatterns);
 

@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import envSchema from 'env-schema';
 
 export interface Config {
   port: number;
@@ -54,51 +55,101 @@ export type LogFormat = 'json' | 'pretty';
 const DAY_SEC = 24 * 3600;
 const HOST_NAME = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)*[a-z0-9](?:[a-z0-9-]*[a-z0-9])?$/;
 
-/** A duration in seconds (fractions allowed), above zero and at most a day. */
-function seconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const v = env[name];
-  if (v === undefined || v.trim() === '') return fallback;
-  const n = Number(v);
-  if (!Number.isFinite(n) || n <= 0 || n > DAY_SEC) {
-    throw new ConfigError(`${name}: нужно число секунд больше нуля и не больше ${DAY_SEC}, задано «${v}»`);
-  }
-  return n;
+interface Setting {
+  schema: Record<string, unknown>;
+  /** What the setting needs, in the refusal that names it. */
+  needs: string;
 }
 
-/** A count or size: a positive number (a whole one where `whole`), else the start stops naming it. */
-function positive(env: NodeJS.ProcessEnv, name: string, fallback: number, whole = true): number {
-  const v = env[name];
-  if (v === undefined || v.trim() === '') return fallback;
-  const n = Number(v);
-  if (!Number.isFinite(n) || n <= 0 || (whole && !Number.isInteger(n))) {
-    throw new ConfigError(`${name}: нужно ${whole ? 'целое ' : ''}число больше нуля, задано «${v}»`);
-  }
-  return n;
-}
+const seconds = (fallback: number): Setting => ({
+  schema: { type: 'number', exclusiveMinimum: 0, maximum: DAY_SEC, default: fallback },
+  needs: `нужно число секунд больше нуля и не больше ${DAY_SEC}`,
+});
+const positive = (fallback: number, whole = true): Setting => ({
+  schema: { type: whole ? 'integer' : 'number', exclusiveMinimum: 0, default: fallback },
+  needs: `нужно ${whole ? 'целое ' : ''}число больше нуля`,
+});
+const flag: Setting = {
+  schema: { type: 'string', enum: ['', '0', 'false', 'no', '1', 'true', 'yes'] },
+  needs: 'нужно 1 или 0',
+};
 
-/** A TCP port; 0 lets the system pick a free one. */
-function port(env: NodeJS.ProcessEnv): number {
-  const v = env.PORT;
-  if (v === undefined || v.trim() === '') return 8080;
-  const n = Number(v);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) {
-    throw new ConfigError(`PORT: нужен номер порта от 0 до 65535, задано «${v}»`);
-  }
-  return n;
-}
+/** The settings with a rule of their own; the rest are texts taken as they are. */
+const SETTINGS: Record<string, Setting> = {
+  PORT: {
+    schema: { type: 'integer', minimum: 0, maximum: 65535, default: 8080 },
+    needs: 'нужен номер порта от 0 до 65535',
+  },
+  UPLOAD_MAX_MB: positive(20, false),
+  SCRYPT_N: positive(2 ** 17),
+  PUSH_INTERVAL_SEC: positive(30, false),
+  CODE_MAILS_PER_HOUR: positive(100),
+  REQUEST_TIMEOUT_SEC: seconds(30),
+  UPLOAD_TIMEOUT_SEC: seconds(600),
+  HEADERS_TIMEOUT_SEC: seconds(15),
+  KEEP_ALIVE_TIMEOUT_SEC: seconds(5),
+  PUSH_TIMEOUT_SEC: seconds(5),
+  LOG_FORMAT: { schema: { type: 'string', enum: ['json', 'pretty'] }, needs: 'нужно json или pretty' },
+  SERVE_SOURCEMAPS: flag,
+};
+const TEXTS = [
+  'HOST',
+  'DATA_DIR',
+  'PUBLIC_DIR',
+  'PUBLIC_URL',
+  'SMTP_URL',
+  'MAIL_FROM',
+  'CORS_ORIGINS',
+  'LOG_LEVEL',
+  'NODE_ENV',
+  'VAPID_PUBLIC_KEY',
+  'VAPID_PRIVATE_KEY',
+  'VAPID_SUBJECT',
+  'TRUST_PROXY',
+  'PUSH_ALLOW_HOSTS',
+];
+/** Words read in any letter case and without the blanks around them. */
+const WORDS = new Set(['LOG_FORMAT', 'SERVE_SOURCEMAPS']);
 
-/** scrypt's cost, a power of two. */
-function scryptCost(env: NodeJS.ProcessEnv): number {
-  const n = positive(env, 'SCRYPT_N', 2 ** 17);
-  if (!isPowerOfTwo(n))
-    throw new ConfigError(`SCRYPT_N: нужна степень двойки больше 1, задано «${env.SCRYPT_N}»`);
-  return n;
+const SCHEMA = {
+  type: 'object',
+  properties: {
+    ...Object.fromEntries(Object.entries(SETTINGS).map(([name, s]) => [name, s.schema])),
+    ...Object.fromEntries(TEXTS.map((name) => [name, { type: 'string' }])),
+  },
+};
+
+type Raw = Record<string, string | number | undefined>;
+
+/**
+ * The environment checked against the settings' schema, with their defaults filled in. A setting
+ * left blank counts as unset; the first one the checker refuses stops the start, named.
+ */
+function readEnv(env: NodeJS.ProcessEnv): Raw {
+  const given: Record<string, string> = {};
+  for (const name of [...Object.keys(SETTINGS), ...TEXTS]) {
+    const v = env[name];
+    if (v === undefined || v.trim() === '') continue;
+    given[name] = WORDS.has(name) ? v.trim().toLowerCase() : v;
+  }
+  const refuse = (name: string) => new ConfigError(`${name}: ${SETTINGS[name].needs}, задано «${env[name]}»`);
+  let raw: Raw;
+  try {
+    raw = envSchema<Raw>({ schema: SCHEMA, data: given, env: false });
+  } catch (e) {
+    const name = (e as { errors?: { instancePath: string }[] }).errors?.[0]?.instancePath.slice(1) ?? '';
+    throw SETTINGS[name] ? refuse(name) : e;
+  }
+  // The checker turns the text `Infinity` (or `1e400`) into a number that passes every bound.
+  const endless = Object.keys(SETTINGS).find((n) => typeof raw[n] === 'number' && !Number.isFinite(raw[n]));
+  if (endless) throw refuse(endless);
+  return raw;
 }
 
 /** Both VAPID keys or neither: one alone would quietly be replaced by generated keys. */
-function vapidKeys(env: NodeJS.ProcessEnv): { vapidPublicKey: string; vapidPrivateKey: string } {
-  const vapidPublicKey = (env.VAPID_PUBLIC_KEY ?? '').trim();
-  const vapidPrivateKey = (env.VAPID_PRIVATE_KEY ?? '').trim();
+function vapidKeys(raw: Raw): { vapidPublicKey: string; vapidPrivateKey: string } {
+  const vapidPublicKey = String(raw.VAPID_PUBLIC_KEY ?? '').trim();
+  const vapidPrivateKey = String(raw.VAPID_PRIVATE_KEY ?? '').trim();
   if (!vapidPublicKey !== !vapidPrivateKey) {
     const [given, missing] = vapidPublicKey
       ? ['VAPID_PUBLIC_KEY', 'VAPID_PRIVATE_KEY']
@@ -108,23 +159,9 @@ function vapidKeys(env: NodeJS.ProcessEnv): { vapidPublicKey: string; vapidPriva
   return { vapidPublicKey, vapidPrivateKey };
 }
 
-function logFormat(env: NodeJS.ProcessEnv): LogFormat | undefined {
-  const v = (env.LOG_FORMAT ?? '').trim().toLowerCase();
-  if (v === '') return undefined;
-  if (v === 'json' || v === 'pretty') return v;
-  throw new ConfigError(`LOG_FORMAT: нужно json или pretty, задано «${env.LOG_FORMAT}»`);
-}
-
-function flag(env: NodeJS.ProcessEnv, name: string): boolean {
-  const v = (env[name] ?? '').trim().toLowerCase();
-  if (['', '0', 'false', 'no'].includes(v)) return false;
-  if (['1', 'true', 'yes'].includes(v)) return true;
-  throw new ConfigError(`${name}: нужно 1 или 0, задано «${env[name]}»`);
-}
-
 /** Host names separated by commas; an IPv6 address may come in brackets; no ports, no schemes. */
-function hostList(env: NodeJS.ProcessEnv, name: string): string[] {
-  const hosts = (env[name] ?? '')
+function hostList(value: string | undefined, name: string): string[] {
+  const hosts = (value ?? '')
     .split(',')
     .map((h) =>
       h
@@ -149,48 +186,54 @@ function defaultPublicDir(): string {
 const isPowerOfTwo = (n: number) => Number.isInteger(n) && n > 1 && (n & (n - 1)) === 0;
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const publicUrl = (env.PUBLIC_URL || '').replace(/\/+$/, '');
+  const raw = readEnv(env);
+  const text = (name: string) => (raw[name] as string | undefined) || '';
+  const num = (name: string) => raw[name] as number;
+  const publicUrl = text('PUBLIC_URL').replace(/\/+$/, '');
   let host = 'localhost';
   try {
     if (publicUrl) host = new URL(publicUrl).hostname;
   } catch {
     // A malformed PUBLIC_URL only loses the sender's host name.
   }
+  if (!isPowerOfTwo(num('SCRYPT_N'))) {
+    throw new ConfigError(`SCRYPT_N: нужна степень двойки больше 1, задано «${env.SCRYPT_N}»`);
+  }
   return {
-    port: port(env),
-    host: env.HOST || '127.0.0.1',
-    dataDir: resolve(env.DATA_DIR || './data'),
-    publicDir: env.PUBLIC_DIR ? resolve(env.PUBLIC_DIR) : defaultPublicDir(),
+    port: num('PORT'),
+    host: text('HOST') || '127.0.0.1',
+    dataDir: resolve(text('DATA_DIR') || './data'),
+    publicDir: text('PUBLIC_DIR') ? resolve(text('PUBLIC_DIR')) : defaultPublicDir(),
     publicUrl,
-    smtpUrl: env.SMTP_URL || '',
-    mailFrom: env.MAIL_FROM || `ДомаЗнает <no-reply@${host}>`,
-    uploadMaxMb: positive(env, 'UPLOAD_MAX_MB', 20, false),
-    corsOrigins: (env.CORS_ORIGINS || '')
+    smtpUrl: text('SMTP_URL'),
+    mailFrom: text('MAIL_FROM') || `ДомаЗнает <no-reply@${host}>`,
+    uploadMaxMb: num('UPLOAD_MAX_MB'),
+    corsOrigins: text('CORS_ORIGINS')
       .split(',')
       .map((s) => s.trim().replace(/\/+$/, ''))
       .filter(Boolean),
-    logLevel: env.LOG_LEVEL || (env.NODE_ENV === 'test' ? 'warn' : 'info'),
-    logFormat: logFormat(env),
-    scryptN: scryptCost(env),
-    ...vapidKeys(env),
+    logLevel: text('LOG_LEVEL') || (text('NODE_ENV') === 'test' ? 'warn' : 'info'),
+    logFormat: raw.LOG_FORMAT as LogFormat | undefined,
+    scryptN: num('SCRYPT_N'),
+    ...vapidKeys(raw),
     vapidSubject:
-      env.VAPID_SUBJECT || (publicUrl.startsWith('https://') ? publicUrl : `mailto:no-reply@${host}`),
-    pushIntervalSec: positive(env, 'PUSH_INTERVAL_SEC', 30, false),
-    codeMailsPerHour: positive(env, 'CODE_MAILS_PER_HOUR', 100),
-    trustProxy: env.TRUST_PROXY || 'loopback',
-    ...timeouts(env),
-    pushTimeoutSec: seconds(env, 'PUSH_TIMEOUT_SEC', 5),
-    pushAllowHosts: hostList(env, 'PUSH_ALLOW_HOSTS'),
-    serveSourcemaps: flag(env, 'SERVE_SOURCEMAPS'),
+      text('VAPID_SUBJECT') || (publicUrl.startsWith('https://') ? publicUrl : `mailto:no-reply@${host}`),
+    pushIntervalSec: num('PUSH_INTERVAL_SEC'),
+    codeMailsPerHour: num('CODE_MAILS_PER_HOUR'),
+    trustProxy: text('TRUST_PROXY') || 'loopback',
+    ...timeouts(num),
+    pushTimeoutSec: num('PUSH_TIMEOUT_SEC'),
+    pushAllowHosts: hostList(text('PUSH_ALLOW_HOSTS'), 'PUSH_ALLOW_HOSTS'),
+    serveSourcemaps: ['1', 'true', 'yes'].includes(text('SERVE_SOURCEMAPS')),
   };
 }
 
-function timeouts(env: NodeJS.ProcessEnv) {
+function timeouts(num: (name: string) => number) {
   const t = {
-    requestTimeoutSec: seconds(env, 'REQUEST_TIMEOUT_SEC', 30),
-    uploadTimeoutSec: seconds(env, 'UPLOAD_TIMEOUT_SEC', 600),
-    headersTimeoutSec: seconds(env, 'HEADERS_TIMEOUT_SEC', 15),
-    keepAliveTimeoutSec: seconds(env, 'KEEP_ALIVE_TIMEOUT_SEC', 5),
+    requestTimeoutSec: num('REQUEST_TIMEOUT_SEC'),
+    uploadTimeoutSec: num('UPLOAD_TIMEOUT_SEC'),
+    headersTimeoutSec: num('HEADERS_TIMEOUT_SEC'),
+    keepAliveTimeoutSec: num('KEEP_ALIVE_TIMEOUT_SEC'),
   };
   // Headers are part of the request, so their limit cannot be the longer one.
   if (t.headersTimeoutSec > Math.max(t.requestTimeoutSec, t.uploadTimeoutSec)) {

@@ -33,7 +33,7 @@ afterEach(async () => {
 
 export async function build(
   env: Record<string, string> = {},
-  options: AppOptions & { start?: number } = {},
+  options: AppOptions & { start?: number; beforeReady?: (app: FastifyInstance) => void } = {},
 ): Promise<TestServer> {
   const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'dz-test-'));
   const config = loadConfig({
@@ -45,6 +45,7 @@ export async function build(
   });
   let now = options.start ?? Date.parse('2030-01-01T10:00:00.000Z');
   const app = await buildApp(config, { clock: () => now, ...options });
+  options.beforeReady?.(app);
   await app.ready();
   const call: TestServer['call'] = (method, url, token, payload) =>
     app.inject({

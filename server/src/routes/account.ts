@@ -1,16 +1,21 @@
-// The signed-in account itself: its user record, a new password (which ends every other session),
-// logout, deletion, and consent revocation, which deletes the account's data and logs it.
-import type { FastifyInstance } from 'fastify';
+// The account plugin: signing up and in (auth.ts, no session) and the signed-in account itself: its
+// user record, a new password (which ends every other session), logout, deletion, and consent
+// revocation, which deletes the account's data and logs it.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { MeRecord, Ok } from '../../../contract/answers.js';
+import { PasswordOnly } from '../../../contract/schemas.js';
 import { isoNow } from '../services/clock.js';
-import { consentActive, hashed, PASSWORD } from './auth.js';
-import { body } from './schemas.js';
+import authRoutes, { consentActive, hashed } from './auth.js';
 
 export const REVOKE_BASIS = 'Отзыв согласия на обработку персональных данных пользователем в приложении';
 
-export default async function accountRoutes(app: FastifyInstance) {
-  const { accounts } = app.ctx.store;
+const session = { session: true };
 
-  app.get('/auth/me', async (req) => {
+const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { accounts } = app.ctx.store;
+  await app.register(authRoutes);
+
+  app.get('/auth/me', { config: session, schema: { response: { 200: MeRecord } } }, async (req) => {
     const u = accounts.byId(req.userId)!;
     return {
       id: u.id,
@@ -25,9 +30,9 @@ export default async function accountRoutes(app: FastifyInstance) {
     };
   });
 
-  app.post<{ Body: { password: string } }>(
+  app.post(
     '/auth/password',
-    { schema: { body: body({ password: PASSWORD }, ['password']) } },
+    { config: session, schema: { body: PasswordOnly, response: { 200: Ok } } },
     async (req, reply) => {
       const hash = await hashed(reply, () => app.ctx.tokens.hashPassword(req.body.password));
       // A changed password (a reset by code included) shuts out whoever held the old one.
@@ -36,22 +41,24 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post('/auth/logout', async (req, reply) => {
+  app.post('/auth/logout', { config: session }, async (req, reply) => {
     accounts.endSession(req.tokenHash);
     return reply.code(204).send();
   });
 
-  app.delete('/auth/me', async (req, reply) => {
+  app.delete('/auth/me', { config: session }, async (req, reply) => {
     const removed = accounts.deleteAccount(req.userId);
     app.ctx.files.remove(removed.files);
     req.log.info({ user: req.userId, deleted: removed.counts }, 'account deleted');
     return reply.code(204).send();
   });
 
-  app.post('/auth/consent/revoke', async (req, reply) => {
+  app.post('/auth/consent/revoke', { config: session }, async (req, reply) => {
     const removed = accounts.revokeConsent(req.userId, REVOKE_BASIS, isoNow(app.ctx.clock));
     app.ctx.files.remove(removed.files);
     req.log.info({ user: req.userId, deleted: removed.counts }, 'consent revoked, data deleted');
     return reply.code(204).send();
   });
-}
+};
+
+export default accountRoutes;

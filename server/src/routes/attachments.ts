@@ -1,17 +1,24 @@
 // Files attached to entries: upload and deletion under the session, and the signed plain link that
-// serves a file (no session: the link's signature and expiry stand for it).
-import type { FastifyInstance } from 'fastify';
+// serves a file (no session: the link's signature and expiry stand for it). Registered by the
+// entries' plugin, whose records these files belong to.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { NewId } from '../../../contract/answers.js';
+import { IdParams, LinkQuery } from '../../../contract/schemas.js';
 import { MSG, notFound } from '../http/errors.js';
 import { isoNow } from '../services/clock.js';
-import { idParams } from './schemas.js';
-import { checkLink, linkQuery, receiveUpload, sendStored } from './stored.js';
+import { checkLink, receiveUpload, sendStored } from './stored.js';
 
-export async function attachmentRoutes(app: FastifyInstance) {
+const params = IdParams('attachment');
+
+export const attachmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store, files } = app.ctx;
 
-  app.post<{ Params: { id: number } }>(
+  app.post(
     '/entries/:id/attachments',
-    { schema: { params: idParams('id') }, config: { upload: true } },
+    {
+      config: { session: true, upload: true },
+      schema: { params: IdParams('id'), response: { 200: NewId } },
+    },
     async (req) => {
       const entry = store.entries.one(req.userId, req.params.id);
       if (!entry) throw notFound(MSG.noEntry);
@@ -25,9 +32,9 @@ export async function attachmentRoutes(app: FastifyInstance) {
     },
   );
 
-  app.delete<{ Params: { attachment: number } }>(
+  app.delete(
     '/entries/attachments/:attachment',
-    { schema: { params: idParams('attachment') } },
+    { config: { session: true }, schema: { params } },
     async (req, reply) => {
       const stored = store.entries.removeAttachment(req.userId, req.params.attachment);
       if (!stored) throw notFound(MSG.noAttachment);
@@ -35,15 +42,14 @@ export async function attachmentRoutes(app: FastifyInstance) {
       return reply.code(204).send();
     },
   );
-}
 
-export async function attachmentLinkRoutes(app: FastifyInstance) {
-  app.get<{ Params: { attachment: number }; Querystring: { exp?: string; sig?: string } }>(
+  app.get(
     '/entries/attachments/:attachment',
-    { schema: { params: idParams('attachment'), querystring: linkQuery } },
+    // the link's signature and expiry stand for the session
+    { config: { public: true }, schema: { params, querystring: LinkQuery } },
     async (req, reply) => {
       checkLink(app.ctx, 'att', req.params.attachment, req.query);
-      return sendStored(app.ctx, reply, app.ctx.store.entries.file(req.params.attachment));
+      return sendStored(app.ctx, reply, store.entries.file(req.params.attachment));
     },
   );
-}
+};

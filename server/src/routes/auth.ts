@@ -2,7 +2,10 @@
 // password reset, and password login. Codes expire, allow a few wrong tries and are not re-sent
 // faster than the resend interval; attempts are limited per address and per client address, and
 // no answer but the registration's 409 tells whether an address has an account.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { CodeSent, CodeSignIn, SessionToken } from '../../../contract/answers.js';
+import { EmailCode, EmailOnly, Login, Register } from '../../../contract/schemas.js';
 import { CONSENT } from '../../content/consent.js';
 import type { AppContext } from '../context.js';
 import type { CodeRow } from '../db/accounts.js';
@@ -11,7 +14,6 @@ import { isoNow } from '../services/clock.js';
 import { createLimiter } from '../services/limits.js';
 import type { CodePurpose } from '../services/mail.js';
 import { HashBusy } from '../services/tokens.js';
-import { body } from './schemas.js';
 
 export const CODE_TTL_MS = 15 * 60_000;
 export const RESEND_MS = 20_000;
@@ -39,15 +41,6 @@ export const AUTH_MSG = {
 
 const waitText = (ms: number) =>
   `Код уже отправлен. Новый можно запросить через ${Math.ceil(ms / 1000)}\u00a0с`;
-
-export const EMAIL = {
-  type: 'string',
-  minLength: 3,
-  maxLength: 254,
-  pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$',
-};
-export const PASSWORD = { type: 'string', minLength: 8, maxLength: 256 };
-const CODE = { type: 'string', pattern: '^\\s*\\d{6}\\s*$' };
 
 const normal = (email: string) => email.trim().toLowerCase();
 
@@ -155,7 +148,7 @@ function takeCode(ctx: AppContext, email: string, code: string, purpose: CodePur
 const consentActive = (u: { consent_at: string | null; consent_revoked_at: string | null }) =>
   !!u.consent_at && !u.consent_revoked_at;
 
-export default async function authRoutes(app: FastifyInstance) {
+const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
   const { accounts } = ctx.store;
   // The 409 is the one answer that tells an address has an account, so it is rationed.
@@ -206,17 +199,9 @@ export default async function authRoutes(app: FastifyInstance) {
     return sendCode(ctx, req, email, 'register', { password_hash: hash, consent_version: CONSENT.version });
   };
 
-  app.post<{ Body: { email: string; password: string; consent: boolean } }>(
+  app.post(
     '/auth/register',
-    {
-      schema: {
-        body: body({ email: EMAIL, password: PASSWORD, consent: { type: 'boolean' } }, [
-          'email',
-          'password',
-          'consent',
-        ]),
-      },
-    },
+    { config: { public: true }, schema: { body: Register, response: { 200: CodeSent } } },
     async (req, reply) => {
       const email = normal(req.body.email);
       if (req.body.consent !== true) throw invalid('consent', AUTH_MSG.noConsent);
@@ -235,9 +220,9 @@ export default async function authRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { email: string; code: string } }>(
+  app.post(
     '/auth/register/confirm',
-    { schema: { body: body({ email: EMAIL, code: CODE }, ['email', 'code']) } },
+    { config: { public: true }, schema: { body: EmailCode, response: { 200: SessionToken } } },
     async (req) => {
       const email = normal(req.body.email);
       const row = takeCode(ctx, email, req.body.code, 'register');
@@ -253,9 +238,9 @@ export default async function authRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { email: string } }>(
+  app.post(
     '/auth/code',
-    { schema: { body: body({ email: EMAIL }, ['email']) } },
+    { config: { public: true }, schema: { body: EmailOnly, response: { 200: CodeSent } } },
     async (req) => {
       const email = normal(req.body.email);
       checkInterval(ctx, email);
@@ -269,9 +254,9 @@ export default async function authRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { email: string; code: string } }>(
+  app.post(
     '/auth/verify',
-    { schema: { body: body({ email: EMAIL, code: CODE }, ['email', 'code']) } },
+    { config: { public: true }, schema: { body: EmailCode, response: { 200: CodeSignIn } } },
     async (req) => {
       const email = normal(req.body.email);
       takeCode(ctx, email, req.body.code, 'login');
@@ -284,13 +269,9 @@ export default async function authRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post(
     '/auth/login',
-    {
-      schema: {
-        body: body({ email: EMAIL, password: { type: 'string', maxLength: 256 } }, ['email', 'password']),
-      },
-    },
+    { config: { public: true }, schema: { body: Login, response: { 200: SessionToken } } },
     async (req, reply) => {
       const email = normal(req.body.email);
       const { loginEmail: byEmail, loginIp: byIp } = ctx.limits;
@@ -323,6 +304,7 @@ export default async function authRoutes(app: FastifyInstance) {
       return { token };
     },
   );
-}
+};
 
+export default authRoutes;
 export { consentActive };

@@ -1,59 +1,30 @@
 // Entries of the signed-in account: the filtered, paged list, creation, patches (a sent checklist
-// replaces every line; a sent section never moves the entry) and deletion with stored files.
-import type { FastifyInstance } from 'fastify';
-import { PAGING } from '../../../contract/limits.js';
-import type { EntryFilter, EntryKind, EntryPatch } from '../db/entries.js';
+// replaces every line; a sent section never moves the entry) and deletion with stored files. The
+// plugin also carries the entries' attachments (attachments.ts).
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { type Static, Type } from 'typebox';
+import { EntryRecord } from '../../../contract/answers.js';
+import {
+  EntryCreate,
+  EntryListQuery,
+  EntryPatch as EntryPatchBody,
+  IdParams,
+} from '../../../contract/schemas.js';
+import type { EntryFilter, EntryPatch } from '../db/entries.js';
 import { HttpError, invalid, MSG, notFound } from '../http/errors.js';
 import { isoNow } from '../services/clock.js';
-import { attachmentRecord, entryRecord, JSON_TYPE, moment } from './format.js';
-import { body, id, idOrNull, idParams, LIMITS, momentOrNull, text, textOrNull } from './schemas.js';
+import { attachmentRoutes } from './attachments.js';
+import { moment } from './input.js';
+import { attachmentRecord, entryRecord, JSON_TYPE } from './records.js';
 
 const PAGE = 20;
-const KINDS = ['note', 'checklist', 'event'];
-
-interface EntryBody {
-  section_id?: number;
-  kind?: EntryKind;
-  title?: string | null;
-  text?: string;
-  event_at?: string | null;
-  profile_id?: number | null;
-  checklist?: { text: string; done?: boolean }[];
-  to_general?: boolean;
-}
-
-const fields = {
-  kind: { type: 'string', enum: KINDS },
-  title: textOrNull(LIMITS.entryTitle),
-  text: text(LIMITS.entryText),
-  event_at: momentOrNull,
-  profile_id: idOrNull,
-  checklist: {
-    type: 'array',
-    maxItems: LIMITS.checklistLines,
-    items: {
-      type: 'object',
-      required: ['text'],
-      properties: { text: text(LIMITS.checklistText), done: { type: 'boolean' } },
-    },
-  },
-};
-
-const listQuery = {
-  type: 'object',
-  properties: {
-    section_id: id,
-    profile_id: id,
-    kind: { type: 'string', enum: KINDS },
-    limit: { type: 'integer', minimum: 0, maximum: PAGING.limit },
-    offset: { type: 'integer', minimum: 0, maximum: PAGING.offset },
-  },
-} as const;
+const session = { session: true };
+const params = IdParams('id');
 
 const titleOf = (v: string | null | undefined) => (v === undefined ? undefined : v?.trim() || null);
 
 /** Lines stored trimmed; a line left empty breaks the rule of 1 to 300 characters. */
-function linesOf(lines: EntryBody['checklist']) {
+function linesOf(lines: Static<typeof EntryPatchBody>['checklist']) {
   if (lines === undefined) return undefined;
   return lines.map((l, i) => {
     const t = l.text.trim();
@@ -62,31 +33,33 @@ function linesOf(lines: EntryBody['checklist']) {
   });
 }
 
-export default async function entryRoutes(app: FastifyInstance) {
+const entryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store } = app.ctx;
 
   const checkProfile = (userId: number, profileId: number | null | undefined) => {
     if (profileId && !store.profiles.one(userId, profileId)) throw notFound(MSG.noProfile);
   };
 
-  app.get<{ Querystring: Partial<EntryFilter> }>(
+  // The page goes out as ready JSON text, which no serialiser touches; its schema says what it holds.
+  app.get(
     '/entries',
-    { schema: { querystring: listQuery } },
+    { config: session, schema: { querystring: EntryListQuery, response: { 200: Type.Array(EntryRecord) } } },
     async (req, reply) => {
       const q = req.query;
       const filter: EntryFilter = { limit: q.limit || PAGE, offset: q.offset ?? 0 };
       if (q.section_id !== undefined) filter.section_id = q.section_id;
       if (q.profile_id !== undefined) filter.profile_id = q.profile_id;
       if (q.kind !== undefined) filter.kind = q.kind;
-      // The page comes as ready JSON text, so it is sent as it is, not serialised again.
+      // The page comes as ready JSON text of these records, so it is sent as it is: Fastify passes
+      // a buffer through without serialising it again.
       const page = store.entries.page(req.userId, filter, (a) => attachmentRecord(app.ctx, a));
-      return reply.type(JSON_TYPE).send(page);
+      return reply.type(JSON_TYPE).send(page as unknown as EntryRecord[]);
     },
   );
 
-  app.post<{ Body: EntryBody & { section_id: number } }>(
+  app.post(
     '/entries',
-    { schema: { body: body({ ...fields, section_id: id }, ['section_id']) } },
+    { config: session, schema: { body: EntryCreate, response: { 200: EntryRecord } } },
     async (req) => {
       const b = req.body;
       const section = store.sections.one(req.userId, b.section_id);
@@ -112,14 +85,9 @@ export default async function entryRoutes(app: FastifyInstance) {
     },
   );
 
-  app.patch<{ Params: { id: number }; Body: EntryBody }>(
+  app.patch(
     '/entries/:id',
-    {
-      schema: {
-        params: idParams('id'),
-        body: body({ ...fields, section_id: id, to_general: { type: 'boolean' } }),
-      },
-    },
+    { config: session, schema: { params, body: EntryPatchBody, response: { 200: EntryRecord } } },
     async (req) => {
       const b = req.body;
       const current = store.entries.one(req.userId, req.params.id);
@@ -141,14 +109,14 @@ export default async function entryRoutes(app: FastifyInstance) {
     },
   );
 
-  app.delete<{ Params: { id: number } }>(
-    '/entries/:id',
-    { schema: { params: idParams('id') } },
-    async (req, reply) => {
-      const files = store.entries.remove(req.userId, req.params.id);
-      if (!files) throw notFound(MSG.noEntry);
-      app.ctx.files.remove(files);
-      return reply.code(204).send();
-    },
-  );
-}
+  app.delete('/entries/:id', { config: session, schema: { params } }, async (req, reply) => {
+    const files = store.entries.remove(req.userId, req.params.id);
+    if (!files) throw notFound(MSG.noEntry);
+    app.ctx.files.remove(files);
+    return reply.code(204).send();
+  });
+
+  await app.register(attachmentRoutes);
+};
+
+export default entryRoutes;

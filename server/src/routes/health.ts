@@ -1,14 +1,18 @@
 // Health probe with the backend's version, and the Android package from DATA_DIR/downloads/.
 import { createReadStream, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import contentDisposition from 'content-disposition';
+import { Health } from '../../../contract/answers.js';
 import { HttpError } from '../http/errors.js';
 import { APP_VERSION } from '../version.js';
 
-export default async function healthRoutes(app: FastifyInstance) {
-  app.get('/health', async () => ({ version: APP_VERSION.replace(/^v/, '') }));
+const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/health', { config: { public: true }, schema: { response: { 200: Health } } }, async () => ({
+    version: APP_VERSION.replace(/^v/, ''),
+  }));
 
-  app.get('/download/domaznaet.apk', async (_req, reply) => {
+  app.get('/download/domaznaet.apk', { config: { public: true } }, async (_req, reply) => {
     const path = join(app.ctx.config.dataDir, 'downloads', 'domaznaet.apk');
     let size: number;
     try {
@@ -20,10 +24,12 @@ export default async function healthRoutes(app: FastifyInstance) {
     }
     return reply
       .type('application/vnd.android.package-archive')
-      .header('Content-Disposition', 'attachment; filename="domaznaet.apk"')
+      .header('Content-Disposition', contentDisposition('domaznaet.apk'))
       .header('Content-Length', String(size))
       .header('Cache-Control', 'no-cache')
       .header('X-Content-Type-Options', 'nosniff')
       .send(createReadStream(path));
   });
-}
+};
+
+export default healthRoutes;

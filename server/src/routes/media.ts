@@ -1,15 +1,22 @@
 // Files of media blocks: the upload that adds an item with a stored file (session), and the signed
 // plain link that serves it (no session: the link's signature and expiry stand for it).
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { NewId } from '../../../contract/answers.js';
+import { LIMITS } from '../../../contract/limits.js';
+import { IdParams, LinkQuery } from '../../../contract/schemas.js';
 import { HttpError, MSG, notFound } from '../http/errors.js';
 import { isoNow } from '../services/clock.js';
-import { idParams, MAX_ITEMS } from './schemas.js';
-import { checkLink, linkQuery, receiveUpload, sendStored } from './stored.js';
+import { checkLink, receiveUpload, sendStored } from './stored.js';
 
-export async function mediaUploadRoutes(app: FastifyInstance) {
-  app.post<{ Params: { id: number } }>(
+const MAX_ITEMS = LIMITS.itemsPerWidget;
+
+const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
     '/widgets/:id/items/media',
-    { schema: { params: idParams('id') }, config: { upload: true } },
+    {
+      config: { session: true, upload: true },
+      schema: { params: IdParams('id'), response: { 200: NewId } },
+    },
     async (req) => {
       const { store, files } = app.ctx;
       const w = store.widgets.one(req.userId, req.params.id);
@@ -27,15 +34,16 @@ export async function mediaUploadRoutes(app: FastifyInstance) {
       }
     },
   );
-}
 
-export async function mediaLinkRoutes(app: FastifyInstance) {
-  app.get<{ Params: { item: number }; Querystring: { exp?: string; sig?: string } }>(
+  app.get(
     '/widgets/items/:item/file',
-    { schema: { params: idParams('item'), querystring: linkQuery } },
+    // the link's signature and expiry stand for the session
+    { config: { public: true }, schema: { params: IdParams('item'), querystring: LinkQuery } },
     async (req, reply) => {
       checkLink(app.ctx, 'item', req.params.item, req.query);
       return sendStored(app.ctx, reply, app.ctx.store.widgets.file(req.params.item));
     },
   );
-}
+};
+
+export default mediaRoutes;

@@ -1,34 +1,28 @@
 // Profiles of the signed-in account: list, create, patch and delete (never the owner profile).
 // Everything is scoped to the session's account; another account's profile answers 404.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { ProfileRecord } from '../../../contract/answers.js';
+import { IdParams, ProfileCreate, ProfilePatch } from '../../../contract/schemas.js';
 import { HttpError, MSG, notFound } from '../http/errors.js';
 import { isoNow } from '../services/clock.js';
-import { calendarDate, orNull, requiredName } from './format.js';
-import { body, COLOR, idParams, int, LIMITS, text, textOrNull } from './schemas.js';
+import { calendarDate, orNull, requiredName } from './input.js';
 
-interface ProfileBody {
-  name?: string;
-  color?: string;
-  emoji?: string | null;
-  birth_date?: string | null;
-  sort_order?: number;
-}
+const session = { session: true };
+const params = IdParams('id');
 
-const fields = {
-  name: text(LIMITS.profileName),
-  color: { type: 'string', pattern: COLOR },
-  emoji: textOrNull(LIMITS.emoji),
-  birth_date: { type: ['string', 'null'], maxLength: 10 },
-};
-
-export default async function profileRoutes(app: FastifyInstance) {
+const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store } = app.ctx;
 
-  app.get('/profiles', async (req) => store.profiles.list(req.userId));
-
-  app.post<{ Body: Required<Pick<ProfileBody, 'name' | 'color'>> & ProfileBody }>(
+  app.get(
     '/profiles',
-    { schema: { body: body(fields, ['name', 'color']) } },
+    { config: session, schema: { response: { 200: Type.Array(ProfileRecord) } } },
+    async (req) => store.profiles.list(req.userId),
+  );
+
+  app.post(
+    '/profiles',
+    { config: session, schema: { body: ProfileCreate, response: { 200: ProfileRecord } } },
     async (req) => {
       const b = req.body;
       return store.profiles.create(
@@ -44,9 +38,9 @@ export default async function profileRoutes(app: FastifyInstance) {
     },
   );
 
-  app.patch<{ Params: { id: number }; Body: ProfileBody }>(
+  app.patch(
     '/profiles/:id',
-    { schema: { params: idParams('id'), body: body({ ...fields, sort_order: int }) } },
+    { config: session, schema: { params, body: ProfilePatch, response: { 200: ProfileRecord } } },
     async (req) => {
       const b = req.body;
       const updated = store.profiles.update(req.userId, req.params.id, {
@@ -61,15 +55,13 @@ export default async function profileRoutes(app: FastifyInstance) {
     },
   );
 
-  app.delete<{ Params: { id: number } }>(
-    '/profiles/:id',
-    { schema: { params: idParams('id') } },
-    async (req, reply) => {
-      const p = store.profiles.one(req.userId, req.params.id);
-      if (!p) throw notFound(MSG.noProfile);
-      if (p.is_owner) throw new HttpError(400, MSG.ownerProfile);
-      store.profiles.remove(req.userId, p.id);
-      return reply.code(204).send();
-    },
-  );
-}
+  app.delete('/profiles/:id', { config: session, schema: { params } }, async (req, reply) => {
+    const p = store.profiles.one(req.userId, req.params.id);
+    if (!p) throw notFound(MSG.noProfile);
+    if (p.is_owner) throw new HttpError(400, MSG.ownerProfile);
+    store.profiles.remove(req.userId, p.id);
+    return reply.code(204).send();
+  });
+};
+
+export default profileRoutes;

@@ -1,26 +1,17 @@
 // Sections of the signed-in account: list, create, patch (the type never changes) and delete
 // (never a system section; blocks, entries and their stored files go with it).
-import type { FastifyInstance } from 'fastify';
-import type { SectionInput } from '../db/sections.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { SectionRecord } from '../../../contract/answers.js';
+import { IdParams, SectionCreate, SectionPatch } from '../../../contract/schemas.js';
 import { HttpError, MSG, notFound } from '../http/errors.js';
 import { isoNow } from '../services/clock.js';
-import { orNull, requiredName } from './format.js';
-import { body, COLOR, idOrNull, idParams, int, LIMITS, text, textOrNull } from './schemas.js';
+import { orNull, requiredName } from './input.js';
 
-interface SectionBody extends SectionInput {
-  to_general?: boolean;
-}
+const session = { session: true };
+const params = IdParams('id');
 
-const fields = {
-  name: text(LIMITS.sectionName),
-  icon: textOrNull(LIMITS.emoji),
-  color: { type: ['string', 'null'], pattern: `${COLOR}|^$` },
-  profile_id: idOrNull,
-  privacy: { type: 'string', pattern: '^[a-z_]{1,20}$' },
-  visible_on_home: { type: 'boolean' },
-};
-
-export default async function sectionRoutes(app: FastifyInstance) {
+const sectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store } = app.ctx;
 
   /** A sent profile must be one of the account's own. */
@@ -28,15 +19,15 @@ export default async function sectionRoutes(app: FastifyInstance) {
     if (profileId && !store.profiles.one(userId, profileId)) throw notFound(MSG.noProfile);
   };
 
-  app.get('/sections', async (req) => store.sections.list(req.userId));
-
-  app.post<{ Body: SectionBody & { name: string } }>(
+  app.get(
     '/sections',
-    {
-      schema: {
-        body: body({ ...fields, type: { type: 'string', enum: ['notes', 'events'] } }, ['name']),
-      },
-    },
+    { config: session, schema: { response: { 200: Type.Array(SectionRecord) } } },
+    async (req) => store.sections.list(req.userId),
+  );
+
+  app.post(
+    '/sections',
+    { config: session, schema: { body: SectionCreate, response: { 200: SectionRecord } } },
     async (req) => {
       const b = req.body;
       checkProfile(req.userId, b.profile_id);
@@ -56,14 +47,9 @@ export default async function sectionRoutes(app: FastifyInstance) {
     },
   );
 
-  app.patch<{ Params: { id: number }; Body: SectionBody }>(
+  app.patch(
     '/sections/:id',
-    {
-      schema: {
-        params: idParams('id'),
-        body: body({ ...fields, sort_order: int, to_general: { type: 'boolean' } }),
-      },
-    },
+    { config: session, schema: { params, body: SectionPatch, response: { 200: SectionRecord } } },
     async (req) => {
       const b = req.body;
       checkProfile(req.userId, b.profile_id);
@@ -81,15 +67,13 @@ export default async function sectionRoutes(app: FastifyInstance) {
     },
   );
 
-  app.delete<{ Params: { id: number } }>(
-    '/sections/:id',
-    { schema: { params: idParams('id') } },
-    async (req, reply) => {
-      const s = store.sections.one(req.userId, req.params.id);
-      if (!s) throw notFound(MSG.noSection);
-      if (s.is_system) throw new HttpError(400, MSG.systemSection);
-      app.ctx.files.remove(store.sections.remove(req.userId, s.id));
-      return reply.code(204).send();
-    },
-  );
-}
+  app.delete('/sections/:id', { config: session, schema: { params } }, async (req, reply) => {
+    const s = store.sections.one(req.userId, req.params.id);
+    if (!s) throw notFound(MSG.noSection);
+    if (s.is_system) throw new HttpError(400, MSG.systemSection);
+    app.ctx.files.remove(store.sections.remove(req.userId, s.id));
+    return reply.code(204).send();
+  });
+};
+
+export default sectionRoutes;

@@ -1,10 +1,11 @@
 // Receiving one uploaded file and serving a stored one behind a signed link. Shared by the media
 // block's items and the entries' attachments; knows nothing of either record.
+import contentDisposition from 'content-disposition';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { StoredFile } from '../db/widgets.js';
 import { HttpError, MSG } from '../http/errors.js';
-import { disposition, TooLargeError } from '../services/files.js';
+import { TooLargeError } from '../services/files.js';
 
 const MIME = /^[\w.+-]+\/[\w.+-]+$/;
 /** Types a browser may show in place; everything else is offered as a download. */
@@ -59,6 +60,15 @@ export function checkLink(
   if (Number(q.exp) * 1000 < ctx.clock()) throw new HttpError(403, LINK_MSG.expired);
 }
 
+/**
+ * `Content-Disposition` with the original name, and a plain ASCII name (quotes and other letters as
+ * `_`) for clients that cannot read the encoded one.
+ */
+function disposition(name: string, inline: boolean): string {
+  const fallback = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
+  return contentDisposition(name, { type: inline ? 'inline' : 'attachment', fallback });
+}
+
 export function sendStored(ctx: AppContext, reply: FastifyReply, f: StoredFile | undefined) {
   if (!f) throw new HttpError(404, LINK_MSG.gone);
   const inline = INLINE.test(f.mime);
@@ -71,8 +81,3 @@ export function sendStored(ctx: AppContext, reply: FastifyReply, f: StoredFile |
     .type(inline ? f.mime : 'application/octet-stream')
     .send(ctx.files.open(f.stored_name));
 }
-
-export const linkQuery = {
-  type: 'object',
-  properties: { exp: { type: 'string', maxLength: 16 }, sig: { type: 'string', maxLength: 100 } },
-} as const;

@@ -1,22 +1,14 @@
 // The survey: one set of answers per account, replaced when sent again; nothing reads it back.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Ok } from '../../../contract/answers.js';
+import { Survey } from '../../../contract/schemas.js';
 import { invalid } from '../http/errors.js';
 import { isoNow } from '../services/clock.js';
-import { body } from './schemas.js';
 
-export default async function surveyRoutes(app: FastifyInstance) {
-  app.post<{ Body: { answers: string[] } }>(
+const surveyRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
     '/survey',
-    {
-      schema: {
-        body: body(
-          {
-            answers: { type: 'array', minItems: 1, maxItems: 50, items: { type: 'string', maxLength: 2000 } },
-          },
-          ['answers'],
-        ),
-      },
-    },
+    { config: { session: true }, schema: { body: Survey, response: { 200: Ok } } },
     async (req) => {
       const answers = req.body.answers.map((a) => a.trim());
       const empty = answers.findIndex((a) => !a);
@@ -25,4 +17,6 @@ export default async function surveyRoutes(app: FastifyInstance) {
       return { ok: true };
     },
   );
-}
+};
+
+export default surveyRoutes;

@@ -1,35 +1,28 @@
 // Blocks of a section and their items: listing with items, creation within the bounds of 50 blocks
 // per section and 500 items per block, patches and deletions. Media uploads and their file links
 // live in routes/media.ts.
-import type { FastifyInstance } from 'fastify';
-import type { ItemInput } from '../db/widgets.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { NewId, Ok, WidgetRecord } from '../../../contract/answers.js';
+import { LIMITS } from '../../../contract/limits.js';
+import {
+  IdParams,
+  ItemCreate,
+  ItemPatch,
+  WIDGET_KINDS,
+  WidgetCreate,
+  WidgetPatch,
+} from '../../../contract/schemas.js';
 import { HttpError, MSG, notFound } from '../http/errors.js';
 import { isoNow } from '../services/clock.js';
-import { moment, widgetRecord } from './format.js';
-import {
-  amount,
-  body,
-  idParams,
-  int,
-  LIMITS,
-  MAX_ITEMS,
-  MAX_WIDGETS,
-  momentOrNull,
-  text,
-  textOrNull,
-  WIDGET_TYPES,
-} from './schemas.js';
+import { moment } from './input.js';
+import { widgetRecord } from './records.js';
 
-const widgetFields = { title: text(LIMITS.widgetTitle), config: text(LIMITS.widgetConfig) };
-const itemFields = {
-  text: text(LIMITS.itemText),
-  value: amount,
-  done: { type: 'boolean' },
-  event_at: momentOrNull,
-  original_name: textOrNull(LIMITS.itemOriginalName),
-};
+const session = { session: true };
+const params = IdParams('id');
+const itemParams = IdParams('id', 'item');
 
-export default async function widgetRoutes(app: FastifyInstance) {
+const widgetRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store } = app.ctx;
 
   const section = (userId: number, id: number) => {
@@ -43,38 +36,36 @@ export default async function widgetRoutes(app: FastifyInstance) {
     return w;
   };
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/sections/:id/widgets',
-    { schema: { params: idParams('id') } },
+    { config: session, schema: { params, response: { 200: Type.Array(WidgetRecord) } } },
     async (req) => {
       section(req.userId, req.params.id);
       return store.widgets.list(req.userId, req.params.id).map((w) => widgetRecord(app.ctx, w));
     },
   );
 
-  app.post<{ Params: { id: number }; Body: { type: string; title?: string; config?: string } }>(
+  app.post(
     '/sections/:id/widgets',
-    {
-      schema: { params: idParams('id'), body: body({ type: { type: 'string' }, ...widgetFields }, ['type']) },
-    },
+    { config: session, schema: { params, body: WidgetCreate, response: { 200: WidgetRecord } } },
     async (req) => {
       const s = section(req.userId, req.params.id);
       const { type, title = '', config = '' } = req.body;
-      if (!WIDGET_TYPES.includes(type)) throw new HttpError(422, MSG.widgetType);
+      if (!WIDGET_KINDS.includes(type)) throw new HttpError(422, MSG.widgetType);
       const made = store.widgets.create(
         req.userId,
         { section_id: s.id, type, title, config },
         isoNow(app.ctx.clock),
-        MAX_WIDGETS,
+        LIMITS.widgetsPerSection,
       );
       if (made === 'full') throw new HttpError(409, MSG.tooManyWidgets);
       return { ...made, items: [] };
     },
   );
 
-  app.patch<{ Params: { id: number }; Body: { title?: string; config?: string; sort_order?: number } }>(
+  app.patch(
     '/widgets/:id',
-    { schema: { params: idParams('id'), body: body({ ...widgetFields, sort_order: int }) } },
+    { config: session, schema: { params, body: WidgetPatch, response: { 200: WidgetRecord } } },
     async (req) => {
       const { title, config, sort_order } = req.body;
       const w = store.widgets.update(req.userId, req.params.id, { title, config, sort_order });
@@ -83,19 +74,15 @@ export default async function widgetRoutes(app: FastifyInstance) {
     },
   );
 
-  app.delete<{ Params: { id: number } }>(
-    '/widgets/:id',
-    { schema: { params: idParams('id') } },
-    async (req, reply) => {
-      widget(req.userId, req.params.id);
-      app.ctx.files.remove(store.widgets.remove(req.userId, req.params.id));
-      return reply.code(204).send();
-    },
-  );
+  app.delete('/widgets/:id', { config: session, schema: { params } }, async (req, reply) => {
+    widget(req.userId, req.params.id);
+    app.ctx.files.remove(store.widgets.remove(req.userId, req.params.id));
+    return reply.code(204).send();
+  });
 
-  app.post<{ Params: { id: number }; Body: ItemInput }>(
+  app.post(
     '/widgets/:id/items',
-    { schema: { params: idParams('id'), body: body(itemFields) } },
+    { config: session, schema: { params, body: ItemCreate, response: { 200: NewId } } },
     async (req) => {
       const w = widget(req.userId, req.params.id);
       const b = req.body;
@@ -104,16 +91,16 @@ export default async function widgetRoutes(app: FastifyInstance) {
         w.id,
         { ...b, done: b.done === true, event_at: moment('event_at', b.event_at) ?? null },
         isoNow(app.ctx.clock),
-        MAX_ITEMS,
+        LIMITS.itemsPerWidget,
       );
       if (id === 'full') throw new HttpError(409, MSG.tooManyItems);
       return { id };
     },
   );
 
-  app.patch<{ Params: { id: number; item: number }; Body: ItemInput }>(
+  app.patch(
     '/widgets/:id/items/:item',
-    { schema: { params: idParams('id', 'item'), body: body({ ...itemFields, sort_order: int }) } },
+    { config: session, schema: { params: itemParams, body: ItemPatch, response: { 200: Ok } } },
     async (req) => {
       const w = widget(req.userId, req.params.id);
       if (!store.widgets.oneItem(req.userId, w.id, req.params.item)) throw notFound(MSG.noItem);
@@ -130,9 +117,9 @@ export default async function widgetRoutes(app: FastifyInstance) {
     },
   );
 
-  app.delete<{ Params: { id: number; item: number } }>(
+  app.delete(
     '/widgets/:id/items/:item',
-    { schema: { params: idParams('id', 'item') } },
+    { config: session, schema: { params: itemParams } },
     async (req, reply) => {
       const w = widget(req.userId, req.params.id);
       const item = store.widgets.oneItem(req.userId, w.id, req.params.item);
@@ -142,4 +129,6 @@ export default async function widgetRoutes(app: FastifyInstance) {
       return reply.code(204).send();
     },
   );
-}
+};
+
+export default widgetRoutes;

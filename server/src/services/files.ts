@@ -1,6 +1,6 @@
-// Stored files under DATA_DIR/files: names made by the server, the upload size bound, and the
-// headers a stored file is served with. An uploaded file's own name is data, never part of a path.
-// An upload is written under a passing name and renamed once whole, so a crash leaves no false file.
+// Stored files under DATA_DIR/files: names made by the server, the upload size bound, and the kind a
+// stored file is shown as. An uploaded file's own name is data, never part of a path. An upload is
+// written under a passing name and renamed once whole, so a crash leaves no false file.
 import { randomBytes } from 'node:crypto';
 import {
   chmodSync,
@@ -35,16 +35,6 @@ export function cleanName(name: string | undefined): string {
 }
 
 export const kindOf = (mime: string | null): string => (mime && PICTURE.test(mime) ? 'photo' : 'file');
-
-/** `Content-Disposition` with the original name: a plain ASCII fallback and the RFC 5987 form. */
-export function disposition(name: string, inline: boolean): string {
-  const ascii = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
-  const encoded = encodeURIComponent(name).replace(
-    /['()*]/g,
-    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
-  );
-  return `${inline ? 'inline' : 'attachment'}; filename="${ascii}"; filename*=UTF-8''${encoded}`;
-}
 
 /** Removes what uploads cut short by a crash left; run at start, before any upload can begin. */
 function removePartial(dir: string): void {

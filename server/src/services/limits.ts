@@ -1,5 +1,10 @@
 // Counts attempts per key in a sliding window, in memory: enough for one server process, and the
 // counts are meant to be lost on restart. Keys are e-mail addresses or client addresses.
+// Not @fastify/rate-limit: that counts every request as it arrives, while each limit here counts
+// only some outcomes, after the route has judged them: a login is taken before its hash is awaited
+// and given back when it succeeds (and its address reset), a code mail is counted only once the
+// resend interval allows it and given back when it is not sent, and "already registered" counts
+// only the 409 answers. A request-level counter cannot take back an attempt or count by outcome.
 import type { Clock } from './clock.js';
 
 export interface Limiter {

@@ -1,0 +1,131 @@
+// The JSON schemas of the answers of the resource contract, written once with TypeBox: the server
+// serialises every answer with them, and the record types the routes return are derived from them.
+// A field the client reads is listed here; a field left out is never sent.
+import { type Static, Type } from 'typebox';
+import { ENTRY_KINDS, SECTION_TYPES } from './kinds';
+import { nullable, oneOf } from './schemas';
+
+const Id = Type.Integer();
+const Order = Type.Integer();
+const Moment = Type.String();
+const TextOrNull = nullable(Type.String());
+const IdOrNull = nullable(Type.Integer());
+
+// ---- records
+export const ProfileRecord = Type.Object({
+  id: Id,
+  name: Type.String(),
+  color: Type.String(),
+  emoji: TextOrNull,
+  birth_date: TextOrNull,
+  is_owner: Type.Boolean(),
+  sort_order: Order,
+});
+
+export const SectionRecord = Type.Object({
+  id: Id,
+  name: Type.String(),
+  type: oneOf(SECTION_TYPES),
+  icon: TextOrNull,
+  color: TextOrNull,
+  profile_id: IdOrNull,
+  is_system: Type.Boolean(),
+  privacy: Type.String(),
+  visible_on_home: Type.Boolean(),
+  sort_order: Order,
+  created_at: Moment,
+});
+
+/** A stored file's kind as the viewer reads it: image, video, audio, pdf or file. */
+const FileKind = Type.String();
+
+/** A block's item; one with a stored file carries its signed `url` and its `kind`. */
+export const ItemRecord = Type.Object({
+  id: Id,
+  text: Type.String(),
+  value: nullable(Type.Integer()),
+  done: Type.Boolean(),
+  event_at: TextOrNull,
+  file_path: TextOrNull,
+  original_name: TextOrNull,
+  url: TextOrNull,
+  sort_order: Order,
+  created_at: Moment,
+  kind: Type.Optional(FileKind),
+});
+
+export const WidgetRecord = Type.Object({
+  id: Id,
+  section_id: Id,
+  type: Type.String(),
+  title: Type.String(),
+  config: Type.String(),
+  sort_order: Order,
+  items: Type.Array(ItemRecord),
+});
+
+export const AttachmentRecord = Type.Object({
+  id: Id,
+  original_name: Type.String(),
+  url: Type.String(),
+  kind: FileKind,
+});
+
+export const ChecklistLine = Type.Object({
+  id: Id,
+  text: Type.String(),
+  done: Type.Boolean(),
+  sort_order: Order,
+});
+
+export const EntryRecord = Type.Object({
+  id: Id,
+  section_id: Id,
+  profile_id: IdOrNull,
+  kind: oneOf(ENTRY_KINDS),
+  title: TextOrNull,
+  text: Type.String(),
+  event_at: TextOrNull,
+  created_at: Moment,
+  updated_at: Moment,
+  checklist: Type.Array(ChecklistLine),
+  attachments: Type.Array(AttachmentRecord),
+});
+
+export const MeRecord = Type.Object({
+  id: Id,
+  email: Type.String(),
+  is_guest: Type.Boolean(),
+  consent_at: TextOrNull,
+  consent_version: TextOrNull,
+  consent_revoked_at: TextOrNull,
+  consent_active: Type.Boolean(),
+  password_set: Type.Boolean(),
+  created_at: Moment,
+});
+
+// ---- small answers
+export const Ok = Type.Object({ ok: Type.Boolean() });
+/** The id of a record made by a request that answers nothing else (items, uploads). */
+export const NewId = Type.Object({ id: Id });
+/** A mailed code; the demonstration stand also returns the code itself. */
+export const CodeSent = Type.Object({ ok: Type.Boolean(), demo_code: Type.Optional(Type.String()) });
+export const SessionToken = Type.Object({ token: Type.String() });
+/** A sign-in by code, telling the client what the account still lacks. */
+export const CodeSignIn = Type.Object({
+  token: Type.String(),
+  consent_given: Type.Boolean(),
+  password_set: Type.Boolean(),
+});
+export const Health = Type.Object({ version: Type.String() });
+export const VapidKey = Type.Object({ key: Type.String() });
+export const ConsentText = Type.Object({ version: Type.String(), checkbox: Type.String() });
+export const DocumentText = Type.Object({ html: Type.String() });
+
+export type ProfileRecord = Static<typeof ProfileRecord>;
+export type SectionRecord = Static<typeof SectionRecord>;
+export type ItemRecord = Static<typeof ItemRecord>;
+export type WidgetRecord = Static<typeof WidgetRecord>;
+export type AttachmentRecord = Static<typeof AttachmentRecord>;
+export type EntryRecord = Static<typeof EntryRecord>;
+export type MeRecord = Static<typeof MeRecord>;
