@@ -1,5 +1,6 @@
 // The loading order of the application: listeners in their fixed order, the action registry, the
-// hand-over hooks, then start-up. Every function that markup names is registered here.
+// hand-over hooks and the session-end subscribers, then start-up. Every function that markup names
+// is registered here.
 import { accountModule } from './account/account.module';
 import { authModule } from './account/auth.module';
 import { settingsModule } from './account/settings.module';
@@ -10,6 +11,7 @@ import { installModule } from './install/install.module';
 import { versionModule } from './install/version.module';
 import { workerModule } from './install/worker.module';
 import { api } from './net/api';
+import { onSessionEnd } from './net/forget';
 import { logout } from './net/session';
 import { hasToken } from './net/token';
 import { onHistoryChange } from './platform/history';
@@ -41,10 +43,8 @@ registerActions({ go, back, closeSheet, sheetOk, attFallback, logout });
 // without a provider here fails the type check, and a module that stops providing one fails at start.
 handOverHooks({
   hasToken,
-  ...takeHooks('authModule', authModule.hooks, 'resetAuthForms', 'loadConsentText', 'regStep'),
+  ...takeHooks('authModule', authModule.hooks, 'loadConsentText'),
   ...takeHooks('guestModule', guestModule.hooks, 'guestApi', 'guestGate', 'guestExists', 'guestMe'),
-  ...takeHooks('pickersModule', pickersModule.hooks, 'dpSync'),
-  ...takeHooks('listsModule', listsModule.hooks, 'clearCalendar'),
   ...takeHooks('installModule', installModule.hooks, 'installSheet'),
   ...takeHooks('versionModule', versionModule.hooks, 'loadAppVersion', 'offerUpdateOnBoot'),
   ...takeHooks('workerModule', workerModule.hooks, 'ensurePushSubscription'),
@@ -70,6 +70,7 @@ for (const m of MODULES) {
   if (m.actions) registerActions(m.actions);
   for (const [id, fn] of Object.entries(m.screens ?? {})) setRenderHook(id, fn);
   if (m.tiles) registerTiles(m.tiles);
+  if (m.sessionEnd) onSessionEnd(m.sessionEnd);
 }
 const bindSlot = (slot: BindSlot) => {
   for (const m of MODULES) m.bind?.[slot]?.();

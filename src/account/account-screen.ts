@@ -7,7 +7,7 @@ import { errText } from '../net/errors';
 import { forgetSession } from '../net/forget';
 import { setToken } from '../net/token';
 import type { MeRecord } from '../net/types';
-import { fmtNum } from '../shell/format';
+import { fmtNum } from '../shell/moment';
 import { resetNavTo } from '../shell/nav';
 import { closeSheet, formSheet, hideErr, sheetErr, showErr } from '../shell/sheet';
 import { toast } from '../shell/toast';

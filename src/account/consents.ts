@@ -5,7 +5,7 @@
 import { api } from '../net/api';
 import { errText } from '../net/errors';
 import { logout } from '../net/session';
-import { fmtNum } from '../shell/format';
+import { fmtNum } from '../shell/moment';
 import { hideErr, showErr } from '../shell/sheet';
 import { toast } from '../shell/toast';
 import { isGuest, state } from '../state';

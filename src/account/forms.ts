@@ -2,8 +2,8 @@
 // deletion, consent revocation, a stale token, guest exit): nothing typed for one person stays.
 import { state } from '../state';
 import { clearCode } from './code-cells';
-import { regStep, syncCreateBtn } from './register';
 import { stopCooldown } from './register-code';
+import { regStep, syncCreateBtn } from './register-pane';
 import { forgetResetEmail, resetStep } from './reset';
 
 const INPUTS = [

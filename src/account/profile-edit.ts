@@ -11,7 +11,7 @@ import type { ProfileRecord } from '../net/types';
 import { askConfirm } from '../platform/dialogs';
 import { esc } from '../shell/format';
 import { back, go, resetNavTo } from '../shell/nav';
-import { dpSync } from '../shell/pickers';
+import { dpSet } from '../shell/pickers';
 import { hideErr, showErr } from '../shell/sheet';
 import { toast } from '../shell/toast';
 import { state } from '../state';
@@ -71,9 +71,7 @@ export function openProfileEdit(id?: number | string | null): void {
   if (title) title.textContent = profile ? 'Профиль' : 'Новый профиль';
   const name = nameInput();
   if (name) name.value = profile ? profile.name.slice(0, LIMITS.profileName) : '';
-  const birth = birthInput();
-  if (birth) birth.value = profile?.birth_date ?? '';
-  dpSync('p-birth', 'date');
+  dpSet('p-birth', profile?.birth_date ?? '', 'date');
   $('pedit-del')?.classList.toggle('hidden', !profile || profile.is_owner);
   state.PICK = profile
     ? { emoji: profile.emoji || '', color: colorValue(profile.color) }

@@ -7,12 +7,12 @@ import { api } from '../net/api';
 import { errText } from '../net/errors';
 import { afterLogin } from '../net/session';
 import { setToken } from '../net/token';
-import { hooks } from '../shell/hooks';
 import { hideErr, showErr } from '../shell/sheet';
 import { toast } from '../shell/toast';
 import { state } from '../state';
 import { AUTH_TEXT } from './auth-checks';
 import { CODE_LEN, clearCode, codeValue, setCode, updateVerifyBtn } from './code-cells';
+import { regStep } from './register-pane';
 
 export const COOLDOWN_S = 20;
 const AGAIN_TEXT = 'Отправить ещё';
@@ -99,7 +99,7 @@ export async function registerConfirm(): Promise<void> {
       await guestTransferAfterRegister().catch(() => {});
     } else guestTransferNote('');
     stopCooldown();
-    hooks.regStep('done');
+    regStep('done');
   } catch (e) {
     showErr('err-code', errText(e));
   } finally {

@@ -3,16 +3,26 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStore, useStore } from '../platform/storage';
-import { setHooks } from '../shell/hooks';
 import { resetState, state } from '../state';
 import { CONFETTI_COLORS, celebrate, confettiPiece } from './celebrate';
 import { codeValue, initCodeCells, setCode } from './code-cells';
-import { regStep } from './register';
 import { registerConfirm } from './register-code';
+import { regStep } from './register-pane';
 
 const order: string[] = [];
 let guestStore = false;
 vi.mock('../guest/store', () => ({ guestExists: () => guestStore }));
+// every pane switch is recorded, so the order of the transfer and the done pane shows
+vi.mock('./register-pane', async (load) => {
+  const real = await load<typeof import('./register-pane')>();
+  return {
+    ...real,
+    regStep: vi.fn((s: Parameters<typeof real.regStep>[0]) => {
+      order.push(`pane ${s}`);
+      real.regStep(s);
+    }),
+  };
+});
 vi.mock('../guest/transfer', () => ({
   guestTransferAfterRegister: vi.fn(async () => {
     order.push(`transfer while "${document.getElementById('btn-verify')?.textContent}"`);
@@ -36,15 +46,10 @@ beforeEach(() => {
   order.length = 0;
   document.body.innerHTML = `<div id="screens">${markup}</div><div id="toast"></div>`;
   initCodeCells();
-  setHooks({
-    regStep: (s) => {
-      order.push(`pane ${s}`);
-      regStep(s);
-    },
-  });
   state.pendingEmail = 'anna@example.ru';
   regStep('code');
   setCode('123456');
+  order.length = 0;
 });
 
 afterEach(() => vi.unstubAllGlobals());

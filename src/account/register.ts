@@ -1,31 +1,18 @@
-// The registration form on s-reg: its three panes, the consent box and the create button, sending
-// the form, and the consent line's text from the server. The code pane and the finish live in
-// register-code.ts; nothing here stores a token.
+// The registration form on s-reg: opening it (for anybody, or for a guest on the way to an account),
+// the consent box, sending the form, and the consent line's text from the server. The panes live in
+// register-pane.ts, the code pane and the finish in register-code.ts; nothing here stores a token.
 import { api } from '../net/api';
 import { errText } from '../net/errors';
 import { go } from '../shell/nav';
 import { hideErr, showErr } from '../shell/sheet';
 import { state } from '../state';
 import { AUTH_TEXT, emailOk, newPassProblem, normEmail, typed } from './auth-checks';
-import { celebrate } from './celebrate';
 import { codeSent } from './register-code';
+import { consentOn, regStep, syncCreateBtn } from './register-pane';
 
-export type RegStep = 'form' | 'code' | 'done';
-const PANE: Record<RegStep, string> = { form: 'reg-form', code: 'reg-code', done: 'reg-done' };
-export const CONFETTI_PIECES = 34;
 const CREATE_TEXT = 'Зарегистрироваться';
 
 const $ = (id: string) => document.getElementById(id);
-
-export function regStep(step: RegStep): void {
-  const want = Object.hasOwn(PANE, step) ? step : 'form';
-  for (const [s, id] of Object.entries(PANE)) $(id)?.classList.toggle('hidden', s !== want);
-  if (want === 'form') syncCreateBtn();
-  if (want === 'done') celebrate('reg-confetti', CONFETTI_PIECES);
-  $('s-reg')?.classList.toggle('done-step', want === 'done');
-  const box = $('screens');
-  if (box) box.scrollTop = 0;
-}
 
 export function goReg(): void {
   state.UPGRADE_MODE = false;
@@ -33,16 +20,11 @@ export function goReg(): void {
   go('s-reg');
 }
 
-const consentOn = () => !!$('consent-box')?.classList.contains('on');
-
-export function syncCreateBtn(): void {
-  const on = consentOn();
-  const btn = $('btn-create');
-  btn?.classList.toggle('blocked', !on);
-  if (on) btn?.removeAttribute('aria-disabled');
-  else btn?.setAttribute('aria-disabled', 'true');
-  $('consent-row')?.setAttribute('aria-checked', String(on));
-  if (on) $('consent-hint')?.classList.add('hidden');
+/** A guest's way into registration: the form pane, in upgrade mode, so that s-reg may still show. */
+export function startGuestUpgradeGo(): void {
+  state.UPGRADE_MODE = true;
+  regStep('form');
+  go('s-reg');
 }
 
 export function toggleConsent(): void {

@@ -6,7 +6,6 @@ import { forgetSession } from '../net/forget';
 import { afterLogin } from '../net/session';
 import { isNativeApp } from '../platform/native';
 import { esc } from '../shell/format';
-import { hooks } from '../shell/hooks';
 import { go, resetNavTo } from '../shell/nav';
 import { closeSheet, hideErr, openSheet } from '../shell/sheet';
 import { toast } from '../shell/toast';
@@ -96,12 +95,6 @@ export function startGuestUpgrade(): void {
   state.UPGRADE_MODE = true;
   hideErr('err-reg');
   guestGate('upgrade');
-}
-
-export function startGuestUpgradeGo(): void {
-  state.UPGRADE_MODE = true;
-  hooks.regStep('form');
-  go('s-reg');
 }
 
 export function guestUpgradeWarn(): void {

@@ -9,7 +9,6 @@ import {
   guestLogin,
   guestUpgradeWarn,
   startGuestUpgrade,
-  startGuestUpgradeGo,
 } from './gate';
 import { guestApi, guestExists, guestMe } from './store';
 import { guestTransferConfirm, guestTransferRetry } from './transfer';
@@ -20,7 +19,6 @@ export const guestModule: AppModule = {
     guestFinish,
     guestGate,
     startGuestUpgrade,
-    startGuestUpgradeGo,
     guestUpgradeWarn,
     guestExitConfirm,
     guestExit,

@@ -3,6 +3,7 @@
 // Pure functions only: no requests, no storage.
 import { colorValue } from '../net/session';
 import type { ProfileRecord } from '../net/types';
+import { isDayText } from '../shell/moment';
 import type { GuestDoc } from './db';
 import { FRESH_OWNER } from './defaults';
 
@@ -19,7 +20,7 @@ export function guestCut(v: unknown, n: number): string | null {
 
 /** A calendar date exactly YYYY-MM-DD passes unchanged; anything else is none. */
 export function guestIso(v: unknown): string | null {
-  return typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v) ? v : null;
+  return isDayText(v) ? v : null;
 }
 
 /** A missing value stays null; anything else is rounded to a whole number, or 0 when not a number. */

@@ -10,6 +10,7 @@ import { clearCalendar } from '../records/cal';
 import { setHooks, setRenderHook } from '../shell/hooks';
 import { NAV, SCREENS } from '../shell/nav';
 import { initialState, resetState, state } from '../state';
+import { onSessionEnd } from './forget';
 import { logout } from './session';
 import { setToken, token } from './token';
 
@@ -23,7 +24,8 @@ beforeEach(() => {
   document.body.innerHTML =
     `<div id="screens">${authMarkup}${others.map((id) => `<section class="scr" id="${id}"></section>`).join('')}</div>` +
     '<div id="cal-body">Встреча Анны</div><nav id="tabbar"></nav><div id="toast"></div>';
-  setHooks({ ...authModule.hooks, clearCalendar, hasToken: () => !!token() });
+  setHooks({ ...authModule.hooks, hasToken: () => !!token() });
+  for (const fn of [authModule.sessionEnd, clearCalendar]) if (fn) onSessionEnd(fn);
   for (const [id, fn] of Object.entries(authModule.screens ?? {})) setRenderHook(id, fn);
 });
 

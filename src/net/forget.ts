@@ -1,13 +1,21 @@
 // The one way out of a session: every sign-out, account deletion, consent revocation, stale token
-// and guest exit forgets the same things here. Navigation is left to the caller.
+// and guest exit forgets the same things here, then tells whoever subscribed. Navigation is left to
+// the caller; what a subsystem shows of the session it forgets itself.
 import { dropPushSubscription } from '../platform/worker';
-import { hooks } from '../shell/hooks';
 import { initialState, state } from '../state';
 import { setToken, token } from './token';
 
+const sessionEndListeners = new Set<() => void>();
+
+/** Runs `fn` each time a session ends, after the session state is gone; subscribing twice is once. */
+export function onSessionEnd(fn: () => void): void {
+  sessionEndListeners.add(fn);
+}
+
 /**
- * Forgets the token, the user record, every loaded list and selection, and resets the sign-in forms.
- * The device's push subscription ends too, so the account's reminders stop reaching this device.
+ * Forgets the token, the user record, every loaded list and selection, then lets the subscribers
+ * (the sign-in forms, the calendar) forget theirs. The device's push subscription ends too, so the
+ * account's reminders stop reaching this device.
  */
 export function forgetSession(): void {
   const hadAccount = !!token() && !state.GUEST_MODE;
@@ -15,6 +23,5 @@ export function forgetSession(): void {
   if (hadAccount) dropPushSubscription();
   const keep = { WANT_INSTALL: state.WANT_INSTALL };
   Object.assign(state, initialState(), keep);
-  hooks.clearCalendar();
-  hooks.resetAuthForms();
+  for (const fn of sessionEndListeners) fn();
 }

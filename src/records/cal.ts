@@ -4,6 +4,7 @@
 import { forgetEvents, heldEvents, sessionEvents } from '../net/events';
 import { sysSection } from '../net/session';
 import type { EntryRecord } from '../net/types';
+import { dayWithin, yearText } from '../shell/moment';
 import { emptyState, loadFailed, loading } from '../shell/sheet';
 import { state } from '../state';
 import {
@@ -138,28 +139,22 @@ export function calView(events: readonly EntryRecord[], now = new Date()): strin
     case 'month': {
       const y = cal.anchor.getFullYear();
       const m = cal.anchor.getMonth();
-      const prefix = calIso(new Date(y, m, 1, 12)).slice(0, 7);
       return (
         calHead(calMonthName(y, m)) +
         calMonthGrid(y, m, days, today) +
         listBlock(
           'События месяца',
-          on((d) => d.startsWith(prefix)),
+          on((d) => dayWithin(d, y, m + 1)),
           'В этом месяце событий нет',
         )
       );
     }
     case 'year': {
       const y = cal.anchor.getFullYear();
-      const prefix = calIso(new Date(y, 0, 1, 12)).slice(0, 4);
       return (
-        calHead(prefix) +
+        calHead(yearText(y)) +
         calYearGrid(y, days, today) +
-        listBlock(
-          'События года',
-          on((d) => d.startsWith(prefix)).slice(0, YEAR_CAP),
-          'В этом году событий нет',
-        )
+        listBlock('События года', on((d) => dayWithin(d, y)).slice(0, YEAR_CAP), 'В этом году событий нет')
       );
     }
     default: {

@@ -3,8 +3,8 @@
 // sends no request.
 import type { EntryKind, EntryRecord } from '../net/types';
 import { esc, plural } from '../shell/format';
-import { daysTo, momentToLocal, readDay } from '../shell/moment';
-import { dpSync } from '../shell/pickers';
+import { daysTo, momentFields, readDay } from '../shell/moment';
+import { dpSet } from '../shell/pickers';
 import { state } from '../state';
 import { renderFiles } from './attachments';
 import { renderEntryStamp } from './entry-row';
@@ -28,10 +28,10 @@ export function setFieldValue(id: string, value: string | null | undefined): voi
   if (el) el.value = value ?? '';
 }
 
-/** Redraws the two picker fields from their hidden values. */
-export function syncDateFields(): void {
-  dpSync('e-date', 'date');
-  dpSync('e-time', 'time');
+/** Writes the two picker fields, each redrawn and heard as a change. */
+function setWhen(date: string, time: string): void {
+  dpSet('e-date', date, 'date');
+  dpSet('e-time', time, 'time');
 }
 
 /** Shows the fields of kind `k`, then refreshes the countdown. */
@@ -116,8 +116,8 @@ export function readLines(): { text: string; done: boolean }[] {
 
 /** Empties every field for a new entry (or one still loading) and applies the kind. */
 export function clearEntryForm(kind: EntryKind): void {
-  for (const id of ['e-title', 'e-text', 'e-date', 'e-time']) setFieldValue(id, '');
-  syncDateFields();
+  for (const id of ['e-title', 'e-text']) setFieldValue(id, '');
+  setWhen('', '');
   const box = $('e-items');
   if (box) box.innerHTML = '';
   renderFiles([]);
@@ -126,19 +126,13 @@ export function clearEntryForm(kind: EntryKind): void {
 
 /** The picked local date and time of a stored moment, read in the device's time zone. */
 export function eventFields(eventAt: string | null | undefined): { date: string; time: string } {
-  if (!eventAt) return { date: '', time: '' };
-  const local = momentToLocal(eventAt);
-  if (local) return local;
-  // A value that does not read as a moment keeps its leading characters, so nothing is lost.
-  const text = String(eventAt);
-  return { date: text.slice(0, 10), time: text.length > 10 ? text.slice(11, 16) : '' };
+  return momentFields(eventAt);
 }
 
 /** Starts a new event on a YYYY-MM-DD day; a text that names no real day leaves the date empty. */
 export function presetEventDay(day: string): void {
   if (!readDay(day)) return;
-  setFieldValue('e-date', day);
-  syncDateFields();
+  dpSet('e-date', day, 'date');
   syncEntryDays();
 }
 
@@ -153,9 +147,7 @@ export function fillEntry(): void {
   setFieldValue('e-title', e.title ?? '');
   setFieldValue('e-text', e.text ?? '');
   const when = eventFields(e.event_at);
-  setFieldValue('e-date', when.date);
-  setFieldValue('e-time', when.time);
-  syncDateFields();
+  setWhen(when.date, when.time);
   const box = $('e-items');
   if (box)
     box.innerHTML = (Array.isArray(e.checklist) ? e.checklist : [])

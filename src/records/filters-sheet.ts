@@ -3,8 +3,7 @@
 // draw is rebuilt from the host's filter record, and each change redraws the host's list.
 import type { EntryKind } from '../net/types';
 import { esc } from '../shell/format';
-import { fmtDate } from '../shell/moment';
-import { dpSync } from '../shell/pickers';
+import { dpFieldText } from '../shell/pickers';
 import { closeSheet, openSheet } from '../shell/sheet';
 import { state } from '../state';
 import { redrawFeed } from './feed';
@@ -19,7 +18,7 @@ const chip = (label: string, selected: boolean, action: string) =>
 
 /** One range field: a hidden value and the field that opens the date wheels. */
 function rangeField(id: string, value: string): string {
-  const label = value ? fmtDate(value) : '';
+  const label = dpFieldText(value, 'date');
   return (
     `<input type="hidden" id="${id}" value="${esc(value)}">` +
     `<div class="datefield flt-date${label ? '' : ' empty'}" id="${id}-f" data-click="dpOpen('${id}','date')">` +
@@ -74,7 +73,6 @@ export function openFilters(host: FilterHost = 'feed'): void {
   state.FILTER_HOST = h;
   syncFilterKinds(h);
   openSheet(filterSheetMarkup(h), true);
-  for (const id of ['flt-from', 'flt-to']) if ($(id)) dpSync(id, 'date');
 }
 
 /** Redraws the list of the host the sheet serves: from memory, unless its profile changed. */

@@ -1,6 +1,6 @@
 // Registers the notes screen, the filter sheet, the feed and the calendar with the loader: their
-// actions under the names markup uses, the render hooks of s-notes, s-feed and s-cal, and the
-// calendar swipe listener.
+// actions under the names markup uses, the render hooks of s-notes, s-feed and s-cal, the calendar
+// swipe listener, and the calendar forgetting its events when a session ends.
 import type { AppModule } from '../shell/module';
 import {
   bindCalSwipe,
@@ -42,6 +42,6 @@ export const listsModule: AppModule = {
     calAddEvent,
   },
   screens: { 's-notes': renderNotes, 's-feed': renderFeed, 's-cal': renderCal },
-  hooks: { clearCalendar },
+  sessionEnd: clearCalendar,
   bind: { calSwipe: bindCalSwipe },
 };

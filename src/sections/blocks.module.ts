@@ -1,8 +1,7 @@
 // Registers the block screen and its item editors with the loader: every action the block markup
-// names, under exactly that name; each kind brings its own. Entry-editor and section-screen
-// actions live in their own modules.
+// names, under exactly that name, and the tiles of the block bodies; each kind brings its own.
+// Entry-editor and section-screen actions live in their own modules.
 import type { AppModule } from '../shell/module';
-import { tileNum, tileText } from '../shell/tiles';
 import { blockKinds } from './blocks';
 import { wDel } from './items-actions';
 import {
@@ -32,15 +31,5 @@ export const blocksModule: AppModule = {
     // each kind's item sheets and one-tap actions, under the names its markup uses
     ...Object.assign({}, ...blockKinds().map((k) => k.actions)),
   },
-  // A picture's delete cross sits inside its tile, so it ranks before the tile itself.
-  tiles: [
-    { attr: 'del-media', action: 'wDel', args: [tileNum('wid'), tileNum('del-media')], rank: 30 },
-    {
-      attr: 'view-media',
-      action: 'viewMedia',
-      args: [tileNum('item'), tileText('name'), tileText('url')],
-      rank: 40,
-    },
-    { attr: 'open-link', action: 'openLink', args: [tileText('open-link')], rank: 50 },
-  ],
+  tiles: blockKinds().flatMap((k) => k.tiles ?? []),
 };

@@ -5,8 +5,9 @@ import { loadAllEvents } from '../net/entries';
 import { dropEvents } from '../net/events';
 import { colorOf, colorValue, ownerProfile, profileById, secColor } from '../net/session';
 import type { EntryRecord, ProfileRecord, SectionRecord } from '../net/types';
-import { esc, fmtNum } from '../shell/format';
+import { esc } from '../shell/format';
 import { renderHook } from '../shell/hooks';
+import { fmtNum, momentTime } from '../shell/moment';
 import { currentScreen, go } from '../shell/nav';
 import { closeSheet, loading, mascotEmpty, openSheet } from '../shell/sheet';
 import { state } from '../state';
@@ -55,7 +56,7 @@ export function comingEvents(own: EntryRecord[] | null, all: EntryRecord[], now:
   }
   const from = now - EVENT_GRACE_MS;
   return merged
-    .map((e) => ({ e, t: e.event_at ? Date.parse(e.event_at) : Number.NaN }))
+    .map((e) => ({ e, t: momentTime(e.event_at) }))
     .filter((x) => !Number.isNaN(x.t) && x.t >= from)
     .sort((a, b) => a.t - b.t)
     .slice(0, DASH_EVENTS)

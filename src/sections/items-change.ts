@@ -2,6 +2,7 @@
 // the same record the reload would bring, with only the changed rows redrawn. Anything it cannot
 // tell from memory (another block, another screen, an unknown item) goes back to the full reload.
 import type { WidgetItemRecord, WidgetRecord } from '../net/types';
+import { nowMoment } from '../shell/moment';
 import { currentScreen } from '../shell/nav';
 import { state } from '../state';
 import { drawWidget, reloadWidget, shownWidget } from './widget-open';
@@ -45,7 +46,7 @@ export function changedBlock(b: WidgetRecord, change: ItemChange, answer: unknow
       original_name: null,
       url: null,
       sort_order: last + 1,
-      created_at: new Date().toISOString(),
+      created_at: nowMoment(),
       ...kept(change.fields),
     };
     return { ...b, items: [...items, item] };

@@ -3,8 +3,8 @@
 // markup, no requests, no state.
 
 import type { CounterConfig, GoalConfig } from '../net/types';
-import { cfg, daysTo, plural } from '../shell/format';
-import { isDayText } from '../shell/moment';
+import { cfg, plural } from '../shell/format';
+import { daysTo, isDayText } from '../shell/moment';
 
 /** The currencies a budget may print, in the order of its choice. */
 export const CURRENCY_SYMBOLS: readonly string[] = ['₽', '$', '€', '₸', '₴'];

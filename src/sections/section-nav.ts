@@ -1,7 +1,8 @@
 // The list of own sections, opening a section by id and the memory of where it was opened from.
 // The section screen itself and its menu live beside this file; nothing here sends a request.
 import { customSections, secColor } from '../net/session';
-import { esc, fmtDate } from '../shell/format';
+import { esc } from '../shell/format';
+import { fmtDate } from '../shell/moment';
 import { back, currentScreen, go, NAV, resetNavTo } from '../shell/nav';
 import { emptyState } from '../shell/sheet';
 import { state } from '../state';

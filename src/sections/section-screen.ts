@@ -3,7 +3,8 @@
 import { api } from '../net/api';
 import { secColor } from '../net/session';
 import type { WidgetRecord } from '../net/types';
-import { esc, fmtDate } from '../shell/format';
+import { esc } from '../shell/format';
+import { fmtDate } from '../shell/moment';
 import { emptyState, loading } from '../shell/sheet';
 import { toast } from '../shell/toast';
 import { state } from '../state';

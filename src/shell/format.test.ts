@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cfg, daysTo, esc, fmtDate, fmtDateTime, fmtNum, plural } from './format';
+import { cfg, esc, plural } from './format';
+import { daysTo, fmtDate, fmtDateTime, fmtNum } from './moment';
 
 describe('esc', () => {
   it.each([

@@ -1,5 +1,5 @@
 // Formatting for markup: escaping of outside text, Russian plurals and a block's configuration.
-// The house date format (DD.MM.YYYY, HH:MM) is printed by moment.ts and passed on from here.
+// Dates and times are read and printed by moment.ts alone; nothing here touches date text.
 
 const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -18,10 +18,6 @@ export function plural(n: number, forms: readonly [string, string, string] | str
   if (b === 1) return forms[0];
   return forms[2];
 }
-
-// Date text is read and printed in moment.ts alone; these names stay here for the screens that
-// format a row's dates beside its other texts.
-export { daysTo, fmtDate, fmtDateTime, fmtNum, readDate } from './moment';
 
 /** A block's settings: its `config` text parsed, or an empty object when absent, broken or falsy. */
 export function cfg(block: { config?: string | null } | null | undefined): any {

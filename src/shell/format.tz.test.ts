@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { fmtDateTime, fmtNum } from './format';
+import { fmtDateTime, fmtNum } from './moment';
 
 // Node re-reads the zone whenever TZ is assigned, so one process can check several zones.
 const saved = process.env.TZ;

@@ -54,20 +54,20 @@ describe('actions', () => {
 
 describe('handing hooks over', () => {
   it('takes the listed hooks of a module', () => {
-    const clearCalendar = () => {};
-    expect(takeHooks('listsModule', { clearCalendar }, 'clearCalendar')).toEqual({ clearCalendar });
+    const installSheet = () => {};
+    expect(takeHooks('installModule', { installSheet }, 'installSheet')).toEqual({ installSheet });
   });
 
   it.each<[string, Parameters<typeof takeHooks>[1], RegExp]>([
-    ['a listed hook the module lacks', {}, /Модуль listsModule не даёт хук clearCalendar/],
-    ['a module with no hooks', undefined, /не даёт хук clearCalendar/],
+    ['a listed hook the module lacks', {}, /Модуль installModule не даёт хук installSheet/],
+    ['a module with no hooks', undefined, /не даёт хук installSheet/],
     [
       'a hook nobody listed',
-      { clearCalendar: () => {}, dpSync: () => {} },
-      /Хук dpSync модуля listsModule никто не берёт/,
+      { installSheet: () => {}, loadAppVersion: () => {} },
+      /Хук loadAppVersion модуля installModule никто не берёт/,
     ],
   ])('refuses %s', (_, offered, message) => {
-    expect(() => takeHooks('listsModule', offered, 'clearCalendar')).toThrow(message);
+    expect(() => takeHooks('installModule', offered, 'installSheet')).toThrow(message);
   });
 
   it('hands the complete set over once; a second set is refused and changes nothing', () => {

@@ -20,13 +20,6 @@ export interface Hooks {
   offerUpdateOnBoot: Fn<[], unknown>;
   ensurePushSubscription: Fn<[], unknown>;
   installSheet: Fn<[], unknown>;
-  resetAuthForms: Fn;
-  /** Forgets the calendar's loaded events (guest exit). */
-  clearCalendar: Fn;
-  /** Shows one pane of the registration screen. */
-  regStep: Fn<[step: 'form' | 'code' | 'done']>;
-  /** Redraws a picker field from its hidden value. */
-  dpSync: Fn<[id: string, mode?: string]>;
 }
 
 /**
@@ -44,10 +37,6 @@ export const hooks: Hooks = {
   offerUpdateOnBoot: () => {},
   ensurePushSubscription: () => {},
   installSheet: () => {},
-  resetAuthForms: () => {},
-  clearCalendar: () => {},
-  regStep: () => {},
-  dpSync: () => {},
 };
 let handedOver = false;
 

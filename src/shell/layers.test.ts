@@ -7,8 +7,24 @@ import { describe, expect, it } from 'vitest';
 const SRC = join(__dirname, '..');
 const LOWER = ['shell', 'net', 'platform'];
 
-/** The actions that feature tiles run, and the editor's day counter the pickers once called. */
-const FEATURE_ACTIONS = ['delFile', 'openAtt', 'wDel', 'viewMedia', 'openLink', 'syncEntryDays'];
+/**
+ * The actions that feature tiles run, the editor's day counter the pickers once called, and the
+ * sign-in forms' reset, the calendar's clearing and the registration panes that hooks once carried.
+ */
+const FEATURE_ACTIONS = [
+  'delFile',
+  'openAtt',
+  'wDel',
+  'viewMedia',
+  'openLink',
+  'syncEntryDays',
+  'resetAuthForms',
+  'clearCalendar',
+  'regStep',
+];
+
+/** Hooks replaced by neutral hand-over points: the session-end subscription and `change` events. */
+const RETIRED_HOOKS = ['resetAuthForms', 'clearCalendar', 'regStep', 'dpSync'];
 const FEATURES = ['account', 'records', 'sections', 'feedback', 'install', 'guest'];
 
 function markupIds(dir: string): string[] {
@@ -36,6 +52,7 @@ function codeFiles(dir: string): string[] {
 
 describe('lower layers', () => {
   const files = LOWER.flatMap((d) => codeFiles(join(SRC, d)));
+  const all = codeFiles(SRC);
 
   it('are found', () => {
     expect(files.some((f) => f.endsWith('dispatcher.ts'))).toBe(true);
@@ -60,5 +77,27 @@ describe('lower layers', () => {
         if (new RegExp(`['"\`#]${id}['"\`\\s)]`).test(text)) hits.push(`${f.slice(SRC.length + 1)}: ${id}`);
     }
     expect(hits).toEqual([]);
+  });
+
+  it.each(RETIRED_HOOKS)('hand over no hook %s, and nobody calls one', (name) => {
+    expect(readFileSync(join(SRC, 'shell', 'hooks.ts'), 'utf8')).not.toMatch(new RegExp(`\\b${name}\\b`));
+    const calls = all.filter((f) => new RegExp(`hooks\\.${name}\\b`).test(readFileSync(f, 'utf8')));
+    expect(calls.map((f) => f.slice(SRC.length + 1))).toEqual([]);
+  });
+
+  it("leave a picker field's redraw to the picker: features write through dpSet", () => {
+    const callers = all
+      .filter((f) => !f.startsWith(join(SRC, 'shell')))
+      .filter((f) => /\bdpSync\b/.test(readFileSync(f, 'utf8')));
+    expect(callers.map((f) => f.slice(SRC.length + 1))).toEqual([]);
+  });
+
+  it('read date text in moment.ts alone: no other module matches dates itself', () => {
+    const own = join(SRC, 'shell', 'moment.ts');
+    const testOnly = /(fixture|testkit)\.ts$/;
+    const readers = all
+      .filter((f) => f !== own && !testOnly.test(f))
+      .filter((f) => /\\d\{4\}|Date\.parse\(/.test(readFileSync(f, 'utf8')));
+    expect(readers.map((f) => f.slice(SRC.length + 1))).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 // What a feature module hands to the loader: the actions its markup names, the render hooks of its
-// screens, hand-over hooks for lower layers, its tile rules, and listeners bound while the script loads.
+// screens, hand-over hooks for lower layers, its tile rules, listeners bound while the script loads,
+// and what it forgets when a session ends.
 import type { Hooks } from './hooks';
 import type { TileRule } from './tiles';
 
@@ -13,6 +14,8 @@ export interface AppModule {
   tiles?: readonly TileRule[];
   /** Listeners by the slot of the loading order they belong to. */
   bind?: Partial<Record<BindSlot, () => void>>;
+  /** Forgets what the module holds or shows of a person once their session ends (net/forget). */
+  sessionEnd?: () => void;
 }
 
 /** The fixed loading order of page listeners that feature modules contribute. */

@@ -1,5 +1,15 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { localToMoment, localYmd, momentDay, momentTime, momentToLocal } from './moment';
+import {
+  dayWithin,
+  localToMoment,
+  localYmd,
+  momentDay,
+  momentFields,
+  momentTime,
+  momentToLocal,
+  nowMoment,
+  yearText,
+} from './moment';
 
 const saved = process.env.TZ;
 afterAll(() => {
@@ -53,5 +63,39 @@ describe('bad input', () => {
     const b = '2026-03-10T21:00:00.000Z';
     expect(a < b).toBe(false);
     expect(momentTime(a) < momentTime(b)).toBe(true);
+  });
+});
+
+describe('days within a month or a year', () => {
+  it.each([
+    ['2026-03-31', 2026, 3, true],
+    ['2026-03-31', 2026, 4, false],
+    ['2025-03-10', 2026, 3, false],
+    ['2026-12-01', 2026, undefined, true],
+    ['2027-01-01', 2026, undefined, false],
+    ['2026-02-30', 2026, 2, false],
+    ['2026-3-10', 2026, 3, false],
+    ['', 2026, undefined, false],
+  ])('%j in %i/%s: %s', (day, y, m, inside) => {
+    expect(dayWithin(day, y, m)).toBe(inside);
+  });
+
+  it('years print with four digits, as the day texts do', () => {
+    expect([yearText(2026), yearText(987), yearText(12345)]).toEqual(['2026', '0987', '12345']);
+  });
+});
+
+describe('the fields a form shows for a stored moment', () => {
+  it('a moment that reads gives its local date and time; one that does not keeps its text', () => {
+    process.env.TZ = 'Europe/Moscow';
+    expect(momentFields('2026-03-10T19:30:00.000Z')).toEqual({ date: '2026-03-10', time: '22:30' });
+    expect(momentFields('2026-02-30T10:15:00')).toEqual({ date: '2026-02-30', time: '10:15' });
+    expect(momentFields('2026-02-30')).toEqual({ date: '2026-02-30', time: '' });
+    expect(momentFields(null)).toEqual({ date: '', time: '' });
+  });
+
+  it('now is printed as the records carry moments', () => {
+    expect(nowMoment(new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 6)))).toBe('2026-01-02T03:04:05.006Z');
+    expect(nowMoment()).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
   });
 });

@@ -135,6 +135,17 @@ export function dayText(y: number, m: number, d: number): string {
   return `${String(y).padStart(4, '0')}-${two(m)}-${two(day)}`;
 }
 
+/** A year as the day texts print it: at least four digits. */
+export function yearText(y: number): string {
+  return String(y).padStart(4, '0');
+}
+
+/** Whether a YYYY-MM-DD day falls in year `y` and, when given, in its month `m` (1 to 12). */
+export function dayWithin(day: string, y: number, m?: number): boolean {
+  const p = readDay(day);
+  return !!p && p.y === y && (m === undefined || p.m === m);
+}
+
 export function timeText(h: number, mi: number): string {
   return `${two(h)}:${two(mi)}`;
 }
@@ -191,11 +202,29 @@ export function localToMoment(date: string, time = ''): string | null {
   return localDate(day.y, day.m, day.d, h, mi).toISOString();
 }
 
+/** The moment of a Date (now, by default) as the records carry it: UTC ISO text with milliseconds and Z. */
+export function nowMoment(now: Date = new Date()): string {
+  return now.toISOString();
+}
+
 /** The local date and time of a moment (any ISO form the backend answers); null when it does not read. */
 export function momentToLocal(value: string | null | undefined): { date: string; time: string } | null {
   const d = readDate(value ?? '');
   if (!d) return null;
   return { date: localYmd(d), time: localHm(d) };
+}
+
+/**
+ * The local date and time a form shows for a stored moment. A text that does not read as a moment
+ * keeps its leading characters (ten for the date, five after the separator for the time), so a form
+ * never loses what was stored.
+ */
+export function momentFields(value: string | null | undefined): { date: string; time: string } {
+  if (!value) return { date: '', time: '' };
+  const local = momentToLocal(value);
+  if (local) return local;
+  const text = String(value);
+  return { date: text.slice(0, 10), time: text.length > 10 ? text.slice(11, 16) : '' };
 }
 
 /** The local calendar day (YYYY-MM-DD) a moment falls on, or null. */

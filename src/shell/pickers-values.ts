@@ -1,6 +1,6 @@
 // The values of the wheel pickers: the rows of each wheel and the text a closed picker delivers,
 // reading and printing through moment.ts. Pure functions only; nothing here touches the page.
-import { daysIn, dayText, houseDay, leadingDay, leadingTime, timeText } from './moment';
+import { dayOf, daysIn, dayText, houseDay, leadingDay, leadingTime, timeText } from './moment';
 
 /** Height of one wheel row in pixels; the style sheet uses the same figure. */
 export const DP_ROW_H = 52;
@@ -88,7 +88,7 @@ export function dpWheels(mode: DpMode, value: unknown, yearFrom: number, now: Da
       { kind: 'mi', rows: range(0, 59, two), cur: t.mi },
     ];
   }
-  const d = dpParse(value) ?? { y: now.getFullYear(), m: now.getMonth() + 1, d: now.getDate() };
+  const d = dpParse(value) ?? dayOf(now);
   const years = dpYears(d.y, yearFrom);
   const yi = years.indexOf(d.y);
   return [

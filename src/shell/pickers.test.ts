@@ -7,6 +7,7 @@ import {
   dpDone,
   dpJump,
   dpOpen,
+  dpSet,
   dpState,
   dpSync,
   openDatePicker,
@@ -23,6 +24,7 @@ import {
   dpWheels,
   dpYears,
 } from './pickers-values';
+import { formSheet } from './sheet';
 
 describe('reading values', () => {
   it.each([
@@ -249,6 +251,43 @@ describe('the picker on the page', () => {
     expect(stop).toHaveBeenCalled();
     expect(field('e-date')).toEqual({ value: '', text: 'Не выбрано', empty: true, cross: false });
     expect(dpState()).toBeNull();
+  });
+
+  it.each([
+    ['e-date', 'date', '2027-11-03', '03.11.2027'],
+    ['e-time', 'time', '18:40', '18:40'],
+    ['f_d', undefined, '2024-02-29', '29.02.2024'],
+  ])('a value a form writes into %s is drawn and heard like a pick', (id, mode, value, text) => {
+    const changed: string[] = [];
+    const seen = (e: Event) => changed.push((e.target as HTMLInputElement).id);
+    document.addEventListener('change', seen);
+    try {
+      dpSet(id, value, mode);
+      expect(field(id)).toEqual({ value, text, empty: false, cross: true });
+      dpSet(id, null, mode);
+      expect(field(id)).toEqual({ value: '', text: 'Не выбрано', empty: true, cross: false });
+      expect(changed).toEqual([id, id]);
+      dpSet('nope', value, mode);
+      expect(changed).toEqual([id, id]);
+    } finally {
+      document.removeEventListener('change', seen);
+    }
+  });
+
+  it("a form sheet's date and time fields open drawn from their values", () => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="sheet"><div id="sheet-body"></div></div>');
+    formSheet({
+      title: 'Когда',
+      fields: [
+        { id: 'day', label: 'Дата', type: 'date', value: '2030-05-01' },
+        { id: 'at', label: 'Время', type: 'time', value: '07:30' },
+        { id: 'none', label: 'Дата', type: 'date', value: '' },
+      ],
+      onOk: () => {},
+    });
+    expect(field('f_day')).toEqual({ value: '2030-05-01', text: '01.05.2030', empty: false, cross: true });
+    expect(field('f_at')).toEqual({ value: '07:30', text: '07:30', empty: false, cross: true });
+    expect(field('f_none')).toEqual({ value: '', text: 'Не выбрано', empty: true, cross: false });
   });
 
   it('redraws without a mode by the form of the value', () => {

@@ -1,6 +1,6 @@
 // The wheel picker layer and the picker fields: opening a picker on a field, the snapping wheels,
-// closing by the backdrop or a swipe (always applying the choice), and redrawing a field from its
-// hidden value. It never decides what a value means to the form that holds it.
+// closing by the backdrop or a swipe (always applying the choice), and writing a field's value (the
+// hidden input, the field redrawn, `change` fired). It never decides what a value means to its form.
 import { esc } from './format';
 import { looksLikeTime } from './moment';
 import {
@@ -172,17 +172,34 @@ function afterChange(el: HTMLInputElement): void {
   el.dispatchEvent(new Event('change', { bubbles: true }));
 }
 
+/** The field text of a value, and whether the field shows it ('' draws the empty field). */
+export function dpFieldText(value: string, mode: unknown): string {
+  return value ? dpLabel(value, mode) : '';
+}
+
 /** Redraws a picker field (`id` + "-f") from its hidden input: text, `empty` and the cross. */
 export function dpSync(id: string, mode?: unknown): void {
   const el = input(id);
   const field = $(`${id}-f`);
   if (!el || !field) return;
   const m = mode ?? (looksLikeTime(el.value) ? 'time' : 'date');
-  const label = el.value ? dpLabel(el.value, m) : '';
+  const label = dpFieldText(el.value, m);
   const txt = field.querySelector('.dp-txt');
   if (txt) txt.textContent = label || NOT_CHOSEN;
   field.classList.toggle('empty', !label);
   field.querySelector('.dp-clr')?.classList.toggle('hidden', !label);
+}
+
+/**
+ * Writes a field's value as a pick does: the hidden input, the field redrawn and `change` fired, so
+ * the form that holds it hears a filled value the same way it hears a picked one.
+ */
+export function dpSet(id: string, value: string | null | undefined, mode?: unknown): void {
+  const el = input(id);
+  if (!el) return;
+  el.value = value ?? '';
+  dpSync(id, mode === undefined ? undefined : dpMode(mode));
+  afterChange(el);
 }
 
 /** Opens the picker on a field; closing it writes the choice into the field. */

@@ -1,7 +1,7 @@
 // The one bottom sheet with its form builder, the inline error lines and the list placeholders.
 // Callers own what the sheet shows and what its confirm button does.
 import { esc } from './format';
-import { hooks } from './hooks';
+import { dpFieldText } from './pickers';
 import { bindSwipeDown } from './swipe';
 
 export interface SheetField {
@@ -113,11 +113,12 @@ function control(f: SheetField): string {
     case 'time': {
       const fid = `${id}-f`;
       const icon = f.type === 'date' ? ICON_CAL : ICON_CLOCK;
+      const label = dpFieldText(val, f.type);
       return (
         `<input type="hidden" id="${id}" value="${esc(val)}">` +
-        `<div class="datefield empty" id="${fid}" data-click="dpOpen('${id}','${f.type}')">` +
-        `<span class="dp-txt">Не выбрано</span>` +
-        `<button type="button" class="dp-clr hidden" aria-label="Очистить" data-click="dpClear(event,'${id}','${f.type}')">×</button>` +
+        `<div class="datefield${label ? '' : ' empty'}" id="${fid}" data-click="dpOpen('${id}','${f.type}')">` +
+        `<span class="dp-txt">${esc(label || 'Не выбрано')}</span>` +
+        `<button type="button" class="dp-clr${label ? '' : ' hidden'}" aria-label="Очистить" data-click="dpClear(event,'${id}','${f.type}')">×</button>` +
         `<span class="df-ic">${icon}</span></div>`
       );
     }
@@ -152,7 +153,6 @@ export function formSheet(d: FormSheetDesc): void {
       `<button type="button" class="btn primary sheet-ok" data-click="sheetOk()">${esc(d.ok ?? 'Добавить')}</button>`,
   );
   for (const f of d.fields) {
-    if (f.type === 'date' || f.type === 'time') hooks.dpSync(`f_${f.id}`, f.type);
     if (f.maxlength) {
       const el = $(`f_${f.id}`) as HTMLInputElement | null;
       const max = f.maxlength;

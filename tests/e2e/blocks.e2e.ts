@@ -186,6 +186,10 @@ const MAIN_PATHS: [string, (page: Page) => Promise<void>][] = [
       await expect(page.locator('#f_text')).toHaveValue('Заказать такси');
       await expect(page.locator('#f_time')).toHaveValue('10:00');
       await expect(page.locator('#f_remind_before')).toHaveValue('120');
+      // the sheet opens with its picker fields drawn from the stored moment, not as empty fields
+      await expect(page.locator('#f_date-f .dp-txt')).toHaveText('05.12.2026');
+      await expect(page.locator('#f_time-f .dp-txt')).toHaveText('10:00');
+      await expect(page.locator('#f_date-f')).not.toHaveClass(/\bempty\b/);
       await fillSheet(page, {});
       await sheetClosed(page);
       const after = await blockItems(page);

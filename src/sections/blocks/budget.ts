@@ -3,7 +3,8 @@
 // one parameter. Income is stored positive and expense negative, in whole hundredths.
 import { LIMITS } from '../../../contract/limits';
 import type { BudgetConfig, WidgetItemRecord, WidgetRecord } from '../../net/types';
-import { esc, fmtDate } from '../../shell/format';
+import { esc } from '../../shell/format';
+import { fmtDate } from '../../shell/moment';
 import { emptyState, openSheet, setSheetOk, sheetErr, sheetVal } from '../../shell/sheet';
 import { state } from '../../state';
 import { editShown, type Id, sendItem } from '../items-sheets';

@@ -4,7 +4,7 @@ import { LIMITS } from '../../../contract/limits';
 import type { WidgetRecord } from '../../net/types';
 import { esc } from '../../shell/format';
 import { emptyState, sheetVal } from '../../shell/sheet';
-import { wToggle } from '../items-actions';
+import { tickItem } from '../items-actions';
 import { type Id, itemForm } from '../items-sheets';
 import { addBar, type BodyParts, bodyParts, crossButton, itemsOf, tickBox } from '../widget-parts';
 import type { BlockKind } from './kind';
@@ -20,6 +20,11 @@ export function addItemSheet(wid: Id): void {
       return text ? { text } : 'Введите пункт';
     },
   );
+}
+
+/** A line's tick: sent first, then only its row redrawn. */
+export function wToggle(wid: Id, iid: Id, done: boolean): Promise<boolean> {
+  return tickItem(wid, iid, done);
 }
 
 function body(b: WidgetRecord, wid: number): BodyParts {

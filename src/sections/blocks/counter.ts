@@ -1,12 +1,37 @@
 // The counter kind: a number moved by steps (with an optional unit) or the days to a date, the
 // reset, the days chip and the parameters that may set the value through a correcting item.
 import type { CounterConfig, WidgetRecord } from '../../net/types';
-import { daysTo, esc, fmtDate, plural } from '../../shell/format';
-import { counterReset, counterStep } from '../items-actions';
+import { askConfirm } from '../../platform/dialogs';
+import { esc, plural } from '../../shell/format';
+import { daysTo, fmtDate, isDayText } from '../../shell/moment';
+import { oneTap } from '../items-actions';
+import type { Id } from '../items-sheets';
 import { counterConfig, counterStepWord, counterValue, DAY_FORMS, itemSum, MINUS } from '../model';
+import { reloadWidget, shownWidget } from '../widget-open';
 import { readNumber } from '../widget-params';
 import { type BodyParts, bodyParts, FULL_PLUS, paramsButton } from '../widget-parts';
 import type { BlockKind, ParamsInput, ParamsRequest } from './kind';
+
+/** One step up (sign > 0) or down, as one new item worded by the counter's unit. */
+export function counterStep(wid: Id, sign: number): Promise<boolean> {
+  const b = shownWidget(wid);
+  const word = b ? counterStepWord(b) : 'день';
+  const up = Number(sign) > 0;
+  return oneTap(wid, { kind: 'add', fields: { text: `${up ? '+' : MINUS} ${word}`, value: up ? 1 : -1 } });
+}
+
+/** Back to zero by one correcting item, after the person agrees. */
+export async function counterReset(wid: Id): Promise<void> {
+  if (!askConfirm('Обнулить счётчик?')) return;
+  const b = shownWidget(wid);
+  // a counter that counts days to a date has nothing to reset
+  const current = b && counterConfig(b).mode === 'streak' ? counterValue(b) : 0;
+  if (current !== 0) {
+    await oneTap(wid, { kind: 'add', fields: { text: 'сброс', value: -current } });
+    return;
+  }
+  await reloadWidget(wid);
+}
 
 function body(b: WidgetRecord, wid: number): BodyParts {
   const { mode, until, unit } = counterConfig(b);
@@ -37,7 +62,7 @@ function body(b: WidgetRecord, wid: number): BodyParts {
 }
 
 function request(block: WidgetRecord, input: ParamsInput): ParamsRequest {
-  const until = /^\d{4}-\d{2}-\d{2}$/.test(input.until ?? '') ? (input.until as string) : '';
+  const until = isDayText(input.until) ? input.until : '';
   const unit = (input.unit ?? '').trim().slice(0, 6);
   // the stored form omits what is empty: no date in step mode, no unit for a plain number
   const config: Partial<CounterConfig> = until ? { mode: 'until', until } : { mode: 'streak' };

@@ -2,7 +2,8 @@
 // the parameters (target, step, free unit word). Amounts are kept in whole hundredths.
 import type { GoalConfig, WidgetRecord } from '../../net/types';
 import { cfg, esc } from '../../shell/format';
-import { goalStep } from '../items-actions';
+import { oneTap } from '../items-actions';
+import type { Id } from '../items-sheets';
 import {
   goalAmount,
   goalConfig,
@@ -14,9 +15,21 @@ import {
   MINUS,
   unitsToMinor,
 } from '../model';
+import { shownWidget } from '../widget-open';
 import { readNumber } from '../widget-params';
 import { type BodyParts, bodyParts, FULL_PLUS, paramsButton } from '../widget-parts';
 import type { BlockKind } from './kind';
+
+/** A deposit (sign > 0) or a withdrawal of the block's step, as one new item. */
+export function goalStep(wid: Id, sign: number): Promise<boolean> {
+  const b = shownWidget(wid);
+  const step = b ? goalStepMinor(b) : 100;
+  const up = Number(sign) > 0;
+  return oneTap(wid, {
+    kind: 'add',
+    fields: { text: up ? 'пополнение' : 'снятие', value: up ? step : -step },
+  });
+}
 
 const plainUnits = (minor: number) => String(minor / 100);
 

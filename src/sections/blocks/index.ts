@@ -1,5 +1,6 @@
 // The table of block kinds: every screen looks a kind up here instead of switching on its key.
-// A new kind is one module beside this one, its line below and its key in keys.ts. No markup here.
+// A new kind is one module beside this one, its line in BLOCK_KINDS and its key in the contract's
+// kind list (contract/kinds.ts), which the guest store and the server check. No markup here.
 
 import { BLOCK_KEYS, type BlockKey } from '../../../contract/kinds';
 import { budget } from './budget';
@@ -12,32 +13,34 @@ import { media } from './media';
 import { reminder } from './reminder';
 import { smartNotes } from './smart_notes';
 
-type Table = { readonly [K in BlockKey]: BlockKind };
-let table: Table | undefined;
-
 /**
- * Every kind under its key. Built on first use, never while the modules load: a kind's actions
- * reach back to the screens that look kinds up here, so a kind may still be loading at that time.
+ * Every kind under its key, one line each. Each line reads its kind only when called: a kind's
+ * actions reach back to the screens that look kinds up here, so a kind may still be loading while
+ * this table loads.
  */
-function kinds(): Table {
-  if (!table) {
-    table = {
-      checklist,
-      counter,
-      media,
-      smart_notes: smartNotes,
-      goal,
-      reminder,
-      budget,
-      link,
-    };
-  }
-  return table;
+export const BLOCK_KINDS: { readonly [K in BlockKey]: () => BlockKind } = {
+  checklist: () => checklist,
+  counter: () => counter,
+  media: () => media,
+  smart_notes: () => smartNotes,
+  goal: () => goal,
+  reminder: () => reminder,
+  budget: () => budget,
+  link: () => link,
+};
+
+function kindAt(key: BlockKey): BlockKind {
+  const kind = BLOCK_KINDS[key]?.();
+  if (!kind || kind.key !== key)
+    throw new Error(
+      `Вид блока ${key}: в BLOCK_KINDS нет его строки или она ведёт к другому виду, добавьте «${key}: () => …»`,
+    );
+  return kind;
 }
 
 /** The kinds in the order of the add-block sheet (the sheet's rows). */
 export function blockKinds(): BlockKind[] {
-  return BLOCK_KEYS.map((key) => kinds()[key]);
+  return BLOCK_KEYS.map(kindAt);
 }
 
 const NO_KIND: Partial<BlockKind> = {};
@@ -47,7 +50,8 @@ const NO_KIND: Partial<BlockKind> = {};
  * the retired kind and anything unknown.
  */
 export function kindOf(type: unknown): Partial<BlockKind> {
-  return (typeof type === 'string' && Object.hasOwn(kinds(), type) && kinds()[type as BlockKey]) || NO_KIND;
+  if (typeof type !== 'string' || !(BLOCK_KEYS as readonly string[]).includes(type)) return NO_KIND;
+  return kindAt(type as BlockKey);
 }
 
 export interface WidgetTypeRow {

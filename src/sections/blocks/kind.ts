@@ -1,11 +1,12 @@
 // What every block kind describes about itself: its row in the add-block sheet, its configuration
-// (what a new block starts with and a typed reader), its summary, its body, its parameter
-// fields and the actions its markup names. Types only; the kinds live in their own modules.
+// (what a new block starts with and a typed reader), its summary, its body, its parameter fields,
+// its item sheets and one-tap actions and its tiles. Types only; the kinds live in their own modules.
 
 import type { BlockKey } from '../../../contract/kinds';
 import type { WidgetRecord } from '../../net/types';
 import type { AppModule } from '../../shell/module';
 import type { SheetField } from '../../shell/sheet';
+import type { TileRule } from '../../shell/tiles';
 import type { BodyParts } from '../widget-parts';
 
 /** What a row needs of a block: a real block, or a template block drawn for preview. */
@@ -55,4 +56,6 @@ export interface BlockKind<C = unknown> {
   chip?(block: WidgetRecord): string;
   /** The item sheets and one-tap actions the kind's markup names, registered under these names. */
   actions: NonNullable<AppModule['actions']>;
+  /** Tiles of the body whose taps run one of the actions (a rank no other tile of the page takes). */
+  tiles?: readonly TileRule[];
 }

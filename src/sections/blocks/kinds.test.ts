@@ -62,6 +62,14 @@ describe('the table of kinds', () => {
     }
   });
 
+  it('every tile a kind hands down runs a registered action, and the loader hands them all on', async () => {
+    const handed = (await import('../blocks.module')).blocksModule.tiles ?? [];
+    const own = table.blockKinds().flatMap((k) => k.tiles ?? []);
+    expect(own.length).toBeGreaterThan(0);
+    expect(handed).toEqual(own);
+    for (const rule of own) expect(typeof actions[rule.action], rule.attr).toBe('function');
+  });
+
   it('a kind with parameters reads back what its sheet wrote', () => {
     for (const kind of table.blockKinds()) {
       if (!kind.params || !kind.config) continue;

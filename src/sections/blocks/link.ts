@@ -1,13 +1,57 @@
-// The links kind: addresses and phone numbers that open on a tap, each with its edit sheet. Outside
-// addresses pass through esc into text or a data attribute, never into an action.
+// The links kind: addresses and phone numbers that open on a tap, each with its edit sheet. Only
+// tel:, http: and https: targets ever open; any other scheme written by a user (javascript:, data:,
+// …) is never run. Outside addresses pass through esc into text or a data attribute, never an action.
 import { LIMITS } from '../../../contract/limits';
 import type { WidgetItemRecord, WidgetRecord } from '../../net/types';
+import { openInBrowser, openSystemAddress } from '../../platform/files';
 import { esc } from '../../shell/format';
 import { emptyState, sheetVal } from '../../shell/sheet';
+import { tileText } from '../../shell/tiles';
+import { toast } from '../../shell/toast';
 import { editShown, type Id, itemForm } from '../items-sheets';
-import { looksLikePhone, openLink } from '../widget-links';
 import { addBar, type BodyParts, bodyParts, itemsOf } from '../widget-parts';
 import type { BlockKind } from './kind';
+
+const PHONE_CHARS = /^[\d+\s()-]+$/;
+
+/** A link item's address looks like a telephone number: "+" or a digit, then 5+ phone characters. */
+export function looksLikePhone(address: unknown): boolean {
+  return typeof address === 'string' && /^[+\d][\d\s()-]{5,}$/.test(address.trim());
+}
+
+/**
+ * Where an address leads: "tel:" and its digits for a telephone number, the address itself when it
+ * starts with a web scheme, else the address behind "https://". Null when nothing may open.
+ */
+export function linkTarget(address: unknown): string | null {
+  const text = typeof address === 'string' ? address.trim() : '';
+  if (!text) return null;
+  if (PHONE_CHARS.test(text)) {
+    const dial = text.replace(/[^\d+]/g, '');
+    return dial ? `tel:${dial}` : null;
+  }
+  const target = /^https?:/i.test(text) ? text : `https://${text}`;
+  let parsed: URL;
+  try {
+    parsed = new URL(target);
+  } catch {
+    return null;
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
+  return parsed.href;
+}
+
+export async function openLink(address: string): Promise<void> {
+  if (!address || !String(address).trim()) return;
+  const target = linkTarget(address);
+  if (!target) {
+    toast('Не удалось открыть ссылку');
+    return;
+  }
+  // the dialler takes a telephone target; a web page opens beside the application, not over it
+  if (target.startsWith('tel:')) openSystemAddress(target);
+  else if (!(await openInBrowser(target))) openSystemAddress(target);
+}
 
 function linkSheet(wid: Id, item: WidgetItemRecord | null): void {
   const fields = [
@@ -68,4 +112,5 @@ export const link: BlockKind = {
   letter: 'p',
   body,
   actions: { addLinkSheet, editLinkSheet, openLink },
+  tiles: [{ attr: 'open-link', action: 'openLink', args: [tileText('open-link')], rank: 50 }],
 };

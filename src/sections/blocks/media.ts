@@ -1,14 +1,61 @@
-// The media kind: a grid of photo and file tiles with the add tile, and the file count. Outside
-// names and addresses pass through esc into text or tile attributes, never into an action.
+// The media kind: a grid of photo and file tiles with the add tile, the file count, the upload of
+// chosen files one after another, and opening a stored file. Outside names and addresses pass
+// through esc into text or tile attributes, never into an action.
+import { api } from '../../net/api';
 import type { WidgetItemRecord, WidgetRecord } from '../../net/types';
-import { fileBadge, isImageAtt, safeFileUrl } from '../../records/files';
+import { chooseFiles } from '../../platform/files';
+import { ATT_ACCEPT } from '../../records/attachments';
+import { fileBadge, isImageAtt, openExternal, safeFileUrl } from '../../records/files';
+import { openViewer } from '../../records/viewer';
 import { esc, plural } from '../../shell/format';
-import { wAddMedia } from '../items-actions';
-import { viewMedia } from '../widget-links';
+import { tileNum, tileText } from '../../shell/tiles';
+import { toast } from '../../shell/toast';
+import type { Id } from '../items-sheets';
+import { errText, reloadWidget } from '../widget-open';
 import { type BodyParts, bodyParts, FULL_PLUS, itemsOf } from '../widget-parts';
 import type { BlockKind } from './kind';
 
 const FILE_FORMS = ['файл', 'файла', 'файлов'] as const;
+
+/** Sends the chosen files one after another; the first refusal stops the rest. */
+export async function wAddMedia(wid: Id): Promise<void> {
+  const files = await chooseFiles(ATT_ACCEPT, true);
+  if (!files.length) return;
+  for (const file of files) {
+    const form = new FormData();
+    form.append('file', file, file.name);
+    try {
+      await api(`/widgets/${wid}/items/media`, { method: 'POST', form });
+    } catch (e) {
+      await reloadWidget(wid);
+      toast(errText(e));
+      return;
+    }
+  }
+  await reloadWidget(wid);
+}
+
+const PICTURE_NAME = /\.(png|jpe?g|gif|webp|bmp|svg)$/i;
+
+/** Whether a media file opens in the viewer: by its name, or by its address without a name. */
+export function opensAsPicture(name: string, address: string): boolean {
+  if (name) return PICTURE_NAME.test(name);
+  return PICTURE_NAME.test(address.split(/[?#]/)[0]);
+}
+
+export function mediaAddress(itemId: number | string, url: string): string {
+  return url || `/widgets/items/${Number(itemId)}/file`;
+}
+
+/** A tap on a tile: a picture opens in the viewer, any other file outside the application. */
+export async function viewMedia(itemId: number | string, name: string, url: string): Promise<void> {
+  const address = mediaAddress(itemId, String(url ?? ''));
+  if (opensAsPicture(String(name ?? ''), address)) {
+    openViewer('img', address, 's-widget');
+    return;
+  }
+  if (!(await openExternal(address))) toast('Файл недоступен');
+}
 
 function mediaTile(wid: number, i: WidgetItemRecord): string {
   const id = Number(i.id);
@@ -55,4 +102,14 @@ export const media: BlockKind = {
   },
   body,
   actions: { wAddMedia, viewMedia },
+  // A picture's delete cross sits inside its tile, so it ranks before the tile itself.
+  tiles: [
+    { attr: 'del-media', action: 'wDel', args: [tileNum('wid'), tileNum('del-media')], rank: 30 },
+    {
+      attr: 'view-media',
+      action: 'viewMedia',
+      args: [tileNum('item'), tileText('name'), tileText('url')],
+      rank: 40,
+    },
+  ],
 };

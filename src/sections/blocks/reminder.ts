@@ -3,10 +3,10 @@
 // Markup only passes outside text through esc.
 import { LIMITS } from '../../../contract/limits';
 import type { WidgetItemRecord, WidgetRecord } from '../../net/types';
-import { esc, fmtDateTime } from '../../shell/format';
-import { localToMoment, momentTime, momentToLocal } from '../../shell/moment';
+import { esc } from '../../shell/format';
+import { fmtDateTime, localToMoment, momentTime, momentToLocal } from '../../shell/moment';
 import { emptyState, type SheetField, sheetVal } from '../../shell/sheet';
-import { remToggle } from '../items-actions';
+import { tickItem } from '../items-actions';
 import { editShown, type Id, itemForm } from '../items-sheets';
 import { leadLabel, REMINDER_LEADS, reminderLead, reminderText, withLead } from '../model';
 import { addBar, type BodyParts, bodyParts, crossButton, itemsOf, tickBox } from '../widget-parts';
@@ -115,6 +115,11 @@ export function addReminderSheet(wid: Id): void {
 
 export function editReminderSheet(wid: Id, iid: Id): void {
   editShown(wid, iid, reminderSheet);
+}
+
+/** A reminder marked done (or open again): sent first, then only its row redrawn. */
+export function remToggle(wid: Id, iid: Id, done: boolean): Promise<boolean> {
+  return tickItem(wid, iid, done);
 }
 
 function body(b: WidgetRecord, wid: number): BodyParts {

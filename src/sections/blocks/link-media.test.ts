@@ -6,7 +6,7 @@ const opened = vi.hoisted(() => ({
   system: [] as string[],
   viewer: [] as string[][],
 }));
-vi.mock('../platform/files', () => ({
+vi.mock('../../platform/files', () => ({
   openInBrowser: async (url: string) => {
     opened.browser.push(url);
     return true;
@@ -16,13 +16,14 @@ vi.mock('../platform/files', () => ({
   },
   chooseFiles: async () => [],
 }));
-vi.mock('../records/viewer', () => ({
+vi.mock('../../records/viewer', () => ({
   openViewer: (type: string, url: string, back: string) => {
     opened.viewer.push([type, url, back]);
   },
 }));
 
-const { linkTarget, looksLikePhone, openLink, opensAsPicture, viewMedia } = await import('./widget-links');
+const { linkTarget, looksLikePhone, openLink } = await import('./link');
+const { opensAsPicture, viewMedia } = await import('./media');
 
 beforeEach(() => {
   opened.browser.length = 0;
