@@ -1,7 +1,10 @@
 // The guest store's cost per request in Chromium with the processor slowed 4×, on a document of
 // about 1 MB that a guest may really hold: 2 own sections of 50 blocks with 25 items each, 800
 // notes and 200 events. Beside each figure, its floor measured in the same run: reading the stored
-// text, and writing it back (stringify and store), which every answered change must pay.
+// text, and writing it back (stringify and store), which every answered change must pay. A write is
+// split into its parts: a change to nothing is answered without storing, a first write after the
+// document was read again makes all of its text anew, and the store's own price for a text of the
+// same length in Latin letters shows what the Cyrillic text costs the device.
 import { rmSync } from 'node:fs';
 import { openPage, row, startServer } from './lib.mjs';
 
@@ -101,9 +104,10 @@ export async function run() {
         const m = s.length >> 1;
         return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
       };
-      const time = async (fn) => {
+      const time = async (fn, prepare = () => {}) => {
         const got = [];
         for (let i = 0; i < 5 + runs; i++) {
+          prepare(i);
           const t0 = performance.now();
           await fn(i);
           if (i >= 5) got.push(performance.now() - t0);
@@ -118,23 +122,46 @@ export async function run() {
       const add = await time((i) =>
         DZ.api(`/widgets/${block.id}/items`, { method: 'POST', body: { text: `Новый ${i}` } }),
       );
+      const note = doc.entries[700];
+      const edit = await time((i) =>
+        DZ.api(`/entries/${note.id}`, { method: 'PATCH', body: { title: `Заметка ${i % 2}` } }),
+      );
+      const same = await time(() =>
+        DZ.api(`/widgets/${block.id}/items/${item.id}`, { method: 'PATCH', body: { done: true } }),
+      );
+      // as after another tab's write: the document is read again, and its first write is made whole
+      const first = await time(
+        (i) =>
+          DZ.api(`/widgets/${block.id}/items/${item.id}`, { method: 'PATCH', body: { done: i % 2 === 0 } }),
+        () => {
+          const now = localStorage.getItem(KEY);
+          localStorage.setItem(KEY, now.endsWith(' ') ? now.trimEnd() : `${now} `);
+        },
+      );
       // the floors, on the document as it is stored now
       const text = localStorage.getItem(KEY);
       const parsed = JSON.parse(text);
       const getText = await time(() => localStorage.getItem(KEY));
       const stringify = await time(() => JSON.stringify(parsed));
       const setText = await time((i) => localStorage.setItem(KEY, i % 2 ? text : `${text} `));
+      const latin = 'x'.repeat(text.length);
+      const setLatin = await time((i) => localStorage.setItem(KEY, i % 2 ? latin : `${latin} `));
       localStorage.setItem(KEY, text);
-      return { read, readBlocks, tick, add, getText, stringify, setText, chars: text.length };
+      const chars = text.length;
+      return { read, readBlocks, tick, add, edit, same, first, getText, stringify, setText, setLatin, chars };
     }, RUNS);
     return [
       row('гость ×4: чтение /entries?limit=20 (~1 МБ)', out.read, 'мс/запрос', '≤ 5'),
       row('гость ×4: чтение списка 50 блоков раздела', out.readBlocks, 'мс/запрос', '≤ 5'),
       row('гость ×4: отметка пункта PATCH /widgets/…/items/…', out.tick, 'мс/запрос', '≤ 20'),
       row('гость ×4: запись POST /widgets/{id}/items', out.add, 'мс/запрос', '≤ 20'),
+      row('гость ×4: правка заметки PATCH /entries/{id}', out.edit, 'мс/запрос', '≤ 20'),
+      row('  часть: отметка без изменения (не записывается)', out.same, 'мс/запрос', ''),
+      row('  часть: первая отметка после чтения документа заново', out.first, 'мс/запрос', ''),
       row('  пол: localStorage.getItem документа', out.getText, 'мс', ''),
       row('  пол: JSON.stringify документа', out.stringify, 'мс', ''),
       row('  пол: localStorage.setItem документа', out.setText, 'мс', ''),
+      row('  пол: localStorage.setItem той же длины латиницей', out.setLatin, 'мс', ''),
       row('гость: размер документа', out.chars / 1024, 'Кзнаков', '~1 024'),
     ];
   } finally {

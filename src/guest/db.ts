@@ -1,7 +1,6 @@
 // The guest's one stored document: reading it (mended, so a damaged one never breaks a request, and
 // an unreadable one kept aside rather than lost), the first document of a new guest, writing it back
 // and erasing it. It keeps the parsed document only while the stored text is the one it came from.
-import { fieldFailure } from '../../contract/input-text';
 import { GUEST_LIMITS, LIMITS } from '../../contract/limits';
 import { MSG } from '../../contract/messages';
 import { ApiError } from '../net/errors';
@@ -10,6 +9,7 @@ import type { EntryRecord, Id, MeRecord, ProfileRecord, SectionRecord, WidgetRec
 import { storeGet, storeRemove, storeSet } from '../platform/storage';
 import { toast } from '../shell/toast';
 import { ownerRecord, SYSTEM_SECTIONS, systemSectionRecord } from './defaults';
+import { docOf, docText } from './doc-text';
 import { isObject, repairDoc } from './repair';
 
 export { GUEST_API_RE, guestPath } from '../net/api';
@@ -43,10 +43,6 @@ export const GUEST_MSG = {
   tooManyWidgets: MSG.tooManyWidgets,
   tooManyItems: MSG.tooManyItems,
   unknownWidgetType: MSG.widgetType,
-  // a profile's colour, refused in the backend's own words
-  colorMissing: fieldFailure('color', 'required'),
-  colorNotText: fieldFailure('color', 'type', { type: 'string' }),
-  colorEmpty: fieldFailure('color', 'pattern'),
 } as const;
 
 export interface GuestDoc {
@@ -148,7 +144,7 @@ export function guestDb(): GuestDoc | null {
   const { db, changed } = repairDoc(raw, nowIso());
   // best effort: a refusing device only means the same mending is done again next time
   if (changed) {
-    const mended = JSON.stringify(db);
+    const mended = docText(db);
     if (storeSet(GUEST_DB_KEY, mended)) return hold(mended, db);
   }
   return hold(text, db);
@@ -172,16 +168,21 @@ export function guestEmpty(): GuestDoc {
 }
 
 /**
- * Writes the document back. A device that does not keep it fails the request with the notice, so a
- * change that was not stored is never answered as done; the request's copy of the document is dropped.
+ * Writes the document back (given the request's view, only what the request changed is made into
+ * text again). A device that does not keep it fails the request with the notice, so a change that
+ * was not stored is never answered as done; the request's copy of the document is dropped.
  */
 export function guestSave(db: GuestDoc): void {
-  if (!standIns.has(db)) {
-    const text = JSON.stringify(db);
-    if (storeSet(GUEST_DB_KEY, text)) {
+  const doc = docOf(db);
+  if (!standIns.has(doc)) {
+    const text = docText(db);
+    // the device rewrites an unchanged text at the full price, so a change to nothing is not sent;
+    // the device's own string is held then, so the next request compares by reference
+    const stored = storeGet(GUEST_DB_KEY);
+    if (stored === text || storeSet(GUEST_DB_KEY, text)) {
       saves += 1;
       derived = new Map();
-      hold(text, db);
+      hold(stored === text ? stored : text, doc);
       return;
     }
   }
@@ -213,7 +214,7 @@ export function guestStart(): GuestDoc {
   db.profiles.push(ownerRecord(nextId(db)));
   for (const kind of SYSTEM_SECTIONS) db.sections.push(systemSectionRecord(nextId(db), kind, now));
   // an unreadable document that could not be kept aside is not written over; the device is full
-  const text = JSON.stringify(db);
+  const text = docText(db);
   if (unreadableLeft() || !storeSet(GUEST_DB_KEY, text)) toast(GUEST_MSG.saveFailed);
   else hold(text, db);
   return db;

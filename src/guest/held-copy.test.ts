@@ -7,6 +7,8 @@ import { useStore } from '../platform/storage';
 import { failure, guestFixture } from './fixture';
 import { GUEST_DB_KEY, GUEST_MSG, guestApi, guestDb, guestStart } from './store';
 
+type Api = (path: string, method?: string, body?: unknown) => Promise<any>;
+
 const fx = guestFixture();
 const { stored } = fx;
 
@@ -91,6 +93,80 @@ describe('the held document and the stored text', () => {
     expect(await titles()).toStrictEqual([]);
     await note('Одна');
     expect(stored().seq).toBe(before.seq + 1);
+  });
+});
+
+describe('the stored text after every kind of change', () => {
+  // each change is made on a document whose parts were all written before: a change the request's
+  // view missed would leave the old part in the stored text
+  const writes: [string, (api: Api, ids: Record<string, number>) => Promise<unknown>][] = [
+    ['a profile recoloured', (api, ids) => api(`/profiles/${ids.profile}`, 'PATCH', { color: 'sky' })],
+    ['a profile renamed', (api, ids) => api(`/profiles/${ids.profile}`, 'PATCH', { name: ' Папа ' })],
+    [
+      'a profile deleted, its records left to everyone',
+      (api, ids) => api(`/profiles/${ids.profile}`, 'DELETE'),
+    ],
+    ['a section renamed', (api, ids) => api(`/sections/${ids.section}`, 'PATCH', { name: 'Огород' })],
+    [
+      'a section deleted with its entries and blocks',
+      (api, ids) => api(`/sections/${ids.section}`, 'DELETE'),
+    ],
+    ['a block added', (api, ids) => api(`/sections/${ids.section}/widgets`, 'POST', { type: 'checklist' })],
+    [
+      'a block added to a section without blocks',
+      (api, ids) => api(`/sections/${ids.bare}/widgets`, 'POST', { type: 'checklist' }),
+    ],
+    [
+      'a block retitled',
+      (api, ids) => api(`/widgets/${ids.block}`, 'PATCH', { title: 'Покупки', sort_order: 9 }),
+    ],
+    ['a block deleted', (api, ids) => api(`/widgets/${ids.block}`, 'DELETE')],
+    ['an item added', (api, ids) => api(`/widgets/${ids.block}/items`, 'POST', { text: 'соль' })],
+    ['an item ticked', (api, ids) => api(`/widgets/${ids.block}/items/${ids.item}`, 'PATCH', { done: true })],
+    ['an item deleted', (api, ids) => api(`/widgets/${ids.block}/items/${ids.item}`, 'DELETE')],
+    [
+      'an entry added',
+      (api, ids) => api('/entries', 'POST', { section_id: ids.section, kind: 'note', title: 'Ещё' }),
+    ],
+    [
+      'an entry edited with its checklist',
+      (api, ids) =>
+        api(`/entries/${ids.entry}`, 'PATCH', {
+          title: 'Иначе',
+          checklist: [{ text: 'а' }, { text: 'б', done: true }],
+        }),
+    ],
+    ['an entry deleted', (api, ids) => api(`/entries/${ids.entry}`, 'DELETE')],
+    [
+      'a change to nothing',
+      (api, ids) => api(`/widgets/${ids.block}/items/${ids.item}`, 'PATCH', { done: false }),
+    ],
+  ];
+
+  it.each(writes)('holds %s, and the text is the whole document', async (_what, write) => {
+    const api = guestApi as Api;
+    const profile = (await api('/profiles', 'POST', { name: 'Мама', color: 'mint' })).id;
+    const section = (await api('/sections', 'POST', { name: 'Дача', profile_id: profile })).id;
+    const bare = (await api('/sections', 'POST', { name: 'Пустой' })).id;
+    const block = (await api(`/sections/${section}/widgets`, 'POST', { type: 'checklist' })).id;
+    await api(`/sections/${section}/widgets`, 'POST', { type: 'checklist', title: 'Второй' });
+    const item = (await api(`/widgets/${block}/items`, 'POST', { text: 'хлеб' })).id;
+    await api(`/widgets/${block}/items`, 'POST', { text: 'молоко' });
+    const entry = (
+      await note('Своя', { section_id: section, profile_id: profile, checklist: [{ text: 'х' }] })
+    ).id;
+    await note('Общая', { profile_id: profile });
+    const before = fx.mem.data.get(GUEST_DB_KEY);
+
+    await write(api, { profile, section, bare, block, item, entry });
+    const text = fx.mem.data.get(GUEST_DB_KEY) as string;
+    expect(text).toBe(JSON.stringify(guestDb()));
+    if (_what === 'a change to nothing') expect(text).toBe(before);
+    else expect(text).not.toBe(before);
+    // the next request reads the same document from the text alone
+    const held = JSON.stringify(await api('/entries?limit=100'));
+    fx.mem.data.set(GUEST_DB_KEY, `${text} `);
+    expect(JSON.stringify(await api('/entries?limit=100'))).toBe(held);
   });
 });
 

@@ -2,6 +2,7 @@
 // with the contract's records, list orders and statuses. It works on the held parsed document, and
 // hands out and takes in copies only; it must not reach the network or know about screens.
 import { fail, GUEST_MSG, guestForget, guestMe, guestRequestDoc, guestSaveCount } from './db';
+import { trackedDoc } from './doc-text';
 import type { Body, GuestRequest } from './request';
 import { guestEntries } from './routes-entries';
 import { guestProfiles } from './routes-profiles';
@@ -34,8 +35,10 @@ export function guestAnswer(path: string, method = 'GET', body?: unknown): unkno
   const before = guestSaveCount();
   let answer: unknown;
   try {
+    const doc = guestRequestDoc();
     answer = route({
-      db: guestRequestDoc(),
+      // a change is written as text only where it was made: the view notes where that is
+      db: verb === 'GET' ? doc : trackedDoc(doc),
       segs,
       query,
       method: verb,
