@@ -37,7 +37,12 @@ async function slowWorkers(browser) {
     if (m.method === 'Network.loadingFinished') bytes += m.params.encodedDataLength;
   });
   for (const t of targetInfos.filter((t) => t.type === 'service_worker')) {
-    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: t.targetId, flatten: false });
+    // A worker of a context closed a moment ago may be gone by now; it serves no page of this start.
+    const attached = await cdp
+      .send('Target.attachToTarget', { targetId: t.targetId, flatten: false })
+      .catch(() => null);
+    if (!attached) continue;
+    const { sessionId } = attached;
     for (const [method, params] of [
       ['Network.enable', {}],
       ['Network.emulateNetworkConditions', SLOW_4G],
@@ -50,7 +55,10 @@ async function slowWorkers(browser) {
   return { bytes: () => bytes, close: () => cdp.detach() };
 }
 
-/** Opens `url` in a tab of `context` on the slow network; gives the largest paint and the bytes received. */
+/**
+ * Opens `url` in a tab of `context` on the slow network; gives the largest paint, the moment the
+ * page's scripts had run (DOMContentLoaded) and the bytes received.
+ */
 async function start(browser, context, url, ready) {
   const workers = await slowWorkers(browser);
   const page = await context.newPage();
@@ -80,11 +88,14 @@ async function start(browser, context, url, ready) {
         }).observe({ type: 'largest-contentful-paint', buffered: true });
       }),
   );
+  const scripts = await page.evaluate(
+    () => performance.getEntriesByType('navigation')[0].domContentLoadedEventEnd,
+  );
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.close();
   bytes += workers.bytes();
   await workers.close();
-  return { lcp, bytes };
+  return { lcp, scripts, bytes };
 }
 
 /** A cold start in a fresh profile, then a second start in the same profile once the first has settled. */
@@ -158,6 +169,12 @@ export async function run() {
         m(floor, (r) => r.warm.lcp),
         'мс',
         'для сравнения',
+      ),
+      row(
+        'старт: второй, сценарий отработал (DOMContentLoaded)',
+        m(app, (r) => r.warm.scripts),
+        'мс',
+        'как можно раньше',
       ),
       row(
         'старт: первый, байт по сети',

@@ -7,6 +7,7 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { builtPrecache, COPY, compressTree, deferHiddenPictures, hashName, onDisk, walk } from './assets.mjs';
+import { writeFonts } from './fonts.mjs';
 import { guestValidators } from './validators.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,9 +20,8 @@ const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 
 /** Subsystems whose screens.html are joined into the page, in this order. */
 export const SCREEN_SOURCES = ['shell', 'account', 'guest', 'sections', 'records', 'install', 'feedback'];
-// The weights the style sheets use that @fontsource/nunito ships as files (its files stop at 900).
-const FONT_WEIGHTS = [400, 600, 700, 800, 900];
-const FONT_SUBSETS = ['cyrillic', 'latin'];
+/** Libraries left out of the page script, by the file each becomes (a later screen imports them). */
+export const LAZY = { dompurify: 'purify.js' };
 /** The worker's precache list, read by the worker bundle and checked here against the built tree. */
 export const PRECACHE = JSON.parse(readFileSync(join(root, 'src', 'sw', 'precache.json'), 'utf8'));
 
@@ -102,25 +102,6 @@ function configScript() {
   );
 }
 
-function fonts() {
-  const src = join(root, 'node_modules', '@fontsource', 'nunito');
-  mkdirSync(join(assets, 'fonts'), { recursive: true });
-  let css = '';
-  for (const w of FONT_WEIGHTS) {
-    const sheet = readFileSync(join(src, `${w}.css`), 'utf8');
-    for (const s of FONT_SUBSETS) {
-      const file = `nunito-${s}-${w}-normal`;
-      const block = new RegExp(`/\\* ${file} \\*/\\s*(@font-face \\{[^}]*\\})`).exec(sheet)?.[1];
-      if (!block) throw new Error(`шрифт ${file} не найден`);
-      // Served under the name the worker precaches: weight first, then the subset.
-      const name = `nunito-${w}-${s}.woff2`;
-      cpSync(join(src, 'files', `${file}.woff2`), join(assets, 'fonts', name));
-      css += block.replace(/src: [^;]+;/, `src: url(fonts/${name}) format('woff2');`) + '\n';
-    }
-  }
-  writeFileSync(join(assets, 'fonts.css'), css);
-}
-
 async function images() {
   const dir = join(root, 'public', 'app', 'assets', 'images');
   if (!existsSync(dir)) return;
@@ -191,6 +172,7 @@ export async function buildWorker(pubDir) {
     minify: true,
     sourcemap: true,
     target: ['es2020', 'chrome80'],
+    charset: 'utf8',
     logLevel: 'warning',
     entryPoints: [entry],
     outfile: join(pubDir, 'app', 'sw.js'),
@@ -213,21 +195,45 @@ export async function build({ server = true } = {}) {
     join(assets, 'version.json'),
     JSON.stringify({ version: pkg.version, build: Number(pkg.build || 1) }) + '\n',
   );
-  fonts();
+  await writeFonts(assets);
   await images();
   const common = {
     bundle: true,
     minify: true,
     sourcemap: true,
     target: ['es2020', 'chrome80'],
+    // Russian text as itself, not as \u escapes: fewer bytes, and the server names the files UTF-8.
+    charset: 'utf8',
     logLevel: 'warning',
+  };
+  // Libraries that one later screen alone needs, loaded by its dynamic import when it opens: each
+  // is bundled apart under a hashed name, which the page script's import() then names.
+  const lazy = {};
+  for (const [lib, name] of Object.entries(LAZY)) {
+    await esbuild.build({
+      ...common,
+      stdin: { contents: `export { default } from '${lib}';`, resolveDir: root, sourcefile: `${lib}.js` },
+      outfile: join(assets, name),
+      format: 'esm',
+    });
+    lazy[lib] = hashName(assets, name);
+  }
+  const lazyImports = {
+    name: 'lazy-imports',
+    setup(b) {
+      b.onResolve({ filter: /^[\w@][\w@/.-]*$/ }, (a) =>
+        a.kind === 'dynamic-import' && lazy[a.path]
+          ? { path: `./${lazy[a.path]}`, external: true }
+          : undefined,
+      );
+    },
   };
   await esbuild.build({
     ...common,
     entryPoints: [join(root, 'src', 'main.ts')],
     outfile: join(assets, 'app.js'),
     format: 'iife',
-    plugins: [guestValidators],
+    plugins: [guestValidators, lazyImports],
   });
   await esbuild.build({
     ...common,

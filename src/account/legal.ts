@@ -1,7 +1,6 @@
 // The document screen: the public offer and the data policy as the backend gives them, cleaned of
 // anything active before they reach the page, and the way back to exactly where a document was
 // opened from. Only the newest request may fill the screen; this module never touches a form.
-import DOMPurify from 'dompurify';
 import { api } from '../net/api';
 import { historyBack, historyReplace, historyScreen } from '../platform/history';
 import { currentScreen, go, showScreen } from '../shell/nav';
@@ -42,9 +41,13 @@ const PURIFY = {
   FORBID_ATTR: ['style', 'action', 'formaction'],
 };
 
+// The cleaner is loaded with the first document, not with the page: only this screen uses it, and
+// it would be a sixth of the script every start downloads.
+const purifier = () => import('dompurify').then((m) => m.default);
+
 /** A document fragment as it may enter the page. */
-export function cleanDocument(html: string): string {
-  return DOMPurify.sanitize(html, PURIFY);
+export async function cleanDocument(html: string): Promise<string> {
+  return (await purifier()).sanitize(html, PURIFY);
 }
 
 function setTitle(kind: LegalKind): void {
@@ -69,12 +72,16 @@ export async function openLegal(kind: string): Promise<void> {
   const body = $('legal-body');
   loading(body);
   const mine = ++legalSeq;
+  const cleaner = purifier();
+  cleaner.catch(() => {}); // a failed load is met below, once the document has come
   try {
     const answer = await api<LegalAnswer>(which === 'offer' ? '/offer/content' : '/privacy/content');
     if (mine !== legalSeq) return;
     let html = typeof answer?.html === 'string' ? answer.html : '';
     if (which === 'offer') html = tidyOfferLead(html);
-    if (body) body.innerHTML = cleanDocument(html);
+    const clean = (await cleaner).sanitize(html, PURIFY);
+    if (mine !== legalSeq) return;
+    if (body) body.innerHTML = clean;
     const text = typeof answer?.notice === 'string' ? answer.notice : '';
     if (notice && text) {
       notice.textContent = text;

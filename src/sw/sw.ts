@@ -3,6 +3,7 @@
 // touches a request outside the application's own files.
 import { CACHE, CONFIG_KEY, PAGE_KEY } from './build-info';
 import { onPageMessage } from './messages';
+import { AheadFetch, isAppPage, navigationFetch } from './navigation';
 import { isMarkup, networkFirst } from './network-first';
 import { deleteOtherCaches, precache, sha256Hex } from './precache';
 import { openAppWindow, pushNotice } from './push';
@@ -12,6 +13,7 @@ import { staleWhileRevalidate } from './stale-while-revalidate';
 const sw = globalThis as unknown as ServiceWorkerGlobalScope;
 const origin = sw.location.origin;
 const net = (req: Request) => fetch(req);
+const config = new AheadFetch(origin + CONFIG_KEY, net);
 
 /** What a router of the engine may hand straight to the network, where the engine has one. */
 type RoutedInstall = ExtendableEvent & { addRoutes?: (rules: unknown) => Promise<void> };
@@ -31,8 +33,10 @@ sw.addEventListener('install', (event) => {
 });
 
 sw.addEventListener('activate', (event) => {
+  // The page's request then leaves while the worker starts, instead of after it has started.
+  const preload = sw.registration.navigationPreload?.enable().catch(() => {});
   // Pages are taken over but never reloaded: a reload could loop or lose what someone is typing.
-  event.waitUntil(deleteOtherCaches(caches).then(() => sw.clients.claim()));
+  event.waitUntil(Promise.all([deleteOtherCaches(caches), preload]).then(() => sw.clients.claim()));
 });
 
 sw.addEventListener('fetch', (event) => {
@@ -40,11 +44,15 @@ sw.addEventListener('fetch', (event) => {
   const route = routeOf(req, origin);
   if (!route) return;
   const waitUntil = (p: Promise<unknown>) => event.waitUntil(p);
+  // Started before the cache is even open: the page asks for its configuration as soon as it arrives.
+  if (route === 'page' && isAppPage(req, origin)) config.start();
+  const page = route === 'page' ? navigationFetch(event.preloadResponse, net) : net;
   event.respondWith(
     caches.open(CACHE).then((cache) => {
       if (route === 'page')
-        return networkFirst(req, cache, net, { key: origin + PAGE_KEY, keep: isMarkup, waitUntil });
-      if (route === 'config') return networkFirst(req, cache, net, { key: origin + CONFIG_KEY, waitUntil });
+        return networkFirst(req, cache, page, { key: origin + PAGE_KEY, keep: isMarkup, waitUntil });
+      if (route === 'config')
+        return networkFirst(req, cache, config.fetch, { key: origin + CONFIG_KEY, waitUntil });
       return staleWhileRevalidate(req, cache, net, waitUntil);
     }),
   );

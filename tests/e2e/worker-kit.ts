@@ -119,3 +119,12 @@ export async function startOwnServer(env: Record<string, string> = {}): Promise<
 /** Waits until a worker controls the page and has told its label to the page's store. */
 export const workerInControl = (page: import('@playwright/test').Page) =>
   page.waitForFunction(() => !!navigator.serviceWorker.controller && !!localStorage.getItem('dz_sw_ver'));
+
+/** The worker's lifecycle has come to rest: nothing installing or waiting, the active one activated.
+ * From then on no message of an update can still be on its way to the page. */
+export const workerSettled = (page: import('@playwright/test').Page) =>
+  page.waitForFunction(() =>
+    navigator.serviceWorker
+      .getRegistration()
+      .then((r) => !!r && !r.installing && !r.waiting && r.active?.state === 'activated'),
+  );

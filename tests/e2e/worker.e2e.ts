@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test } from '@playwright/test';
 import { findChromium } from '../../scripts/ensure-chromium.mjs';
-import { enterGuest } from './helpers';
-import { type OwnServer, startOwnServer, workerInControl } from './worker-kit';
+import { drawn, enterGuest, settled } from './helpers';
+import { type OwnServer, startOwnServer, workerInControl, workerSettled } from './worker-kit';
 
 const NB = '\u00a0';
 const SHOTS = '/tmp/shots-w';
@@ -66,6 +66,26 @@ test('after one online start a guest opens offline on home, every file from the 
   await page.screenshot({ path: `${SHOTS}/offline-home.png` });
 });
 
+test('a later start asks the network once for the page and once for its configuration', async ({ page }) => {
+  await page.goto(`${server.origin}/app/`);
+  await workerInControl(page);
+  expect(
+    await page.evaluate(async () => (await navigator.serviceWorker.ready).navigationPreload.getState()),
+  ).toMatchObject({ enabled: true });
+  server.reset();
+  const fromWorker = new Map<string, boolean>();
+  page.on('response', (r) => fromWorker.set(new URL(r.url()).pathname, r.fromServiceWorker()));
+  await page.reload();
+  await expect(page.locator('#s-splash')).toHaveClass(/\bon\b/);
+  await page.waitForFunction(() => typeof (window as any).__API_BASE === 'string');
+  expect(fromWorker.get('/app/')).toBe(true);
+  expect(fromWorker.get('/app/config.js')).toBe(true);
+  expect(server.count('/app/')).toBe(1);
+  expect(server.count('/app/config.js')).toBe(1);
+  // The configuration left with the page, before anything the page itself asked for.
+  expect(new Set(server.asked.slice(0, 2))).toEqual(new Set(['/app/', '/app/config.js']));
+});
+
 test('a request outside the static set is never answered from the cache', async ({ page }) => {
   await page.goto(`${server.origin}/app/`);
   await workerInControl(page);
@@ -120,12 +140,14 @@ test('a new build fetches its changed file once, tells once, and never reloads t
   await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
 
   await expect(page.locator('#toast')).toHaveText(UPDATE_TOAST);
-  await page.waitForTimeout(400); // the notice's fade-in
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/update-toast.png` });
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.screenshot({ path: `${SHOTS}/update-toast-wide.png` });
   await page.waitForFunction((name) => caches.keys().then((k) => k.length === 1 && k[0] === name), cache);
-  await page.waitForTimeout(500);
+  // a second notice could only come from the update still going on: once it is over, none is told
+  await workerSettled(page);
+  await drawn(page);
   expect(
     await page.evaluate(() => (window as any).__toasts.filter((t: string) => t.startsWith('Доступно'))),
   ).toEqual([UPDATE_TOAST]);
@@ -151,7 +173,9 @@ test('a reinstall of the same build tells nothing', async ({ page }) => {
   const { cache } = await server.rebuildWorker();
   expect(cache).toBe(before);
   await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
-  await page.waitForTimeout(800);
+  // the update check has run its course: whatever it installed is active, so any notice is out now
+  await workerSettled(page);
+  await drawn(page);
   await expect(page.locator('#toast')).not.toHaveText(UPDATE_TOAST);
 });
 
