@@ -5,6 +5,25 @@ import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/ensure-chromium.mjs';
 
 const PORT = Number(process.env.E2E_PORT || 18080);
+
+/**
+ * The files that write or read moments (entries, calendar, feed dates, reminders, coming events,
+ * pickers) run again with the browser far east and far west of UTC, where a moment's local day
+ * differs from its UTC day for half the hours of a day. Neither zone has summer time.
+ */
+const MOMENT_FILES = [
+  '**/entry.e2e.ts',
+  '**/lists-cal.e2e.ts',
+  '**/lists.e2e.ts',
+  '**/blocks.e2e.ts',
+  '**/sections.e2e.ts',
+  '**/pickers.e2e.ts',
+  '**/first-use.e2e.ts',
+];
+const ZONES = [
+  { name: 'utc+13', timezoneId: 'Pacific/Kanton' },
+  { name: 'utc-10', timezoneId: 'Pacific/Honolulu' },
+];
 const dataDir = process.env.E2E_DATA_DIR || mkdtempSync(join(tmpdir(), 'dz-e2e-'));
 
 export default defineConfig({
@@ -31,6 +50,10 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    { name: 'chromium' },
+    ...ZONES.map(({ name, timezoneId }) => ({ name, testMatch: MOMENT_FILES, use: { timezoneId } })),
+  ],
   webServer: {
     command: `node ${process.env.DIST_DIR || 'dist'}/server.js`,
     url: `http://127.0.0.1:${PORT}/health`,

@@ -1,6 +1,6 @@
 // Input-rule failures as Russian messages, one per failing field: the server and the guest store
-// turn their schema checkers' findings into the same `{ msg, loc }` list with these texts. The
-// checkers' English texts never reach an answer.
+// turn their schema checkers' findings into the same `{ msg, loc }` list with these texts, and read
+// the moments and dates a schema cannot check alone. The checkers' English texts never reach an answer.
 
 /** The field names of request bodies, queries and paths, as the person reads them. */
 export const FIELD_LABELS: Record<string, string> = {
@@ -129,4 +129,48 @@ export function inputFailures(
     out.push({ msg, loc: [context ?? 'body', ...path] });
   }
   return out;
+}
+
+/** What a moment or a calendar date must be, after its field's label. */
+export const VALUE_RULES = {
+  moment: 'нужна существующая дата в формате ISO 8601 с часовым поясом, например 2030-05-01T09:00:00.000Z',
+  date: 'нужна существующая дата в формате ГГГГ-ММ-ДД',
+} as const;
+
+/** The refusal of a field's value that breaks one of the value rules. */
+export const valueFailure = (field: string, rule: keyof typeof VALUE_RULES): string =>
+  `${fieldLabel([field])}: ${VALUE_RULES[rule]}`;
+
+/** Days of a month of the Gregorian calendar, for years 1 to 9999. */
+function dayExists(year: number, month: number, day: number): boolean {
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const days = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
+  return year >= 1 && days !== undefined && day >= 1 && day <= days;
+}
+
+/** A date, a time, optional seconds and fraction, and a zone that is always given. */
+const MOMENT = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d)(?::(\d\d)(\.\d{1,9})?)?(?:Z|([+-])(\d\d):?(\d\d))$/;
+
+/**
+ * A moment text in the stored form (UTC, milliseconds, Z), or null when it is none. A date that does
+ * not exist is not rolled over, and a moment without a zone is not read in a zone of our choosing,
+ * which the sender knows nothing of: both are null.
+ */
+export function momentInUtc(text: string): string | null {
+  const m = MOMENT.exec(text.trim());
+  const [y, mo, d, h, mi, sec, offH, offM] = [1, 2, 3, 4, 5, 6, 9, 10].map((i) => Number(m?.[i] ?? 0));
+  if (!m || !dayExists(y, mo, d) || h > 23 || mi > 59 || sec > 59 || offH > 23 || offM > 59) return null;
+  const offset = (m[8] === '-' ? -1 : 1) * (offH * 60 + offM);
+  // setUTCFullYear, unlike Date.UTC, takes years below 100 as they are.
+  const at = new Date(0);
+  at.setUTCFullYear(y, mo - 1, d);
+  at.setUTCHours(h, mi - offset, sec, Number(`${m[7] ?? ''}000`.slice(1, 4)));
+  const year = at.getUTCFullYear();
+  return year < 1 || year > 9999 ? null : at.toISOString();
+}
+
+/** Whether a text is a calendar date YYYY-MM-DD that exists. */
+export function isCalendarDate(text: string): boolean {
+  const m = /^(\d{4})-(\d\d)-(\d\d)$/.exec(text);
+  return !!m && dayExists(+m[1], +m[2], +m[3]);
 }

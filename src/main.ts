@@ -29,7 +29,15 @@ import { bindKeyboardPress, bindKeyboardWatch } from './shell/keyboard';
 import type { AppModule, BindSlot } from './shell/module';
 import { back, bindTabbar, go, onHistory } from './shell/nav';
 import { pickersModule } from './shell/pickers.module';
-import { bindSheetSwipe, closeSheet, formSheet, openSheet, sheetOk } from './shell/sheet';
+import {
+  bindSheetSwipe,
+  closeSheet,
+  formSheet,
+  openSheet,
+  pictureFallback,
+  retryScreen,
+  sheetOk,
+} from './shell/sheet';
 import { registerTiles } from './shell/tiles';
 import { toast } from './shell/toast';
 import { state } from './state';
@@ -37,7 +45,7 @@ import { state } from './state';
 console.log('APP-START');
 
 state.WANT_INSTALL = readWantInstall(location.search);
-registerActions({ go, back, closeSheet, sheetOk, attFallback, logout });
+registerActions({ go, back, closeSheet, sheetOk, retryScreen, pictureFallback, attFallback, logout });
 
 // The complete set of hooks, each beside the module that provides it: a hook added to the shell
 // without a provider here fails the type check, and a module that stops providing one fails at start.

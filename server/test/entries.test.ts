@@ -1,89 +1,9 @@
-// Entries through inject(): their table, orders and paging, and the isolation of accounts and the
-// survey.
+// Entries through inject(): their order by the server's clock and paging in SQL, and the isolation
+// of accounts and the survey. The rules both sides share are contract cases (tests/contract).
 import { describe, expect, it } from 'vitest';
-import { ids, long, msgs, runRows, s, t } from './resources-kit.js';
+import { ids, s, t } from './resources-kit.js';
 
 describe('entries', () => {
-  it('answers each request by the rules', async () => {
-    await runRows([
-      [
-        'title over the limit',
-        'POST',
-        '/entries',
-        { section_id: '{notes}', title: long(121), text: '' },
-        422,
-      ],
-      ['text at the limit', 'POST', '/entries', { section_id: '{notes}', text: long(5000) }, 200],
-      [
-        'text over the limit',
-        'POST',
-        '/entries',
-        { section_id: '{notes}', text: long(5001) },
-        422,
-        msgs('Текст: не длиннее 5000 символов'),
-      ],
-      ['no section', 'POST', '/entries', { text: 'x' }, 422, msgs('Раздел: обязательное поле')],
-      ['bad kind', 'POST', '/entries', { section_id: '{notes}', kind: 'photo', text: '' }, 422],
-      [
-        'blank line',
-        'POST',
-        '/entries',
-        { section_id: '{notes}', kind: 'checklist', text: '', checklist: [{ text: 'a' }, { text: ' ' }] },
-        422,
-        msgs('Пункты чек-листа, пункт 2: не может быть пустым'),
-      ],
-      [
-        'line over the limit',
-        'POST',
-        '/entries',
-        { section_id: '{notes}', kind: 'checklist', text: '', checklist: [{ text: long(301) }] },
-        422,
-        msgs('Пункты чек-листа, пункт 1: не длиннее 300 символов'),
-      ],
-      [
-        'foreign profile',
-        'POST',
-        '/entries',
-        { section_id: '{notes}', text: '', profile_id: 999999 },
-        404,
-        { detail: 'Профиль не найден' },
-      ],
-      [
-        'event loses its moment',
-        'POST',
-        '/entries',
-        { section_id: '{cal}', kind: 'event', text: '', event_at: '2030-02-01T10:00:00.000Z' },
-        200,
-      ],
-      [
-        'patch moves no section',
-        'PATCH',
-        '/entries/{entry}',
-        { section_id: '{cal}', text: 'новое' },
-        200,
-        { section_id: '{notes}', text: 'новое' },
-      ],
-      ['bad page size', 'GET', '/entries?limit=-1', undefined, 422],
-      ['unknown kind filter', 'GET', '/entries?kind=photo', undefined, 422],
-      ['delete', 'DELETE', '/entries/{entry}', undefined, 204],
-      ['delete again', 'DELETE', '/entries/{entry}', undefined, 404, { detail: 'Запись не найдена' }],
-    ]);
-  });
-
-  it('an event cannot lose its moment by a patch', async () => {
-    const e = (
-      await s.call('POST', '/entries', t, {
-        section_id: ids.cal,
-        kind: 'event',
-        text: '',
-        event_at: '2030-02-01T10:00:00.000Z',
-      })
-    ).json();
-    const r = await s.call('PATCH', `/entries/${e.id}`, t, { event_at: null });
-    expect(r.statusCode).toBe(400);
-    expect(r.json().detail).toBe('Для события нужна дата/время');
-  });
-
   it('orders events by moment, then the rest by creation moment, newest first, and pages in SQL', async () => {
     await s.call('DELETE', `/entries/${ids.entry}`, t);
     const made: Record<string, number> = {};

@@ -13,7 +13,7 @@ describe('errors', () => {
     ['a method the path does not have', 'GET', '/auth/register', 405, 'Не поддерживается'],
     ['another method on one entry', 'GET', '/entries/5', 405, 'Не поддерживается'],
     ['PUT on a block list', 'PUT', '/sections/1/widgets', 405, 'Не поддерживается'],
-  ])('%s answers %i', async (_name, method, url, status, detail) => {
+  ])('%s: %s %s answers %i', async (_name, method, url, status, detail) => {
     const s = await build();
     const r = await s.call(method, url);
     expect(r.statusCode).toBe(status);

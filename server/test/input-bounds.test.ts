@@ -1,5 +1,6 @@
-// Requests the router or the form reader cannot read (a form without its boundary, a path id longer
-// than the router takes, a broken escape) and the bound of items per block, uploads included.
+// Requests the router or the form reader cannot read (a form without its boundary, a file link id
+// longer than the router takes, a broken escape) and the bound of items per block for uploads and in
+// the store itself; the bound through plain requests is a contract case (tests/contract).
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -28,15 +29,9 @@ describe('forms and paths the server cannot read', () => {
   });
 
   const long = '9'.repeat(400);
-  it.each([
-    ['a section', 'GET', `/sections/${long}/widgets`],
-    ['a block', 'POST', `/widgets/${long}/items`],
-    ['an item of a block', 'PATCH', `/widgets/{widget}/items/${long}`],
-    ['an entry', 'DELETE', `/entries/${long}`],
-    ['a profile, one digit past the router', 'PATCH', `/profiles/${'1'.repeat(101)}`],
-    ['a stored file', 'GET', `/widgets/items/${long}/file`],
-  ])('%s with an id longer than the router takes names nothing (%s)', async (_name, method, url) => {
-    const r = await s.call(method, fill(url), t, method === 'GET' || method === 'DELETE' ? undefined : {});
+  // the same on the record routes both sides answer is a contract case; a guest has no files
+  it('a stored file with an id longer than the router takes names nothing', async () => {
+    const r = await s.call('GET', `/widgets/items/${long}/file`, t);
     expect(r.statusCode, r.body).toBe(404);
     expect(r.json()).toEqual({ detail: 'Не найдено' });
   });
@@ -60,18 +55,6 @@ describe('items per block', () => {
       widgets.createItem(userId, ids.widget, { text: `${i}` }, NOW, 500);
     }
   };
-
-  it('a 501st item answers 409 and is not added; a deletion makes room again', async () => {
-    await fillBlock();
-    const url = `/widgets/${ids.widget}/items`;
-    const r = await s.call('POST', url, t, { text: 'лишний' });
-    expect(r.statusCode).toBe(409);
-    expect(r.json()).toEqual({ detail: FULL });
-    const [w] = (await s.call('GET', `/sections/${ids.section}/widgets`, t)).json();
-    expect(w.items).toHaveLength(500);
-    expect((await s.call('DELETE', `${url}/${ids.item}`, t)).statusCode).toBe(204);
-    expect((await s.call('POST', url, t, { text: 'снова' })).statusCode).toBe(200);
-  });
 
   it('an upload into a full block answers 409 and leaves no stored file', async () => {
     await fillBlock();

@@ -1,16 +1,7 @@
-// The fixture of the resource tables: a fresh server and account with one record of each kind,
-// '{name}' places in urls and bodies filled with their ids, and the table runner.
-import { beforeEach, expect } from 'vitest';
+// The fixture of the server's own resource tests: a fresh server and account with one record of each
+// kind, and '{name}' places in urls and bodies filled with their ids.
+import { beforeEach } from 'vitest';
 import { build, type TestServer } from './helper.js';
-
-export type Row = [
-  name: string,
-  method: string,
-  url: string,
-  payload: unknown,
-  status: number,
-  expected?: unknown,
-];
 
 export let s: TestServer;
 export let t: string;
@@ -49,15 +40,3 @@ export function fill<T>(v: T): T {
     ),
   );
 }
-
-export async function runRows(rows: Row[]) {
-  for (const [name, method, url, payload, status, expected] of rows) {
-    const r = await s.call(method, fill(url), t, fill(payload));
-    expect(r.statusCode, `${name}: ${r.body}`).toBe(status);
-    if (expected !== undefined)
-      expect(r.body ? r.json() : null, name).toMatchObject(fill(expected) as object);
-  }
-}
-
-export const long = (n: number) => 'я'.repeat(n);
-export const msgs = (...m: string[]) => ({ detail: m.map((msg) => ({ msg })) });

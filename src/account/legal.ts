@@ -36,10 +36,62 @@ export function tidyOfferLead(html: string): string {
 }
 
 // Documents are text with headings, lists, tables and links: nothing that runs, submits or frames.
+// Data attributes go too, since the dispatcher would run a `data-click` of a document on a tap, and
+// ids and names are prefixed so that none stands in for an element of the application.
 const PURIFY = {
   FORBID_TAGS: ['form', 'input', 'button', 'select', 'textarea', 'option', 'style', 'iframe', 'frame'],
   FORBID_ATTR: ['style', 'action', 'formaction'],
+  ALLOW_DATA_ATTR: false,
+  SANITIZE_NAMED_PROPS: true,
 };
+
+/**
+ * Handler attributes (`on…`) of start tags renamed before the cleaner parses the text: Chromium
+ * reports a policy violation for every handler its parser meets, even in a document that never
+ * runs, and the renamed attribute is one the cleaner drops anyway. This follows the tokenizer's
+ * attribute states; where it reads a tag differently the cleaner still removes the handler.
+ */
+export function muteHandlers(html: string): string {
+  let out = '';
+  let i = 0;
+  while (i < html.length) {
+    const lt = html.indexOf('<', i);
+    if (lt < 0 || lt === html.length - 1) return out + html.slice(i);
+    out += html.slice(i, lt + 1);
+    i = lt + 1;
+    if (!/[a-z]/i.test(html[i])) continue;
+    let mode: 'tag' | 'before' | 'name' | 'after' | 'value' | 'bare' | 'quoted' = 'tag';
+    let quote = '';
+    for (; i < html.length; i++) {
+      const c = html[i];
+      const blank = /[\t\n\f\r ]/.test(c);
+      if (mode === 'quoted') {
+        if (c === quote) mode = 'before';
+      } else if (c === '>') {
+        out += c;
+        i++;
+        break;
+      } else if (mode === 'value') {
+        if (c === '"' || c === "'") [mode, quote] = ['quoted', c];
+        else if (!blank) mode = 'bare';
+      } else if (mode === 'bare') {
+        if (blank) mode = 'before';
+      } else if (c === '/') {
+        mode = 'before';
+      } else if (blank) {
+        if (mode === 'name') mode = 'after';
+        else if (mode === 'tag') mode = 'before';
+      } else if (c === '=' && (mode === 'name' || mode === 'after')) {
+        mode = 'value';
+      } else if (mode === 'before' || mode === 'after') {
+        mode = 'name';
+        if (/^on/i.test(html.slice(i, i + 2))) out += 'x-';
+      }
+      out += c;
+    }
+  }
+  return out;
+}
 
 // The cleaner is loaded with the first document, not with the page: only this screen uses it, and
 // it would be a sixth of the script every start downloads.
@@ -47,7 +99,7 @@ const purifier = () => import('dompurify').then((m) => m.default);
 
 /** A document fragment as it may enter the page. */
 export async function cleanDocument(html: string): Promise<string> {
-  return (await purifier()).sanitize(html, PURIFY);
+  return (await purifier()).sanitize(muteHandlers(html), PURIFY);
 }
 
 function setTitle(kind: LegalKind): void {
@@ -79,7 +131,7 @@ export async function openLegal(kind: string): Promise<void> {
     if (mine !== legalSeq) return;
     let html = typeof answer?.html === 'string' ? answer.html : '';
     if (which === 'offer') html = tidyOfferLead(html);
-    const clean = (await cleaner).sanitize(html, PURIFY);
+    const clean = (await cleaner).sanitize(muteHandlers(html), PURIFY);
     if (mine !== legalSeq) return;
     if (body) body.innerHTML = clean;
     const text = typeof answer?.notice === 'string' ? answer.notice : '';

@@ -38,7 +38,8 @@ export function textAnswer(text: string): string {
 export function svSplit(saved: string, options: readonly string[]): { chosen: Set<number>; own: string } {
   const chosen = new Set<number>();
   const rest: string[] = [];
-  for (const piece of String(saved ?? '').split(JOIN)) {
+  // a stored answer is text; anything else holds no piece (and String() throws on some objects)
+  for (const piece of (typeof saved === 'string' ? saved : '').split(JOIN)) {
     if (!piece) continue;
     const i = options.indexOf(piece);
     if (i >= 0) chosen.add(i);

@@ -32,10 +32,17 @@ const amount = (v: unknown): number | null => {
   const n = position(v);
   return Math.round(n);
 };
+/**
+ * The highest identifier and counter a document may hold. Past it the counter would soon run out of
+ * exact whole numbers (2^53 + 1 is 2^53 again) and hand out one identifier twice, so a larger one is
+ * read as none and its record gets a fresh one; no device reaches it one record at a time.
+ */
+const ID_CEILING = 2 ** 50;
+
 /** A positive whole identifier, also when it was stored as text; null when there is none. */
 export function idOf(v: unknown): number | null {
   const n = typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v;
-  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 && n <= ID_CEILING ? n : null;
 }
 
 /** One repair pass: it remembers whether anything changed, so a sound document is never rewritten. */
@@ -219,7 +226,8 @@ export function repairDoc(raw: Raw, now: string): { db: GuestDoc; changed: boole
   } else m.changed = true;
   const seq = Number(raw.seq);
   const db: GuestDoc = {
-    seq: Number.isFinite(seq) ? Math.max(0, Math.ceil(seq)) : 0,
+    // a counter past the ceiling starts again from the records' own identifiers (see renumber)
+    seq: Number.isFinite(seq) && seq <= ID_CEILING ? Math.max(0, Math.ceil(seq)) : 0,
     profiles: m.list(raw.profiles).map((p) => profileOf(m, p)),
     sections: m.list(raw.sections).map((s) => sectionOf(m, s, stamp)),
     entries: m.list(raw.entries).map((e) => entryOf(m, e, stamp)),

@@ -1,6 +1,7 @@
-// One request as the guest routes see it: the document read afresh, the path split into segments,
-// the query, the method and the body. Routes change the document and save it; they keep nothing.
-import { fieldFailure } from '../../contract/input-text';
+// One request as the guest routes see it (the document read afresh, the path split into segments,
+// the query, the method and the body) and the readings they share: which contract path it names,
+// identifiers, moments and dates. Routes change the document and save it; they keep nothing.
+import { fieldFailure, isCalendarDate, momentInUtc, valueFailure } from '../../contract/input-text';
 import { fail, GUEST_MSG, type GuestDoc } from './db';
 
 export type Body = Record<string, unknown>;
@@ -31,6 +32,55 @@ export const idOf = (seg: string | undefined): number =>
  */
 export const isPathId = (seg: string | undefined): boolean =>
   !!seg && /^[1-9]\d*$/.test(seg) && Number(seg) <= Number.MAX_SAFE_INTEGER;
+
+/** The paths of one resource (':' marks an identifier), each with the methods the contract gives it. */
+export type PathTable = Readonly<Record<string, readonly string[]>>;
+
+/** The longest path segment the server's router reads; a longer one names no path at all. */
+const SEGMENT_MAX = 100;
+
+function fits(pattern: string, segs: string[], ids: boolean): boolean {
+  const parts = pattern.split('/').filter(Boolean);
+  return (
+    parts.length === segs.length &&
+    parts.every((part, i) =>
+      part.startsWith(':') ? (ids ? isPathId(segs[i]) : segs[i].length <= SEGMENT_MAX) : part === segs[i],
+    )
+  );
+}
+
+/**
+ * The contract path a request names, found as the server's router finds it: a known path asked with
+ * another method answers 405, and a path whose identifier is not a record's names nothing (404)
+ * before any body or record is looked at. A fixed segment wins over an identifier in its place.
+ */
+export function routeOf(paths: PathTable, segs: string[], method: string): string {
+  const withMethod = Object.keys(paths).filter((p) => paths[p].includes(method) && fits(p, segs, false));
+  if (withMethod.length) {
+    const [route] = withMethod.sort((a, b) => a.split(':').length - b.split(':').length);
+    if (!fits(route, segs, true)) throw fail(404, GUEST_MSG.notFound);
+    return route;
+  }
+  if (Object.keys(paths).some((p) => fits(p, segs, false))) throw fail(405, GUEST_MSG.unsupported);
+  throw fail(404, GUEST_MSG.notFound);
+}
+
+/** A sent moment in the stored form, as the server keeps it; empty or null is none. */
+export function sentMoment(field: string, v: unknown): string | null | undefined {
+  if (v === undefined) return undefined;
+  if (v === null || String(v).trim() === '') return null;
+  const at = momentInUtc(String(v));
+  if (at === null) throw fail(422, valueFailure(field, 'moment'));
+  return at;
+}
+
+/** A sent calendar date YYYY-MM-DD, which must exist; empty or null is none. */
+export function sentDate(field: string, v: unknown): string | null | undefined {
+  if (v === undefined) return undefined;
+  if (v === null || v === '') return null;
+  if (!isCalendarDate(String(v))) throw fail(422, valueFailure(field, 'date'));
+  return String(v);
+}
 
 /** A missing value, or the empty text, counts as null. */
 export const orNull = (v: unknown): unknown => (v === undefined || v === null || v === '' ? null : v);

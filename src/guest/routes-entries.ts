@@ -1,12 +1,27 @@
 // The guest's entries: the filtered and paged list in the entries order, creating, patching and
 // deleting. Checklist lines get new identifiers every time they are sent; attachments are refused.
+import { fieldLabel, ruleText } from '../../contract/input-text';
 import { LIMITS } from '../../contract/limits';
 import type { EntryItemRecord, EntryKind, EntryRecord } from '../net/types';
 import { fail, GUEST_MSG, type GuestDoc, guestDerived, guestNoFiles, guestSave, nextId, nowIso } from './db';
-import { checkProfile, copySent, type GuestRequest, idOf, isPathId } from './request';
+import {
+  checkProfile,
+  copySent,
+  type GuestRequest,
+  idOf,
+  type PathTable,
+  routeOf,
+  sentMoment,
+} from './request';
 import { checkedQuery, checkRequest } from './validate';
 
 const PAGE = 20;
+const PATHS: PathTable = {
+  '/entries': ['GET', 'POST'],
+  '/entries/:id': ['PATCH', 'DELETE'],
+  '/entries/:id/attachments': ['POST'],
+  '/entries/attachments/:attachment': ['GET', 'DELETE'],
+};
 
 const titleOf = (v: unknown): string | null => {
   const t = v === undefined || v === null ? '' : String(v).trim();
@@ -25,6 +40,19 @@ export function guestChecklist(db: GuestDoc, lines: unknown): EntryItemRecord[] 
       done: l.done === true,
       sort_order: i,
     };
+  });
+}
+
+/** Sent lines must keep a text once trimmed, as the server stores them (the schema has checked
+ * that each line is an object with a text). */
+function checkLines(lines: unknown): void {
+  if (!Array.isArray(lines)) return;
+  lines.forEach((line: { text: string }, i) => {
+    if (!line.text.trim())
+      throw fail(
+        422,
+        `${fieldLabel(['checklist', String(i), 'text'])}: ${ruleText('minLength', { limit: 1 })}`,
+      );
   });
 }
 
@@ -58,8 +86,10 @@ export function guestEntryCreate(db: GuestDoc, body: Record<string, unknown>): E
   const sectionId = Number(body.section_id);
   if (!db.sections.some((s) => s.id === sectionId)) throw fail(404, GUEST_MSG.noSection);
   const kind = (body.kind ?? 'note') as EntryKind;
-  if (kind === 'event' && !body.event_at) throw fail(400, GUEST_MSG.eventNeedsTime);
+  const eventAt = sentMoment('event_at', body.event_at) ?? null;
+  if (kind === 'event' && !eventAt) throw fail(400, GUEST_MSG.eventNeedsTime);
   checkProfile(db, body.profile_id);
+  if (kind === 'checklist') checkLines(body.checklist);
   const now = nowIso();
   const entry: EntryRecord = {
     id: nextId(db),
@@ -68,7 +98,7 @@ export function guestEntryCreate(db: GuestDoc, body: Record<string, unknown>): E
     kind,
     title: titleOf(body.title),
     text: (body.text ?? '') as string,
-    event_at: (body.event_at ?? null) as string | null,
+    event_at: eventAt,
     created_at: now,
     updated_at: now,
     checklist: [],
@@ -82,27 +112,29 @@ export function guestEntryCreate(db: GuestDoc, body: Record<string, unknown>): E
 
 export function guestEntries({ db, segs, query, method, body }: GuestRequest): unknown {
   if (segs[1] === 'attachments' || segs[2] === 'attachments') throw guestNoFiles();
+  routeOf(PATHS, segs, method);
   if (segs.length === 1) {
     if (method === 'GET') return guestEntryList(db, query);
-    if (method === 'POST') return guestEntryCreate(db, body);
-    throw fail(404, GUEST_MSG.notFound);
+    return guestEntryCreate(db, body);
   }
 
   // the body is checked before the record is looked for, as on the server
-  if (method === 'PATCH' && segs.length === 2 && isPathId(segs[1])) checkRequest('EntryPatch', body);
+  if (method === 'PATCH') checkRequest('EntryPatch', body);
   const id = idOf(segs[1]);
   const entry = db.entries.find((e) => e.id === id);
   if (!entry) throw fail(404, GUEST_MSG.noEntry);
-  if (segs.length > 2) throw fail(404, GUEST_MSG.notFound);
 
   if (method === 'PATCH') {
+    const sentAt = sentMoment('event_at', body.event_at);
+    checkLines(body.checklist);
     // the entry as it would be: an event never loses its moment, as the backend refuses too
     const kind = Object.hasOwn(body, 'kind') ? body.kind : entry.kind;
-    const eventAt = Object.hasOwn(body, 'event_at') ? body.event_at : entry.event_at;
+    const eventAt = sentAt === undefined ? entry.event_at : sentAt;
     if (kind === 'event' && !eventAt) throw fail(400, GUEST_MSG.eventNeedsTime);
     if (body.to_general !== true) checkProfile(db, body.profile_id);
     // `section_id` comes along from the editor but never moves an entry.
-    copySent(entry, body, ['kind', 'text', 'event_at', 'profile_id']);
+    copySent(entry, body, ['kind', 'text', 'profile_id']);
+    if (sentAt !== undefined) entry.event_at = sentAt;
     if (Object.hasOwn(body, 'title')) entry.title = titleOf(body.title);
     if (body.to_general === true) entry.profile_id = null;
     if (Object.hasOwn(body, 'checklist')) entry.checklist = guestChecklist(db, body.checklist);
@@ -115,5 +147,5 @@ export function guestEntries({ db, segs, query, method, body }: GuestRequest): u
     guestSave(db);
     return null;
   }
-  throw fail(404, GUEST_MSG.notFound);
+  throw fail(405, GUEST_MSG.unsupported);
 }

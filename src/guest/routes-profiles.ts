@@ -2,24 +2,36 @@
 // a profile never deletes what belonged to it: its sections and entries become common.
 import type { ProfileRecord } from '../net/types';
 import { fail, GUEST_MSG, GUEST_PROF_LIMIT, guestSave, inListOrder, nextId, nextPosition } from './db';
-import { copySent, type GuestRequest, idOf, isPathId, orNull, requiredName } from './request';
+import {
+  copySent,
+  type GuestRequest,
+  idOf,
+  orNull,
+  type PathTable,
+  requiredName,
+  routeOf,
+  sentDate,
+} from './request';
 import { checkRequest } from './validate';
 
 const PATCHABLE = ['name', 'color', 'emoji', 'birth_date', 'sort_order'] as const;
+const PATHS: PathTable = { '/profiles': ['GET', 'POST'], '/profiles/:id': ['PATCH', 'DELETE'] };
 
 export function guestProfiles({ db, segs, method, body }: GuestRequest): unknown {
+  routeOf(PATHS, segs, method);
   if (segs.length === 1) {
     if (method === 'GET') return inListOrder(db.profiles);
     if (method === 'POST') {
       checkRequest('ProfileCreate', body);
       const name = requiredName(body.name);
+      const birthDate = sentDate('birth_date', body.birth_date) ?? null;
       if (db.profiles.length >= GUEST_PROF_LIMIT) throw fail(402, GUEST_MSG.profileLimit);
       const profile: ProfileRecord = {
         id: nextId(db),
         name,
         color: body.color as string,
         emoji: orNull(body.emoji) as string | null,
-        birth_date: orNull(body.birth_date) as string | null,
+        birth_date: birthDate,
         is_owner: false,
         sort_order: nextPosition(db.profiles),
       };
@@ -31,15 +43,20 @@ export function guestProfiles({ db, segs, method, body }: GuestRequest): unknown
   }
 
   // the body is checked before the record is looked for, as on the server
-  if (method === 'PATCH' && segs.length === 2 && isPathId(segs[1])) checkRequest('ProfilePatch', body);
+  if (method === 'PATCH') {
+    checkRequest('ProfilePatch', body);
+    if (Object.hasOwn(body, 'name')) requiredName(body.name);
+    sentDate('birth_date', body.birth_date);
+  }
   const id = idOf(segs[1]);
   const profile = db.profiles.find((p) => p.id === id);
   if (!profile) throw fail(404, GUEST_MSG.noProfile);
-  if (segs.length > 2) throw fail(404, GUEST_MSG.notFound);
 
   if (method === 'PATCH') {
-    if (Object.hasOwn(body, 'name')) requiredName(body.name);
     copySent(profile, body, PATCHABLE);
+    // an empty emoji or date is none, as the server stores it
+    for (const k of ['emoji', 'birth_date'] as const)
+      if (Object.hasOwn(body, k)) profile[k] = orNull(body[k]) as string | null;
     if (typeof profile.name === 'string') profile.name = profile.name.trim();
     guestSave(db);
     return profile;
@@ -52,5 +69,5 @@ export function guestProfiles({ db, segs, method, body }: GuestRequest): unknown
     guestSave(db);
     return null;
   }
-  throw fail(404, GUEST_MSG.notFound);
+  throw fail(405, GUEST_MSG.unsupported);
 }

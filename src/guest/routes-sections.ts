@@ -13,7 +13,17 @@ import {
   nextPosition,
   nowIso,
 } from './db';
-import { checkProfile, copySent, type GuestRequest, idOf, isPathId, requiredName } from './request';
+import {
+  checkProfile,
+  copySent,
+  type GuestRequest,
+  idOf,
+  isPathId,
+  orNull,
+  type PathTable,
+  requiredName,
+  routeOf,
+} from './request';
 import { checkRequest } from './validate';
 
 // `type` is sent by the section editor too, but a section never changes its type.
@@ -26,9 +36,15 @@ const PATCHABLE = [
   'visible_on_home',
   'sort_order',
 ] as const;
+const PATHS: PathTable = {
+  '/sections': ['GET', 'POST'],
+  '/sections/:id': ['PATCH', 'DELETE'],
+  '/sections/:id/widgets': ['GET', 'POST'],
+};
 
 export function guestSections(req: GuestRequest): unknown {
   const { db, segs, method, body } = req;
+  const route = routeOf(PATHS, segs, method);
   if (segs.length === 1) {
     if (method === 'GET') return inListOrder(db.sections);
     if (method === 'POST') {
@@ -41,8 +57,8 @@ export function guestSections(req: GuestRequest): unknown {
         id: nextId(db),
         name,
         type: (body.type ?? 'notes') as SectionRecord['type'],
-        icon: (body.icon ?? null) as string | null,
-        color: (body.color ?? null) as string | null,
+        icon: orNull(body.icon) as string | null,
+        color: orNull(body.color) as string | null,
         profile_id: (body.profile_id ?? null) as number | null,
         is_system: false,
         privacy: (body.privacy ?? 'private') as string,
@@ -57,19 +73,23 @@ export function guestSections(req: GuestRequest): unknown {
     throw fail(404, GUEST_MSG.notFound);
   }
 
-  if (segs[2] === 'widgets' && segs.length === 3) return guestWidgets(req);
+  if (route === '/sections/:id/widgets') return guestWidgets(req);
 
   // the body is checked before the record is looked for, as on the server
-  if (method === 'PATCH' && segs.length === 2 && isPathId(segs[1])) checkRequest('SectionPatch', body);
+  if (method === 'PATCH') {
+    checkRequest('SectionPatch', body);
+    checkProfile(db, body.profile_id);
+    if (Object.hasOwn(body, 'name')) requiredName(body.name);
+  }
   const id = idOf(segs[1]);
   const section = db.sections.find((s) => s.id === id);
   if (!section) throw fail(404, GUEST_MSG.noSection);
-  if (segs.length > 2) throw fail(404, GUEST_MSG.notFound);
 
   if (method === 'PATCH') {
-    checkProfile(db, body.profile_id);
-    if (Object.hasOwn(body, 'name')) requiredName(body.name);
     copySent(section, body, PATCHABLE);
+    // an empty icon or colour is none, as the server stores it
+    for (const k of ['icon', 'color'] as const)
+      if (Object.hasOwn(body, k)) section[k] = orNull(body[k]) as string | null;
     if (body.to_general === true) section.profile_id = null;
     if (typeof section.name === 'string') section.name = section.name.trim();
     guestSave(db);
@@ -83,7 +103,7 @@ export function guestSections(req: GuestRequest): unknown {
     guestSave(db);
     return null;
   }
-  throw fail(404, GUEST_MSG.notFound);
+  throw fail(405, GUEST_MSG.unsupported);
 }
 
 /** `/sections/{id}/widgets`: the section's blocks, listed or added to. */

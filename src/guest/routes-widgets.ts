@@ -4,11 +4,19 @@
 import { LIMITS } from '../../contract/limits';
 import type { Id, WidgetItemRecord, WidgetRecord } from '../net/types';
 import { fail, GUEST_MSG, type GuestDoc, guestNoFiles, guestSave, nextId, nextPosition, nowIso } from './db';
-import { copySent, type GuestRequest, idOf, isPathId } from './request';
+import { copySent, type GuestRequest, idOf, type PathTable, routeOf, sentMoment } from './request';
 import { checkRequest, type RequestName } from './validate';
 
 const WIDGET_PATCHABLE = ['title', 'config', 'sort_order'] as const;
 const ITEM_PATCHABLE = ['text', 'value', 'done', 'event_at', 'original_name', 'sort_order'] as const;
+const FILE_LINK = '/widgets/items/:item/file';
+const PATHS: PathTable = {
+  '/widgets/:id': ['PATCH', 'DELETE'],
+  '/widgets/:id/items': ['POST'],
+  '/widgets/:id/items/:item': ['PATCH', 'DELETE'],
+  '/widgets/:id/items/media': ['POST'],
+  [FILE_LINK]: ['GET'],
+};
 
 /** Items of one block, the contract's bound (the block bound is GUEST_WIDGETS_MAX). */
 export const GUEST_ITEMS_MAX = LIMITS.itemsPerWidget;
@@ -22,37 +30,34 @@ export function guestFindWidget(db: GuestDoc, id: Id): { widget: WidgetRecord; l
   return null;
 }
 
-/** The schema of a request's body, for the paths and methods the contract gives one. */
-function bodySchema(segs: string[], method: string): RequestName | null {
-  if (!isPathId(segs[1])) return null;
-  if (segs[2] === 'items') {
-    if (segs.length === 3 && method === 'POST') return 'ItemCreate';
-    if (segs.length === 4 && isPathId(segs[3]) && method === 'PATCH') return 'ItemPatch';
-    return null;
-  }
-  return segs.length === 2 && method === 'PATCH' ? 'WidgetPatch' : null;
-}
+/** The schema of a request's body, by its route and method. */
+const BODY_SCHEMAS: Record<string, RequestName> = {
+  'POST /widgets/:id/items': 'ItemCreate',
+  'PATCH /widgets/:id/items/:item': 'ItemPatch',
+  'PATCH /widgets/:id': 'WidgetPatch',
+};
 
 export function guestWidgetRoutes({ db, segs, method, body }: GuestRequest): unknown {
+  const route = routeOf(PATHS, segs, method);
+  if (route === FILE_LINK) throw guestNoFiles();
   // the body is checked before the records are looked for, as on the server
-  const schema = bodySchema(segs, method);
+  const schema = BODY_SCHEMAS[`${method} ${route}`];
   if (schema) checkRequest(schema, body);
   const found = guestFindWidget(db, idOf(segs[1]));
   if (!found) throw fail(404, GUEST_MSG.noWidget);
   const { widget, list } = found;
 
   if (segs[2] === 'items') {
-    if (segs.length > 4) throw fail(404, GUEST_MSG.notFound);
-    if (segs[3] === 'media' && method === 'POST') throw guestNoFiles();
-    if (segs.length === 3) {
-      if (method !== 'POST') throw fail(404, GUEST_MSG.notFound);
+    if (route === '/widgets/:id/items/media') throw guestNoFiles();
+    if (route === '/widgets/:id/items') {
+      const eventAt = sentMoment('event_at', body.event_at) ?? null;
       if (widget.items.length >= GUEST_ITEMS_MAX) throw fail(409, GUEST_MSG.tooManyItems);
       const item: WidgetItemRecord = {
         id: nextId(db),
         text: (body.text ?? '') as string,
         value: (body.value ?? null) as number | null,
         done: body.done === true,
-        event_at: (body.event_at ?? null) as string | null,
+        event_at: eventAt,
         file_path: null,
         original_name: (body.original_name ?? null) as string | null,
         url: null,
@@ -67,7 +72,9 @@ export function guestWidgetRoutes({ db, segs, method, body }: GuestRequest): unk
     const item = widget.items.find((i) => i.id === itemId);
     if (!item) throw fail(404, GUEST_MSG.noItem);
     if (method === 'PATCH') {
+      const eventAt = sentMoment('event_at', body.event_at);
       copySent(item, body, ITEM_PATCHABLE);
+      if (eventAt !== undefined) item.event_at = eventAt;
       guestSave(db);
       return { ok: true };
     }
@@ -76,10 +83,9 @@ export function guestWidgetRoutes({ db, segs, method, body }: GuestRequest): unk
       guestSave(db);
       return null;
     }
-    throw fail(404, GUEST_MSG.notFound);
+    throw fail(405, GUEST_MSG.unsupported);
   }
 
-  if (segs.length > 2) throw fail(404, GUEST_MSG.notFound);
   if (method === 'PATCH') {
     copySent(widget, body, WIDGET_PATCHABLE);
     guestSave(db);
@@ -90,5 +96,5 @@ export function guestWidgetRoutes({ db, segs, method, body }: GuestRequest): unk
     guestSave(db);
     return null;
   }
-  throw fail(404, GUEST_MSG.notFound);
+  throw fail(405, GUEST_MSG.unsupported);
 }

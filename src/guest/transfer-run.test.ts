@@ -51,11 +51,18 @@ async function busyGuest() {
     title: 'Врач',
     event_at: '2030-05-01T09:00:00.000Z',
   });
-  await g('/entries', 'POST', {
+  const lines = await g('/entries', 'POST', {
     section_id: 2,
     kind: 'checklist',
-    checklist: [{ text: 'да', done: true }, { text: '   ' }, { text: 'нет' }],
+    checklist: [{ text: 'да', done: true }, { text: 'нет' }],
   });
+  // a blank line, which the store refuses today but an older document may hold, written as stored
+  const doc = fx.stored();
+  const stored = doc.entries.find((e: { id: number }) => e.id === lines.id);
+  stored.checklist.splice(1, 0, { id: ++doc.seq, text: '   ', done: false, sort_order: 1 });
+  stored.checklist[2].sort_order = 2;
+  fx.put(doc);
+  expect(guestDb()?.entries.find((e) => e.id === lines.id)?.checklist).toHaveLength(3);
   return { kid, home, list, money };
 }
 

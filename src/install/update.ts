@@ -85,8 +85,22 @@ export function skipUpdateOffer(): void {
   closeSheet();
 }
 
+/** The package's address when it is a web address; a base of any other scheme opens nothing. */
+function packageUrl(): string | null {
+  try {
+    const url = apkUrl();
+    return /^https?:$/.test(new URL(url).protocol) ? url : null;
+  } catch {
+    return null;
+  }
+}
+
 export async function downloadUpdate(): Promise<void> {
-  const url = apkUrl();
+  const url = packageUrl();
+  if (!url) {
+    toast('Файл недоступен');
+    return;
+  }
   const up = nativeUpdater();
   if (up) return downloadUpdateNative(up, url);
   toast(UPDATE_MSG.opening);

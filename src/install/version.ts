@@ -86,21 +86,28 @@ export async function serverVersion(): Promise<ServerVersion | null> {
   return { version, build };
 }
 
-/** A version's numbers: one leading "v" dropped, pieces that are not whole numbers count 0. */
-export function verNum(v: string): number[] {
-  return String(v ?? '')
+/** A version's pieces as digit texts without leading zeros ('' for 0): one leading "v" dropped, a
+ * piece that is not a whole number counts 0, and a value that is not text has no version. */
+function verPieces(v: unknown): string[] {
+  return (typeof v === 'string' ? v : '')
     .replace(/^v/i, '')
     .split('.')
-    .map((p) => (/^\d+$/.test(p.trim()) ? Number(p.trim()) : 0));
+    .map((p) => (/^\d+$/.test(p.trim()) ? p.trim().replace(/^0+/, '') : ''));
 }
 
-/** `a` is a later version than `b`. */
+/** A version's numbers: one leading "v" dropped, pieces that are not whole numbers count 0. */
+export function verNum(v: string): number[] {
+  return verPieces(v).map(Number);
+}
+
+/** `a` is a later version than `b`. Pieces compare as digit texts, so that a piece past 2^53 is
+ * still told from its neighbour. */
 export function verNewer(a: string, b: string): boolean {
-  const x = verNum(a);
-  const y = verNum(b);
+  const x = verPieces(a);
+  const y = verPieces(b);
   for (let i = 0; i < Math.max(x.length, y.length); i++) {
-    const d = (x[i] ?? 0) - (y[i] ?? 0);
-    if (d) return d > 0;
+    const [p, q] = [x[i] ?? '', y[i] ?? ''];
+    if (p !== q) return p.length !== q.length ? p.length > q.length : p > q;
   }
   return false;
 }

@@ -55,11 +55,21 @@ export function guestPath(path: string): boolean {
   return path === '/auth/me' || GUEST_API_RE.test(path);
 }
 
+/** The JSON text of a value, or the fallback for one that JSON cannot write (a cycle, a big integer). */
+function jsonOr(value: unknown, fallback: string): string {
+  try {
+    return JSON.stringify(value) || fallback;
+  } catch {
+    return fallback;
+  }
+}
+
 /** The one message for an error answer. */
 export function detailText(data: unknown, status: number | undefined): string {
   const fallback = `Ошибка ${status}`;
   const detail = data && typeof data === 'object' ? (data as { detail?: unknown }).detail : undefined;
-  if (typeof detail === 'string') return detail;
+  // an empty text is no message: the person would see an empty error line
+  if (typeof detail === 'string') return detail || fallback;
   if (Array.isArray(detail)) {
     const parts = detail
       .map((d) =>
@@ -70,7 +80,7 @@ export function detailText(data: unknown, status: number | undefined): string {
   }
   if (detail && typeof detail === 'object') {
     const msg = (detail as { msg?: unknown }).msg;
-    return typeof msg === 'string' && msg ? msg : JSON.stringify(detail);
+    return typeof msg === 'string' && msg ? msg : jsonOr(detail, fallback);
   }
   return fallback;
 }

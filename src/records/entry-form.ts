@@ -82,8 +82,22 @@ export function itemRow(text: string | null | undefined, done: boolean | null | 
     `<div class="e-item${on ? ' done' : ''}">` +
     `<button type="button" class="e-mark" aria-label="Выполнено" aria-pressed="${on}" data-click="toggleItemCheck(this)">✓</button>` +
     `<input type="text" class="input e-itext" maxlength="300" placeholder="Пункт" value="${esc(text ?? '')}" autocomplete="off">` +
+    '<button type="button" class="e-idel" aria-label="Удалить пункт" data-click="removeItemLine(this)">✕</button>' +
     '</div>'
   );
+}
+
+/**
+ * Takes the line that holds this cross off the form; nothing is sent until the entry is saved. The
+ * caret moves to the line above (or the add button), so the keyboard does not drop away mid-list.
+ */
+export function removeItemLine(cross: Element | null | undefined): void {
+  const row = cross?.closest?.('.e-item');
+  if (!row) return;
+  const before = row.previousElementSibling?.querySelector('input');
+  row.remove();
+  const next = before instanceof HTMLElement ? before : $('entry-additem');
+  next?.focus({ preventScroll: true });
 }
 
 /** Toggles the done state of the line that holds this mark. */

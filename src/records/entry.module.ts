@@ -4,7 +4,7 @@ import type { AppModule } from '../shell/module';
 import { tileNum, tileText } from '../shell/tiles';
 import { openAtt } from './attachments';
 import { delFile, uploadFile } from './attachments-upload';
-import { addItem, setKind, syncEntryDays, toggleItemCheck } from './entry-form';
+import { addItem, removeItemLine, setKind, syncEntryDays, toggleItemCheck } from './entry-form';
 import { openEntry } from './entry-open';
 import { closeEntry, deleteEntry, saveEntry } from './entry-save';
 
@@ -17,6 +17,7 @@ export const entryModule: AppModule = {
     setKind,
     addItem,
     toggleItemCheck,
+    removeItemLine,
     uploadFile,
     delFile,
     openAtt,

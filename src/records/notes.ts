@@ -63,7 +63,10 @@ function drawFromMemory(): void {
   if (rows.length) {
     shown = { win: drawWindow(list, rows, entryRow, CARD), query: queryKey(q) };
   } else if (mem.done) {
-    list.innerHTML = emptyState('Заметок пока нет', 'Здесь появятся ваши записи');
+    // a search that hides every note says so under the usual block, so it never reads as an empty list
+    const asked = q ? ($('notes-q') as HTMLInputElement | null)?.value.trim() : '';
+    const note = asked ? `По запросу «${asked}» ничего не найдено` : undefined;
+    list.innerHTML = emptyState('Заметок пока нет', 'Здесь появятся ваши записи', note);
   } else {
     loading(list);
   }

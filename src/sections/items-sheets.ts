@@ -3,6 +3,7 @@
 // sheet's error line. The kinds' own sheets live with their kinds in blocks/.
 import { api } from '../net/api';
 import type { WidgetItemRecord } from '../net/types';
+import { esc } from '../shell/format';
 import { closeSheet, formSheet, type SheetField, sheetErr } from '../shell/sheet';
 import { showChange } from './items-change';
 import { shownWidget } from './widget-open';
@@ -37,9 +38,15 @@ export async function sendItem(wid: Id, iid: Id | null, body: Record<string, unk
   );
 }
 
+/** The delete button of an item's edit sheet, in the style of the budget entry sheet's. */
+export function deleteButton(wid: Id, item: WidgetItemRecord, label = 'Удалить'): string {
+  return `<button type="button" class="btn red" data-click="wDel(${Number(wid)},${Number(item.id)})">${esc(label)}</button>`;
+}
+
 /**
  * The form that adds an item (no item) or edits one ("Сохранить"). `read` checks the fields in its
- * own order and gives the request body, or the message that stops it.
+ * own order and gives the request body, or the message that stops it. With `deletable` an edit
+ * sheet also offers "Удалить", for kinds whose rows carry no delete cross.
  */
 export function itemForm(
   wid: Id,
@@ -47,10 +54,12 @@ export function itemForm(
   title: string,
   fields: SheetField[],
   read: () => Record<string, unknown> | string,
+  deletable = false,
 ): void {
   formSheet({
     title,
     ok: item ? 'Сохранить' : undefined,
+    extra: item && deletable ? deleteButton(wid, item) : undefined,
     fields,
     onOk: () => {
       const req = read();

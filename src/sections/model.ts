@@ -194,10 +194,12 @@ export function goalAmount(v: number, unit: string): string {
 
 const LEAD_RE = /\s*\u27e6lead:(\d+)\u27e7/;
 
-/** Minutes of the first lead mark, 0 without one. */
+/** Minutes of the first lead mark, 0 without one. A mark past the exact whole numbers (2^53 minutes
+ * and more) names no moment to count back from, so it counts as no lead. */
 export function reminderLead(text: unknown): number {
   const m = LEAD_RE.exec(typeof text === 'string' ? text : '');
-  return m ? Number(m[1]) : 0;
+  const minutes = m ? Number(m[1]) : 0;
+  return Number.isSafeInteger(minutes) ? minutes : 0;
 }
 
 /** The text without its first lead mark and the white space in front of it. */

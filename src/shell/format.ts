@@ -19,13 +19,14 @@ export function plural(n: number, forms: readonly [string, string, string] | str
   return forms[2];
 }
 
-/** A block's settings: its `config` text parsed, or an empty object when absent, broken or falsy. */
+/** A block's settings: its `config` text parsed, or an empty object when absent, broken or not an
+ * object (a list or a bare number has no fields to read, and `in` on a number would throw). */
 export function cfg(block: { config?: string | null } | null | undefined): any {
   const text = block?.config;
-  if (!text) return {};
+  if (!text || typeof text !== 'string') return {};
   try {
     const v = JSON.parse(text);
-    return v || {};
+    return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
   } catch {
     return {};
   }

@@ -1,8 +1,10 @@
 // The one bottom sheet with its form builder, the inline error lines and the list placeholders.
 // Callers own what the sheet shows and what its confirm button does.
 import { esc } from './format';
+import { currentScreen, go } from './nav';
 import { dpFieldText } from './pickers';
 import { bindSwipeDown } from './swipe';
+import { liftToast } from './toast';
 
 export interface SheetField {
   id: string;
@@ -19,6 +21,8 @@ export interface FormSheetDesc {
   fields: SheetField[];
   ok?: string;
   onOk: () => unknown;
+  /** Markup of further buttons under the confirm button (an edit sheet's delete); the caller escapes it. */
+  extra?: string;
 }
 
 let SHEET_OK: (() => unknown) | null = null;
@@ -39,16 +43,19 @@ export function openSheet(markup: string, tall?: boolean): void {
   const body = $('sheet-body');
   if (!sheet || !body) return;
   body.innerHTML = markup;
+  bindFormKeys(body);
   body.classList.toggle('tall', !!tall);
   body.scrollTop = 0;
   const bar = $('tabbar');
   sheet.classList.toggle('tb', !!bar && !bar.classList.contains('hidden'));
   sheet.classList.add('on');
+  liftToast();
 }
 
 export function closeSheet(): void {
   $('sheet')?.classList.remove('on');
   SHEET_OK = null;
+  liftToast();
 }
 
 export function sheetOk(): void {
@@ -80,18 +87,59 @@ export function loading(el: Element | null | undefined): void {
   if (el) el.innerHTML = '<div class="empty"><div class="empty-sub">Загружаем…</div></div>';
 }
 
-export function mascotEmpty(img: string, title: string, sub: string, noImage?: boolean): string {
-  const pic = noImage ? '' : `<img class="empty-mascot" src="assets/images/${esc(img)}" alt="">`;
-  return `<div class="empty">${pic}<div class="empty-t">${esc(title)}</div><div class="empty-sub">${esc(sub)}</div></div>`;
+/**
+ * The failure picture: a file like every picture, with its drawing in the page itself to stand in
+ * when the file cannot come (a failure is often the network gone, and the Android shell has no
+ * offline worker to serve it).
+ */
+const ERROR_PICTURE = 'flipo-error.png';
+const ERROR_SPRITE =
+  '<svg class="empty-mascot" viewBox="0 0 400 400" aria-hidden="true"><use href="#pic-error"/></svg>';
+export const RETRY_TEXT = 'Попробуйте ещё раз';
+
+function picture(img: string): string {
+  const fallback = img === ERROR_PICTURE ? ' data-error="pictureFallback(this)"' : '';
+  return `<img class="empty-mascot" src="assets/images/${esc(img)}" alt=""${fallback}>`;
 }
 
-export function emptyState(title: string, sub: string): string {
-  return mascotEmpty('', title, sub, true);
+/** Puts the page's own drawing of the failure picture in place of its file that did not load. */
+export function pictureFallback(image?: Element | null): void {
+  if (!image?.parentNode) return;
+  image.insertAdjacentHTML('afterend', ERROR_SPRITE);
+  image.remove();
+}
+
+export function mascotEmpty(
+  img: string,
+  title: string,
+  sub: string,
+  noImage?: boolean,
+  note?: string,
+): string {
+  const pic = noImage ? '' : picture(img);
+  // a failure's "try again" is the button that tries again, standing where the line stands
+  const line =
+    !noImage && img === ERROR_PICTURE && sub === RETRY_TEXT
+      ? `<div class="empty-sub"><button type="button" class="btn secondary empty-retry" data-click="retryScreen(this)">${esc(sub)}</button></div>`
+      : `<div class="empty-sub">${esc(sub)}</div>`;
+  const extra = note ? `<div class="empty-note">${esc(note)}</div>` : '';
+  return `<div class="empty">${pic}<div class="empty-t">${esc(title)}</div>${line}${extra}</div>`;
+}
+
+/** Draws the screen holding this button again: its render hook loads its data afresh. */
+export function retryScreen(button: Element | null | undefined): void {
+  const id = button?.closest?.('.scr')?.id;
+  if (id && id === currentScreen()) go(id, true);
+}
+
+/** An empty list's block; `note` adds a line under it (what a search found nothing for). */
+export function emptyState(title: string, sub: string, note?: string): string {
+  return mascotEmpty('', title, sub, true, note);
 }
 
 /** The error placeholder of a list that failed to load. */
 export function loadFailed(): string {
-  return mascotEmpty('flipo-error.png', 'Не удалось загрузить', 'Попробуйте ещё раз');
+  return mascotEmpty(ERROR_PICTURE, 'Не удалось загрузить', RETRY_TEXT);
 }
 
 const ICON_CAL =
@@ -150,8 +198,9 @@ export function formSheet(d: FormSheetDesc): void {
   openSheet(
     `<div class="grab"></div><div class="h">${esc(d.title)}</div>${fields}` +
       `<div class="err hidden" id="err-sheet"></div>` +
-      `<button type="button" class="btn primary sheet-ok" data-click="sheetOk()">${esc(d.ok ?? 'Добавить')}</button>`,
+      `<button type="button" class="btn primary sheet-ok" data-click="sheetOk()">${esc(d.ok ?? 'Добавить')}</button>${d.extra ?? ''}`,
   );
+  focusFirstField(d.fields[0]);
   for (const f of d.fields) {
     if (f.maxlength) {
       const el = $(`f_${f.id}`) as HTMLInputElement | null;
@@ -161,6 +210,29 @@ export function formSheet(d: FormSheetDesc): void {
       });
     }
   }
+}
+
+/** Types of field that take typing; a picker field or a closed list is left for a tap. */
+const TYPED = new Set(['text', 'number', 'email', 'tel', 'url', 'search', 'password', 'textarea']);
+
+/** Puts the caret into the first field when it takes typing, without scrolling the page under it. */
+export function focusFirstField(f: SheetField | undefined): void {
+  if (!f || !TYPED.has(f.type || 'text')) return;
+  const el = $(`f_${f.id}`) as HTMLInputElement | HTMLTextAreaElement | null;
+  el?.focus({ preventScroll: true });
+}
+
+/** Enter in a one-line field confirms the form; a text area keeps Enter for its new lines. */
+function bindFormKeys(body: HTMLElement): void {
+  if (body.dataset.keys) return;
+  body.dataset.keys = '1';
+  body.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' || e.isComposing || e.shiftKey || !SHEET_OK) return;
+    const t = e.target;
+    if (!(t instanceof HTMLInputElement) || !t.id.startsWith('f_')) return;
+    e.preventDefault();
+    sheetOk();
+  });
 }
 
 /** Swipe the panel down to close it; bound once at start. */

@@ -30,6 +30,11 @@ const missing: [string, Step, string][] = [
   ['block delete', { method: 'DELETE', path: `/widgets/${MISSING}` }, 'Виджет не найден'],
   [
     'item of a missing block',
+    { method: 'PATCH', path: `/widgets/${MISSING}/items/1`, body: { done: true } },
+    'Виджет не найден',
+  ],
+  [
+    'new item in a missing block',
     { method: 'POST', path: `/widgets/${MISSING}/items`, body: { text: 'x' } },
     'Виджет не найден',
   ],
@@ -177,8 +182,9 @@ export const ACCOUNT_CASES: ContractCase[] = [
       section('Его раздел', 's', { profile_id: '{p}' }),
       note('e', { profile_id: '{p}' }),
       note('mine', { profile_id: '{owner}' }),
-      { method: 'DELETE', path: '/profiles/{p}' },
+      { method: 'DELETE', path: '/profiles/{p}', status: 204, expect: null },
       get('/profiles', ids('owner')),
+      { method: 'DELETE', path: '/profiles/{p}', status: 404, detail: MSG.noProfile },
       get('/sections', [...SYSTEM_SECTIONS, { id: '{s}', profile_id: null }]),
       get('/entries', [
         { id: '{mine}', profile_id: '{owner}' },
@@ -223,7 +229,7 @@ export const ACCOUNT_CASES: ContractCase[] = [
       widget('keep', 'kw'),
       note('gone', { section_id: '{s}' }),
       note('stays'),
-      { method: 'DELETE', path: '/sections/{s}' },
+      { method: 'DELETE', path: '/sections/{s}', status: 204, expect: null },
       get('/sections', [...SYSTEM_SECTIONS, { id: '{keep}' }]),
       { method: 'GET', path: '/sections/{s}/widgets', status: 404, detail: MSG.noSection },
       {

@@ -44,7 +44,7 @@ export const BLOCK_CASES: ContractCase[] = [
         { id: '{w1}', title: 'Покупки' },
         { id: '{w3}', title: 'Цель', config: '{"target":100}', type: 'goal' },
       ]),
-      { method: 'DELETE', path: '/widgets/{w1}' },
+      { method: 'DELETE', path: '/widgets/{w1}', status: 204, expect: null },
       get('/sections/{notes}/widgets', ids('w2', 'w3')),
       {
         method: 'PATCH',
@@ -68,6 +68,9 @@ export const BLOCK_CASES: ContractCase[] = [
       },
       get('/sections/{notes}/widgets', len(50)),
       widget('cal', 'other'),
+      // the bound counts the blocks there are: a deletion makes room again
+      { method: 'DELETE', path: '/widgets/{w7}', status: 204 },
+      widget('notes', 'again', 'counter'),
     ],
   },
   {

@@ -187,7 +187,11 @@ export const ENTRY_CASES: ContractCase[] = [
       note('c1', { kind: 'checklist', checklist: [{ text: 'раз', done: false }] }),
       get('/entries', ids('early', 'late', 'c1', 'n2', 'n1')),
       get('/entries?kind=event&limit=100', ids('early', 'late')),
-      { method: 'DELETE', path: '/entries/{n2}' },
+      { method: 'DELETE', path: '/entries/{n2}', status: 204, expect: null },
+      get('/entries', ids('early', 'late', 'c1', 'n1')),
+      { method: 'DELETE', path: '/entries/{n2}', status: 404, detail: MSG.noEntry },
+      // the order is by creation, not by change: an edit moves nothing
+      { method: 'PATCH', path: '/entries/{n1}', body: { text: 'n1, правка' } },
       get('/entries', ids('early', 'late', 'c1', 'n1')),
     ],
   },

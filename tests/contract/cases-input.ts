@@ -34,6 +34,15 @@ const PROFILE_REFUSALS: Refusal[] = [
   ['PATCH', '/profiles/{owner}', { sort_order: 1.5 }, 'Позиция: должно быть целым числом'],
   ['PATCH', '/profiles/{owner}', { name: ' ' }, 'Название: не может быть пустым'],
   ['PATCH', '/profiles/{owner}', { color: '#12345' }, 'Цвет: неверный формат'],
+  ['PATCH', '/profiles/{owner}', { color: 'red' }, 'Цвет: неверный формат'],
+  ['PATCH', '/profiles/{owner}', { sort_order: 'первый' }, 'Позиция: должно быть целым числом'],
+  // every failing field is named, in one line
+  [
+    'POST',
+    '/profiles',
+    { name: LONG_NAME, color: 'red' },
+    'Название: не длиннее 80 символов; Цвет: неверный формат',
+  ],
 ];
 
 const SECTION_REFUSALS: Refusal[] = [
@@ -47,7 +56,9 @@ const SECTION_REFUSALS: Refusal[] = [
   ],
   ['POST', '/sections', { name: 'Дом', profile_id: 0 }, 'Профиль: не меньше 1'],
   ['POST', '/sections', { name: 'Дом', privacy: 'Всем' }, 'Доступ: неверный формат'],
+  ['POST', '/sections', { name: LONG_NAME }, 'Название: не длиннее 80 символов'],
   ['PATCH', '/sections/{notes}', { name: LONG_NAME }, 'Название: не длиннее 80 символов'],
+  ['PATCH', '/sections/{notes}', { color: 'blue' }, 'Цвет: неверный формат'],
   ['PATCH', '/sections/{notes}', { to_general: 1 }, 'Общий: должно быть значением true или false'],
 ];
 
@@ -60,10 +71,23 @@ const BLOCK_REFUSALS: Refusal[] = [
     { type: 'counter', config: 'x'.repeat(501) },
     'Настройки блока: не длиннее 500 символов',
   ],
+  [
+    'POST',
+    '/sections/{notes}/widgets',
+    { type: 'goal', title: 'я'.repeat(81), config: '' },
+    'Заголовок: не длиннее 80 символов',
+  ],
+  ['PATCH', '/widgets/{w}', { config: 'я'.repeat(501) }, 'Настройки блока: не длиннее 500 символов'],
   ['PATCH', '/widgets/{w}', { sort_order: '2' }, 'Позиция: должно быть целым числом'],
   ['POST', '/widgets/{w}/items', { value: 1.5 }, 'Значение: должно быть целым числом или пустым (null)'],
   ['POST', '/widgets/{w}/items', { text: 'x'.repeat(301) }, 'Текст: не длиннее 300 символов'],
   ['POST', '/widgets/{w}/items', { done: 'да' }, 'Отметка: должно быть значением true или false'],
+  [
+    'POST',
+    '/widgets/{w}/items',
+    { text: '', original_name: 'я'.repeat(256) },
+    'Название файла или адрес: не длиннее 255 символов',
+  ],
   ['PATCH', '/widgets/{w}/items/{i}', { value: 1e14 }, 'Значение: не больше 10000000000000'],
   ['PATCH', '/widgets/{w}/items/{i}', { event_at: 5 }, 'Дата и время: должно быть текстом или пустым (null)'],
 ];
@@ -90,6 +114,26 @@ const ENTRY_REFUSALS: Refusal[] = [
     'Пункты чек-листа, пункт 2: обязательное поле',
   ],
   ['POST', '/entries', { section_id: '{notes}', checklist: 'Хлеб' }, 'Пункты чек-листа: должно быть списком'],
+  ['POST', '/entries', { section_id: '{notes}', text: 'я'.repeat(5001) }, 'Текст: не длиннее 5000 символов'],
+  // a line is stored trimmed, so blanks alone leave it empty
+  [
+    'POST',
+    '/entries',
+    { section_id: '{notes}', kind: 'checklist', text: '', checklist: [{ text: 'a' }, { text: ' ' }] },
+    'Пункты чек-листа, пункт 2: не может быть пустым',
+  ],
+  [
+    'POST',
+    '/entries',
+    { section_id: '{notes}', kind: 'checklist', text: '', checklist: [{ text: 'я'.repeat(301) }] },
+    'Пункты чек-листа, пункт 1: не длиннее 300 символов',
+  ],
+  [
+    'PATCH',
+    '/entries/{e}',
+    { checklist: [{ text: 'Хлеб' }, { text: '\t ', done: true }] },
+    'Пункты чек-листа, пункт 2: не может быть пустым',
+  ],
   ['PATCH', '/entries/{e}', { text: null }, 'Текст: должно быть текстом'],
   ['PATCH', '/entries/{e}', { profile_id: 'я' }, 'Профиль: должно быть целым числом или пустым (null)'],
 ];
@@ -172,9 +216,9 @@ export const INPUT_CASES: ContractCase[] = [
         'Отметка: должно быть значением true или false',
       ]),
       // an identifier the path cannot hold names nothing: the body is never read
-      { method: 'PATCH', path: '/profiles/abc', body: { name: 5 }, status: 404 },
-      { method: 'PATCH', path: '/sections/0', body: { name: 5 }, status: 404 },
-      { method: 'PATCH', path: '/entries/007', body: { kind: 'memo' }, status: 404 },
+      { method: 'PATCH', path: '/profiles/abc', body: { name: 5 }, status: 404, detail: MSG.notFound },
+      { method: 'PATCH', path: '/sections/0', body: { name: 5 }, status: 404, detail: MSG.notFound },
+      { method: 'PATCH', path: '/entries/007', body: { kind: 'memo' }, status: 404, detail: MSG.notFound },
     ],
   },
   {

@@ -58,17 +58,6 @@ export const SIDE_CASES: ContractCase[] = [
       get('/sections/{notes}/widgets', [{ id: '{w}', items: [] }]),
     ],
   },
-  {
-    name: 'a guest path or method outside the contract answers 404',
-    only: 'guest',
-    steps: [
-      { method: 'GET', path: '/profiles/{owner}', status: 404, detail: MSG.notFound },
-      { method: 'GET', path: '/sections/{notes}', status: 404, detail: MSG.notFound },
-      { method: 'DELETE', path: '/profiles', status: 404, detail: MSG.notFound },
-      { method: 'PUT', path: '/entries', body: {}, status: 404, detail: MSG.notFound },
-    ],
-  },
-
   // Server side only: sessions.
   {
     name: 'a session endpoint without a token answers 401 "Нет токена"',

@@ -5,7 +5,10 @@ import { ACCOUNT_CASES } from './cases-accounts';
 import { BLOCK_CASES } from './cases-blocks';
 import { ENTRY_CASES } from './cases-entries';
 import { INPUT_CASES } from './cases-input';
+import { MOMENT_CASES } from './cases-moments';
+import { PATH_CASES } from './cases-paths';
 import { SIDE_CASES } from './cases-sides';
+import { VALUE_CASES } from './cases-values';
 import type { ContractCase } from './runner';
 
 export const CASES: ContractCase[] = [
@@ -13,5 +16,8 @@ export const CASES: ContractCase[] = [
   ...BLOCK_CASES,
   ...ENTRY_CASES,
   ...INPUT_CASES,
+  ...MOMENT_CASES,
+  ...PATH_CASES,
   ...SIDE_CASES,
+  ...VALUE_CASES,
 ];

@@ -6,10 +6,12 @@ import { memoryStore, useStore } from '../../src/platform/storage';
 import { CASES } from './cases';
 import { type Answer, runCase } from './runner';
 
-/** The guest store as a side: a value is a 200 answer, an ApiError its status and `detail`. */
+/** The guest store as a side: a value is a 200 answer, none (a deletion's) a 204 as the request
+ * function reads one, an ApiError its status and `detail`. */
 async function guestSend(method: string, path: string, body?: unknown): Promise<Answer> {
   try {
-    return { status: 200, body: await guestApi(path, method, body) };
+    const answer = await guestApi(path, method, body);
+    return { status: answer === null ? 204 : 200, body: answer };
   } catch (e) {
     if (e instanceof ApiError && e.status !== undefined)
       return { status: e.status, body: { detail: e.message } };

@@ -99,6 +99,15 @@ describe('runCase', () => {
     ]);
   });
 
+  it('makes a path from the saved values when the step gives a function', async () => {
+    const s = side({ status: 404, body: {} });
+    await runCase(
+      one({ method: 'GET', path: (v) => `/sections/0x${Number(v.notes).toString(16)}/widgets`, status: 404 }),
+      s.send,
+    );
+    expect(s.sent.slice(2)).toStrictEqual([['GET', '/sections/0x14/widgets', undefined, undefined]]);
+  });
+
   it.each<[string, Answer, ContractCase['steps'][number], RegExp]>([
     [
       'an error where a success is due',

@@ -25,8 +25,9 @@ export type Expected = unknown;
 
 export interface Step {
   method: 'GET' | 'POST' | 'PATCH' | 'DELETE' | 'PUT';
-  /** May hold '{name}' for a saved value, e.g. '/widgets/{w1}/items'. */
-  path: string;
+  /** May hold '{name}' for a saved value, e.g. '/widgets/{w1}/items'; or made from the saved values,
+   * for a path that writes one in another way (its hexadecimal digits, say). */
+  path: string | ((vars: Vars) => string);
   body?: unknown;
   /** The expected error status; left out, any 2xx is expected. */
   status?: number;
@@ -159,7 +160,7 @@ async function fixture(send: Send): Promise<Vars> {
 export async function runCase(c: ContractCase, send: Send, opts: RunOptions = {}): Promise<void> {
   const vars = await fixture(send);
   for (const [n, step] of c.steps.entries()) {
-    const path = fill(step.path, vars) as string;
+    const path = typeof step.path === 'function' ? step.path(vars) : (fill(step.path, vars) as string);
     const where = `${c.name}, step ${n + 1} (${step.method} ${path})`;
     const answer = await send(
       step.method,

@@ -1,7 +1,7 @@
 // Small builders for the steps of contract cases, so that each case reads as its requests.
 import { MSG } from '../../contract/messages';
 import { detailText } from '../../src/net/api';
-import type { Pred, Step } from './runner';
+import { exact, mismatches, type Pred, type Step } from './runner';
 
 export { MSG };
 export const MISSING = 999999;
@@ -48,3 +48,18 @@ export const SYSTEM_SECTIONS = [
 /** An error answer whose `detail`, in any of its forms, reads to the person as this text. */
 export const shows = (text: string): Pred =>
   Object.assign((v: unknown) => detailText(v, undefined) === text, { label: `the message "${text}"` });
+
+/**
+ * The refusal of one field's value and of nothing else: the `{ msg, loc }` list of exactly that
+ * failure where the side answers with one (the server), or the line itself (the guest store).
+ */
+export const fieldRefusal = (loc: string[], msg: string): Pred =>
+  Object.assign(
+    (v: unknown, vars: Record<string, unknown>) => {
+      const detail = (v as { detail?: unknown } | null)?.detail;
+      const whole =
+        typeof detail === 'string' ? exact({ detail: msg }) : exact({ detail: [exact({ msg, loc })] });
+      return mismatches(v, whole, vars).length === 0;
+    },
+    { label: `the refusal "${msg}" at ${loc.join('.')}` },
+  );

@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
 import { authRequests, cellValues, fillRegForm, freshEmail, NB, openWelcome, pasteInto } from './auth-kit';
+import { expect, type Page, test } from './fixture';
 import { newAccount, settled } from './helpers';
 
 const focusedCell = (page: Page, group: string) =>

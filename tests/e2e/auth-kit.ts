@@ -1,4 +1,4 @@
-import { expect, type Page, type Request } from '@playwright/test';
+import { expect, type Page, type Request } from './fixture';
 
 export const SHOTS = '/tmp/shots-a1';
 export const NB = '\u00a0';

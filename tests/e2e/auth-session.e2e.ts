@@ -1,4 +1,3 @@
-import { expect, type Page, test } from '@playwright/test';
 import {
   authRequests,
   cellValues,
@@ -9,6 +8,7 @@ import {
   signIn,
   signOut,
 } from './auth-kit';
+import { expect, type Page, test } from './fixture';
 import { enterGuest, newAccount, openSignedIn } from './helpers';
 
 const settled = async (page: Page) => {

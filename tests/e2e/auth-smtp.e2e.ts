@@ -3,9 +3,9 @@ import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
 import { SMTPServer } from 'smtp-server';
 import { freshEmail, SHOTS } from './auth-kit';
+import { expect, test } from './fixture';
 
 interface Mail {
   to: string[];

@@ -1,4 +1,3 @@
-import { expect, test } from '@playwright/test';
 import {
   authRequests,
   cellValues,
@@ -10,6 +9,7 @@ import {
   signIn,
   signOut,
 } from './auth-kit';
+import { expect, test } from './fixture';
 import { settled, visibleScreen } from './helpers';
 
 test('registers with the demonstration code, signs out, and signs in with the address as typed', async ({

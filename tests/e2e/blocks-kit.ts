@@ -1,6 +1,6 @@
 // Helpers of the block screen's browser tests: a section made through the page's own request
 // function, blocks added through the interface, form sheets filled, and review pictures.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page } from './fixture';
 import { settled } from './helpers';
 
 export const SHOTS = '.tmp/shots';

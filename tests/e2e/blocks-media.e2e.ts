@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import { expect, test } from '@playwright/test';
 import {
   accepting,
   addBlock,
@@ -11,6 +10,7 @@ import {
   shot,
   typeRow,
 } from './blocks-kit';
+import { expect, test } from './fixture';
 import { enterGuest, newAccount, openSignedIn, visibleScreen } from './helpers';
 
 test.describe('as a guest', () => {
@@ -84,7 +84,9 @@ test.describe('with an account', () => {
     await expect(page.locator('#s-viewer')).toBeVisible();
     await page.goBack();
     await expect(page.locator('#s-widget')).toBeVisible();
-    await body(page).locator('.mtile.pic .mx').click();
+    // the cross answers a thumb anywhere on its 44 px target, beyond the small circle it draws
+    const cross = (await body(page).locator('.mtile.pic .mx').boundingBox())!;
+    await page.mouse.click(cross.x - 8, cross.y + cross.height + 8);
     expect(asked).toEqual(['Удалить?']);
     await expect(body(page).locator('.mtile.pic')).toHaveCount(0);
     expect(await visibleScreen(page)).toBe('s-widget');

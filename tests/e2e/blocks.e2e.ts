@@ -1,4 +1,3 @@
-import { expect, type Page, test } from '@playwright/test';
 import {
   accepting,
   addBlock,
@@ -11,6 +10,7 @@ import {
   sheetClosed,
   shot,
 } from './blocks-kit';
+import { expect, type Page, test } from './fixture';
 import { collectWarnings, enterGuest, newAccount, openSignedIn, visibleScreen } from './helpers';
 
 /** The main path of each block type, run as a guest and against the server alike. */

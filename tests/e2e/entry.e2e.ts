@@ -1,5 +1,5 @@
 import { deflateSync } from 'node:zlib';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './fixture';
 import { enterGuest, newAccount, openSignedIn, settled } from './helpers';
 
 const SHOTS = '.tmp/shots';

@@ -1,5 +1,13 @@
-import { expect, type Page, test } from '@playwright/test';
-import { collectWarnings, enterGuest, newAccount, openSignedIn, settled, visibleScreen } from './helpers';
+import { expect, type Page, test } from './fixture';
+import {
+  collectWarnings,
+  enterGuest,
+  newAccount,
+  openSignedIn,
+  runAction,
+  settled,
+  visibleScreen,
+} from './helpers';
 
 const SHOTS = '/tmp/shots-f';
 const NB = '\u00a0';
@@ -26,16 +34,6 @@ async function catchMailNavigation(page: Page): Promise<void> {
 }
 const mailNavigations = (page: Page) =>
   page.evaluate(() => (window as unknown as { __mail: string[] }).__mail);
-
-/** Runs an action the way markup does, through the dispatcher. */
-const runAction = (page: Page, expr: string) =>
-  page.evaluate((e) => {
-    const b = document.createElement('button');
-    b.setAttribute('data-click', e);
-    document.body.appendChild(b);
-    b.click();
-    b.remove();
-  }, expr);
 
 async function openPlus(page: Page): Promise<void> {
   await page.locator('#s-dash.on').waitFor();

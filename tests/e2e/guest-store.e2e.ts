@@ -1,6 +1,6 @@
 // The guest store under faults, in the browser: a device that refuses a write, a stored document
 // cut short, and one of the wrong shape.
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './fixture';
 import { drawn, enterGuest, settled, visibleScreen } from './helpers';
 
 const SHOTS = '/tmp/shots-g';

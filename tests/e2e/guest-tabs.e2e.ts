@@ -1,7 +1,7 @@
 // The guest store across tabs and closings: each tab works from its own parsed copy of the stored
 // document, yet no answered change is lost when the tab closes, and two tabs of one guest never
 // write over each other's changes.
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { type BrowserContext, expect, type Page, test } from './fixture';
 import { enterGuest } from './helpers';
 
 const SHOTS = '/tmp/shots-k1';

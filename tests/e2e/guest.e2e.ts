@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixture';
 import { enterGuest, stepBack, visibleScreen } from './helpers';
 
 const LIMIT_TITLE = 'Лимит гостевого режима';

@@ -1,4 +1,4 @@
-import type { ConsoleMessage, Page } from '@playwright/test';
+import type { ConsoleMessage, Page } from './fixture';
 
 /** Collects the page's console warnings, for the dispatcher's refusals. */
 export function collectWarnings(page: Page): string[] {
@@ -101,3 +101,13 @@ export async function stepBack(page: Page): Promise<void> {
   await page.goBack();
   await page.waitForFunction(() => (window as unknown as { __stepped: boolean }).__stepped);
 }
+
+/** Runs one action expression the way a tap on markup naming it would, through the dispatcher. */
+export const runAction = (page: Page, expr: string) =>
+  page.evaluate((e) => {
+    const b = document.createElement('button');
+    b.setAttribute('data-click', e);
+    document.body.append(b);
+    b.click();
+    b.remove();
+  }, expr);

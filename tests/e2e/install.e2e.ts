@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, type Page, test } from '@playwright/test';
 import { findChromium } from '../../scripts/ensure-chromium.mjs';
+import { chromium, expect, type Page, test } from './fixture';
 import { collectWarnings, drawn, fakeSession, settled } from './helpers';
 
 const SHOTS = '/tmp/shots-i';

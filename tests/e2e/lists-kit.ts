@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Page } from './fixture';
 import { newAccount, openSignedIn } from './helpers';
 
 export type Body = Record<string, unknown>;

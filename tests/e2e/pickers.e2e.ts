@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './fixture';
 import { collectWarnings } from './helpers';
 
 test.use({ hasTouch: true });
@@ -86,12 +86,16 @@ test('a date picked on the wheels fills the form field, and the form stays open'
   await field.click();
   await expect(page.locator('#dpsheet')).toHaveClass(/\bon\b/);
   await expect(page.locator('#dpbody .dp-title')).toHaveText('Установите дату');
-  const now = new Date();
+  // today as the browser's zone has it, which need not be the test runner's
+  const now = await page.evaluate(() => {
+    const d = new Date();
+    return { year: d.getFullYear(), day: d.getDate() };
+  });
   const years = await page.locator('#dpbody .col-year .di').allTextContents();
-  expect(years[0]).toBe(String(now.getFullYear() + 10));
+  expect(years[0]).toBe(String(now.year + 10));
   expect(years.at(-1)).toBe('1900');
-  await expect(page.locator('#dpbody .col-day .di.on')).toHaveText(String(now.getDate()));
-  await expect(page.locator('#dpbody .col-year .di.on')).toHaveText(String(now.getFullYear()));
+  await expect(page.locator('#dpbody .col-day .di.on')).toHaveText(String(now.day));
+  await expect(page.locator('#dpbody .col-year .di.on')).toHaveText(String(now.year));
   await page.screenshot({ path: '.tmp/picker-date.png', animations: 'disabled' });
 
   await spin(page, '.col-day', '31');

@@ -2,7 +2,7 @@
 // as a PNG, the icons of the page head and the manifest load at their stated sizes, and the screens
 // that open with the mascot show it whole. SHOTS_DIR=… also keeps a screenshot of each such screen.
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './fixture';
 import { fakeSession, settled } from './helpers';
 
 const shot = async (page: Page, name: string) => {

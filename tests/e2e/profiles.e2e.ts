@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './fixture';
 import { collectWarnings, enterGuest, newAccount, openSignedIn, settled, visibleScreen } from './helpers';
 
 const SHOTS = '/tmp/shots-a2';

@@ -6,15 +6,9 @@ import { createECDH, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  type APIRequestContext,
-  type Browser,
-  expect,
-  request as playwrightRequest,
-  test,
-} from '@playwright/test';
 import { type FakePush, startFakePush } from '../../server/test/push-kit';
 import { signIn, signOut } from './auth-kit';
+import { type APIRequestContext, type Browser, expect, request as playwrightRequest, test } from './fixture';
 import { newAccount } from './helpers';
 import { type OwnServer, startOwnServer, workerInControl } from './worker-kit';
 

@@ -1,4 +1,4 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Page, test } from './fixture';
 import { collectWarnings, enterGuest, newAccount, openSignedIn, settled, visibleScreen } from './helpers';
 
 const SHOTS = '.tmp/sec';

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
 import { TOAST_MS } from '../../src/shell/toast';
+import { expect, test } from './fixture';
 
 test.use({ hasTouch: true });
 

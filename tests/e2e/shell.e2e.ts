@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixture';
 import { collectWarnings, fakeSession, visibleScreen } from './helpers';
 
 test('a fresh device starts on the splash screen without tab bar, and back returns from login', async ({

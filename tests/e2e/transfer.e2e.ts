@@ -2,7 +2,7 @@
 // the whole way through the registration screens, and a move broken by a lost connection that the
 // settings screen then completes without creating anything twice.
 import { mkdirSync } from 'node:fs';
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Page, test } from './fixture';
 import { enterGuest, settled } from './helpers';
 
 const SHOTS = '/tmp/shots-a3';
@@ -173,7 +173,16 @@ test('a move broken by a lost connection is completed from settings without dupl
   await expect(note).toHaveText(
     `Данные не перенеслись${NB}— они остались в этом браузере. Сохранить их можно в «Настройках»`,
   );
-  await expect(note).toHaveCSS('color', 'rgb(226, 85, 85)');
+  // the palette's red, whatever its shade
+  const red = await page.evaluate(() => {
+    const probe = document.createElement('span');
+    probe.style.color = 'var(--red)';
+    document.body.append(probe);
+    const c = getComputedStyle(probe).color;
+    probe.remove();
+    return c;
+  });
+  await expect(note).toHaveCSS('color', red);
   await shot(page, 'reg-done-failed');
   expect(await page.evaluate(() => localStorage.getItem('dz_guest_db'))).not.toBeNull();
 

@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './fixture';
 import { collectWarnings, newAccount, openSignedIn, settled } from './helpers';
 
 const SHOTS = '/tmp/shots-v';

@@ -3,8 +3,8 @@
 import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test } from '@playwright/test';
 import { findChromium } from '../../scripts/ensure-chromium.mjs';
+import { chromium, expect, test } from './fixture';
 import { drawn, enterGuest, settled } from './helpers';
 import { type OwnServer, startOwnServer, workerInControl, workerSettled } from './worker-kit';
 

@@ -5,9 +5,9 @@ import { LIMITS } from '../../../contract/limits';
 import type { BudgetConfig, WidgetItemRecord, WidgetRecord } from '../../net/types';
 import { esc } from '../../shell/format';
 import { fmtDate } from '../../shell/moment';
-import { emptyState, openSheet, setSheetOk, sheetErr, sheetVal } from '../../shell/sheet';
+import { emptyState, focusFirstField, openSheet, setSheetOk, sheetErr, sheetVal } from '../../shell/sheet';
 import { state } from '../../state';
-import { editShown, type Id, sendItem } from '../items-sheets';
+import { deleteButton, editShown, type Id, sendItem } from '../items-sheets';
 import { amountText, budgetCurrency, budgetTotal, CURRENCY_SYMBOLS, MINUS, unitsToMinor } from '../model';
 import { readNumber } from '../widget-params';
 import { addBar, type BodyParts, bodyParts, itemsOf } from '../widget-parts';
@@ -45,9 +45,7 @@ export function budgetRequest(
 function budgetSheet(wid: Id, item: WidgetItemRecord | null): void {
   const currency = state.CUR_WIDGET ? budgetCurrency(state.CUR_WIDGET) : '₽';
   const v = item && typeof item.value === 'number' ? item.value : 0;
-  const del = item
-    ? `<button type="button" class="btn red" data-click="wDel(${Number(wid)},${Number(item.id)})">Удалить запись</button>`
-    : '';
+  const del = item ? deleteButton(wid, item, 'Удалить запись') : '';
   openSheet(
     `<div class="grab"></div><div class="h">${item ? 'Запись' : 'Новая запись'}</div>` +
       `<label class="lead" for="f_name">Название</label>` +
@@ -66,6 +64,7 @@ function budgetSheet(wid: Id, item: WidgetItemRecord | null): void {
     if (typeof req === 'string') return sheetErr(req);
     return sendItem(wid, item ? item.id : null, req);
   });
+  focusFirstField({ id: 'name' });
 }
 
 export function addBudgetSheet(wid: Id): void {

@@ -30,7 +30,13 @@ export function linkTarget(address: unknown): string | null {
     const dial = text.replace(/[^\d+]/g, '');
     return dial ? `tel:${dial}` : null;
   }
-  const target = /^https?:/i.test(text) ? text : `https://${text}`;
+  // A scheme the user wrote stays that scheme: "file:///x" or "javascript:1" must not become a web
+  // address of a host named "file" or "javascript". A host with a port ("site.ru:8080") is no scheme.
+  const bare = text.replace(/[\t\n\r]/g, '');
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(bare);
+  const hostPort = /^(localhost|[a-z0-9-]+(\.[a-z0-9-]+)+):\d+([/?#]|$)/i.test(bare);
+  if (scheme && !hostPort && !/^https?$/i.test(scheme[1])) return null;
+  const target = /^https?:/i.test(bare) ? bare : `https://${bare}`;
   let parsed: URL;
   try {
     parsed = new URL(target);
@@ -70,13 +76,20 @@ function linkSheet(wid: Id, item: WidgetItemRecord | null): void {
       maxlength: LIMITS.itemOriginalName,
     },
   ];
-  itemForm(wid, item, item ? 'Ссылка' : 'Новая ссылка', fields, () => {
-    const name = sheetVal('name');
-    const url = sheetVal('url');
-    if (!name) return 'Введите название';
-    if (!url) return 'Введите ссылку или телефон';
-    return { text: name, original_name: url };
-  });
+  itemForm(
+    wid,
+    item,
+    item ? 'Ссылка' : 'Новая ссылка',
+    fields,
+    () => {
+      const name = sheetVal('name');
+      const url = sheetVal('url');
+      if (!name) return 'Введите название';
+      if (!url) return 'Введите ссылку или телефон';
+      return { text: name, original_name: url };
+    },
+    true,
+  );
 }
 
 export function addLinkSheet(wid: Id): void {

@@ -25,10 +25,14 @@ export function sortReminders(items: readonly WidgetItemRecord[]): WidgetItemRec
   });
 }
 
-export function reminderWhen(i: WidgetItemRecord): string {
-  const when = fmtDateTime(i.event_at) || 'без даты';
+/**
+ * The moment, then " · напоминание за " and the lead when there is one; the moment and "за 1 день"
+ * each wrap only as a whole.
+ */
+function reminderWhenMarkup(i: WidgetItemRecord): string {
+  const when = `<span class="keep">${esc(fmtDateTime(i.event_at) || 'без даты')}</span>`;
   const lead = reminderLead(i.text);
-  return lead > 0 ? `${when} · напоминание за ${leadLabel(lead)}` : when;
+  return lead > 0 ? `${when} · напоминание <span class="keep">за ${esc(leadLabel(lead))}</span>` : when;
 }
 
 const LEAD_CHOICES = [
@@ -127,7 +131,7 @@ function body(b: WidgetRecord, wid: number): BodyParts {
     (i) =>
       `<div class="row witem rem${i.done ? ' done' : ''}">${tickBox('remToggle', wid, i)}` +
       `<div class="row-main" role="button" tabindex="0" data-click="editReminderSheet(${wid},${Number(i.id)})">` +
-      `<div class="wtext">${esc(reminderText(i.text))}</div><div class="row-s">${esc(reminderWhen(i))}</div></div>` +
+      `<div class="wtext">${esc(reminderText(i.text))}</div><div class="row-s">${reminderWhenMarkup(i)}</div></div>` +
       `${crossButton(wid, i)}</div>`,
   );
   return bodyParts([], rows, emptyState('Напоминаний пока нет', 'Добавьте первое напоминание'), [

@@ -1,0 +1,82 @@
+// axe-core over what the page shows now, WCAG 2 A and AA rules, keeping the serious and critical
+// findings. A finding waits in PENDING only while its fix lies in another part of the page; no rule is
+// ever turned off as a whole.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
+export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/**
+ * Pending exceptions: one rule on the elements one selector matches, each with the file that must
+ * change. Remove an entry as soon as that change lands; the test then checks those elements again.
+ */
+export const PENDING: { rule: string; selector: string; fix: string }[] = [
+  // the goal block's bar and the survey's bar have no name
+  {
+    rule: 'aria-progressbar-name',
+    selector: '.wprog',
+    fix: 'src/sections/blocks/goal.ts: aria-label on .wprog',
+  },
+  {
+    rule: 'aria-progressbar-name',
+    selector: '.sv-prog',
+    fix: 'src/feedback/survey.ts: aria-label on .sv-prog',
+  },
+  // a row or tile that is itself a button holds its delete button
+  {
+    rule: 'nested-interactive',
+    selector: '.wnote',
+    fix: 'src/sections/blocks/smart_notes.ts: cross beside, not in, the button',
+  },
+  {
+    rule: 'nested-interactive',
+    selector: '.mtile',
+    fix: 'src/sections/blocks/media.ts: cross beside, not in, the tile button',
+  },
+  // the wheels of the date and time picker: listbox without a name, rows without the option role,
+  // a scrolled wheel that a keyboard cannot reach
+  { rule: 'aria-input-field-name', selector: '.drum', fix: 'src/shell/pickers.ts: aria-label on each wheel' },
+  {
+    rule: 'aria-required-children',
+    selector: '.drum',
+    fix: 'src/shell/pickers.ts: role="option" on each .di',
+  },
+  {
+    rule: 'aria-allowed-attr',
+    selector: '.drum > .di',
+    fix: 'src/shell/pickers.ts: role="option" on each .di',
+  },
+  {
+    rule: 'scrollable-region-focusable',
+    selector: '.drum',
+    fix: 'src/shell/pickers.ts: tabindex="0" on each wheel',
+  },
+];
+
+const SERIOUS = new Set(['serious', 'critical']);
+
+/** The serious and critical findings on the page as it stands, one line each, named by the stop. */
+export async function axeFindings(page: Page, stop: string): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+  const out: string[] = [];
+  for (const v of violations) {
+    if (!SERIOUS.has(v.impact ?? '')) continue;
+    for (const node of v.nodes) {
+      const target = node.target.map(String).join(' ');
+      const waiting = PENDING.filter((p) => p.rule === v.id).map((p) => p.selector);
+      if (waiting.length && (await matchesAny(page, target, waiting))) continue;
+      out.push(`${stop}: ${v.id} (${v.impact}) at ${target}: ${node.failureSummary?.replace(/\s+/g, ' ')}`);
+    }
+  }
+  return out;
+}
+
+async function matchesAny(page: Page, target: string, selectors: string[]): Promise<boolean> {
+  return page.evaluate(
+    ([t, list]) => {
+      const el = document.querySelector(t);
+      return !!el && list.some((s) => el.matches(s));
+    },
+    [target, selectors] as const,
+  );
+}
