@@ -3,7 +3,9 @@
 // page (GET /entries?limit=20) and of adding a block item (POST /widgets/{id}/items) on an account
 // with 10 000 entries, next to a plain Fastify JSON route as the ceiling of this machine and run;
 // then both under 50 connections for BENCH_PRESSURE_SECONDS (30) with /health probed beside them.
-// The feed page aims at half the ceiling's rate with p99 ≤ 10 ms. Run after `npm run build`.
+// The feed page aims at half the ceiling's rate with p99 ≤ 10 ms. The ceiling and the page take
+// turns for BENCH_ROUNDS rounds and each figure is the median of its rounds, so a machine that other
+// work slows down now and then weighs on both alike. Run after `npm run build`.
 // Every load is bounded in count and time; nothing leaves 127.0.0.1.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -20,6 +22,7 @@ const ENTRIES = Number(process.env.BENCH_ENTRIES || 10_000);
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const MAX_REQUESTS = Number(process.env.BENCH_MAX_REQUESTS || 200_000);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY || 16);
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS || 3));
 const HOST = '127.0.0.1';
 // The pressure check: its connections, its length (0 leaves it out) and the ceiling of /health.
 const PRESSURE_CONNECTIONS = 50;
@@ -32,8 +35,28 @@ const PAGE_LOAD = 'GET /entries?limit=20';
 const PAGE_SHARE_MIN = 0.5;
 const PAGE_P99_MAX_MS = 10;
 
-/** The feed page's rate as a share of the ceiling measured in the same run. */
-const pageShare = (loads) => loads[1].rps / loads[0].rps;
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+/** The median of each figure over the rounds of one load; failures are added up. */
+function medianOf(rounds) {
+  return {
+    name: rounds[0].name,
+    requests: rounds.reduce((n, r) => n + r.requests, 0),
+    rps: median(rounds.map((r) => r.rps)),
+    p50: median(rounds.map((r) => r.p50)),
+    p99: median(rounds.map((r) => r.p99)),
+    failures: rounds.reduce((n, r) => n + r.failures, 0),
+    // The feed page's share of the ceiling, round by round: each against the ceiling just before it.
+    shares: rounds.map((r) => r.share),
+  };
+}
+
+/** The feed page's rate as a share of the ceiling: the median of its rounds. */
+const pageShare = (loads) => median(loads[1].shares);
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
 
@@ -296,14 +319,20 @@ async function measure() {
     const { token, widget } = await seed(port);
     console.log(`Заполнено: ${ENTRIES} записей за ${((performance.now() - t0) / 1000).toFixed(1)} с`);
 
-    const loads = [
-      await load('Fastify, простой JSON (потолок)', ceilingPort, { path: '/ping' }),
-      await load(PAGE_LOAD, port, { path: '/entries?limit=20', token }),
-      await load('POST и DELETE /widgets/{id}/items', port, {
-        path: '/',
-        requests: addThenDelete(widget, token),
-      }),
-    ];
+    const turns = [[], [], []];
+    for (let i = 0; i < ROUNDS; i++) {
+      const ceil = await load('Fastify, простой JSON (потолок)', ceilingPort, { path: '/ping' });
+      const page = await load(PAGE_LOAD, port, { path: '/entries?limit=20', token });
+      turns[0].push(ceil);
+      turns[1].push({ ...page, share: page.rps / ceil.rps });
+      turns[2].push(
+        await load('POST и DELETE /widgets/{id}/items', port, {
+          path: '/',
+          requests: addThenDelete(widget, token),
+        }),
+      );
+    }
+    const loads = turns.map(medianOf);
     const section = (await request(port, 'GET', '/sections', token)).body.find((x) => !x.is_system).id;
     const fresh = (
       await request(port, 'POST', `/sections/${section}/widgets`, token, { type: 'checklist', title: '' })
@@ -357,7 +386,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   measure()
     .then(({ loads, pressed }) => {
       console.log(
-        `\nНагрузка: ${CONCURRENCY} соединений, до ${SECONDS} с и ${MAX_REQUESTS} запросов на замер\n`,
+        `\nНагрузка: ${CONCURRENCY} соединений, до ${SECONDS} с и ${MAX_REQUESTS} запросов на замер; ` +
+          `медиана ${ROUNDS} кругов\n`,
       );
       console.log('| Запрос | Запросов/с | p50, мс | p99, мс | Ошибок |');
       console.log('|---|---:|---:|---:|---:|');
@@ -367,7 +397,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
         );
       }
       console.log(
-        `\n${PAGE_LOAD}: ${pageShare(loads).toFixed(3)} потолка (цель ≥ ${PAGE_SHARE_MIN}), ` +
+        `\n${PAGE_LOAD}: ${pageShare(loads).toFixed(3)} потолка (цель ≥ ${PAGE_SHARE_MIN}; по кругам ` +
+          `${loads[1].shares.map((x) => x.toFixed(3)).join(', ')}), ` +
           `p99 ${loads[1].p99.toFixed(2)} мс (цель ≤ ${PAGE_P99_MAX_MS})`,
       );
       if (!pressed.length) return;

@@ -1,5 +1,6 @@
-// Users, sessions, pending codes and the account's whole life: creation with its base records,
-// consent revocation and deletion. Hashing and token making belong to services/tokens, not here.
+// Users, sessions (kept in memory after their first read), pending codes and the account's whole
+// life: creation with its base records, consent revocation and deletion. Hashing and token making
+// belong to services/tokens, not here; no session ends except through a function of this file.
 import type Database from 'better-sqlite3';
 import { SYSTEM_SECTIONS } from '../../../contract/kinds.js';
 
@@ -32,6 +33,14 @@ export interface Removed {
 
 export const OWNER_NAME = 'Я';
 export const OWNER_COLOR = '#58B368';
+
+/**
+ * Sessions kept in memory, found by token hash. Every request of an account checks its session, and
+ * the SQLite read was an eighth of a whole page's answer; the store is the only writer of the
+ * sessions table, so each write here that ends a session drops it from memory in the same call.
+ * Only sessions that exist are kept, so unknown tokens cannot fill the memory.
+ */
+const SESSIONS_KEPT = 10_000;
 
 export function accountsRepo(db: Database.Database) {
   const q = {
@@ -99,6 +108,34 @@ export function accountsRepo(db: Database.Database) {
       if (!q.hasSystem.get(userId, s.type)) q.insertSystem.run(userId, s.name, s.type, s.sort_order, now);
   };
 
+  const sessions = new Map<string, number>();
+  const forgetAccount = (userId: number) => {
+    for (const [hash, user] of sessions) if (user === userId) sessions.delete(hash);
+  };
+  const sessionUser = (tokenHash: string): number | undefined => {
+    const kept = sessions.get(tokenHash);
+    if (kept !== undefined) return kept;
+    const userId = (q.sessionUser.get(tokenHash) as { user_id: number } | undefined)?.user_id;
+    // A session read inside a transaction may yet be rolled back, so it is not kept.
+    if (userId === undefined || db.inTransaction) return userId;
+    if (sessions.size >= SESSIONS_KEPT) sessions.delete(sessions.keys().next().value!);
+    sessions.set(tokenHash, userId);
+    return userId;
+  };
+  /**
+   * A write that ends sessions of the account given first; its kept sessions are dropped after it,
+   * even when it failed (a session dropped for nothing is only read again).
+   */
+  const ending =
+    <A extends [userId: number, ...rest: any[]], R>(write: (...args: A) => R) =>
+    (...args: A): R => {
+      try {
+        return write(...args);
+      } finally {
+        forgetAccount(args[0]);
+      }
+    };
+
   const removed = (userId: number): Removed => {
     const counts: Record<string, number> = {};
     for (const [name, stmt] of Object.entries(q.count)) counts[name] = (stmt.get(userId) as { n: number }).n;
@@ -136,14 +173,19 @@ export function accountsRepo(db: Database.Database) {
       seed(userId, now);
       q.insertSession.run(tokenHash, userId, now);
     }),
-    sessionUser: (tokenHash: string) =>
-      (q.sessionUser.get(tokenHash) as { user_id: number } | undefined)?.user_id,
-    endSession: (tokenHash: string) => void q.deleteSession.run(tokenHash),
+    /** The account of a live session, or nothing; answered from memory after the first read. */
+    sessionUser,
+    endSession: (tokenHash: string) => {
+      q.deleteSession.run(tokenHash);
+      sessions.delete(tokenHash);
+    },
     /** Sets a new password and ends every session of the account but the one given. */
-    setPassword: db.transaction((userId: number, hash: string, keepTokenHash: string) => {
-      q.setPassword.run(hash, userId);
-      q.deleteOtherSessions.run(userId, keepTokenHash);
-    }),
+    setPassword: ending(
+      db.transaction((userId: number, hash: string, keepTokenHash: string) => {
+        q.setPassword.run(hash, userId);
+        q.deleteOtherSessions.run(userId, keepTokenHash);
+      }),
+    ),
 
     code: (email: string) => q.code.get(email) as CodeRow | undefined,
     putCode: (row: Omit<CodeRow, 'wrong_tries'>) => void q.putCode.run(row),
@@ -151,23 +193,27 @@ export function accountsRepo(db: Database.Database) {
     dropCode: (email: string) => void q.dropCode.run(email),
 
     /** Deletes the account with everything it holds; returns the stored files to remove. */
-    deleteAccount: db.transaction((userId: number): Removed => {
-      const r = removed(userId);
-      q.deleteUser.run(userId);
-      return r;
-    }),
+    deleteAccount: ending(
+      db.transaction((userId: number): Removed => {
+        const r = removed(userId);
+        q.deleteUser.run(userId);
+        return r;
+      }),
+    ),
 
     /**
      * Revokes consent: every record of the account goes, the sessions end, the user row stays
      * marked as revoked, and the log keeps the basis, the moment and what was deleted.
      */
-    revokeConsent: db.transaction((userId: number, basis: string, now: string): Removed => {
-      const r = removed(userId);
-      for (const stmt of q.wipe) stmt.run(userId);
-      q.revoke.run(now, userId);
-      q.log.run(userId, basis, now, JSON.stringify(r.counts));
-      return r;
-    }),
+    revokeConsent: ending(
+      db.transaction((userId: number, basis: string, now: string): Removed => {
+        const r = removed(userId);
+        for (const stmt of q.wipe) stmt.run(userId);
+        q.revoke.run(now, userId);
+        q.log.run(userId, basis, now, JSON.stringify(r.counts));
+        return r;
+      }),
+    ),
     consentLog: (userId: number) =>
       db.prepare('SELECT basis, at, deleted FROM consent_log WHERE user_id = ? ORDER BY id').all(userId) as {
         basis: string;

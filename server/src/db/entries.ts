@@ -1,7 +1,10 @@
 // Entries of one account with their checklist lines and attachments: the filtered, sorted and paged
-// list as the stored JSON of each record, creation and patches (a sent checklist replaces every line),
-// attachments. Lines are only written here, each change storing the entry's checklist JSON with it.
+// list as the stored JSON of each record (a page kept while the account's entries stay as they were),
+// creation and patches (a sent checklist replaces every line), attachments. Lines are only written
+// here, each change storing the entry's checklist JSON with it.
 import type Database from 'better-sqlite3';
+import { onEntryChange } from './entry-changes.js';
+import { type PageCache, pageCache } from './page-cache.js';
 import { ENTRY_LINES } from './schema.js';
 import { bool, updateColumns } from './util.js';
 import type { StoredFile } from './widgets.js';
@@ -71,11 +74,14 @@ const PAGE_ROWS = (where: string, limit: number) =>
 const KEPT_PAGE_STATEMENTS = 32;
 /** A stored record ends with its empty list of attachments, which a page with files replaces. */
 const NO_FILES = '[]}';
+/** Accounts whose change count is known without a read. */
+const KEPT_COUNTS = 10_000;
 /** The filters a page may have, each an equality on its own column. */
 const FILTERED = ['section_id', 'profile_id', 'kind'] as const;
 
-export function entriesRepo(db: Database.Database) {
+export function entriesRepo(db: Database.Database, kept: PageCache = pageCache()) {
   const q = {
+    version: db.prepare('SELECT entries_version FROM users WHERE id = ?').pluck(),
     one: db.prepare(`SELECT ${E_COLUMNS} FROM entries WHERE id = ? AND user_id = ?`),
     insert: db.prepare(
       `INSERT INTO entries (user_id, section_id, profile_id, kind, title, text, event_at, created_at, updated_at)
@@ -101,6 +107,23 @@ export function entriesRepo(db: Database.Database) {
     attOf: db.prepare('SELECT stored_name FROM attachments WHERE id = ? AND user_id = ?'),
     removeAtt: db.prepare('DELETE FROM attachments WHERE id = ? AND user_id = ?'),
     file: db.prepare('SELECT stored_name, original_name, mime, size FROM attachments WHERE id = ?'),
+  };
+  /**
+   * The stored change count of accounts, as last read; an account is forgotten as soon as this
+   * connection writes one of its entries or attachments, and read again on its next page. The
+   * server is the database's only writer, so a count here is the stored one.
+   */
+  const counts = new Map<number, number>();
+  onEntryChange(db, (userId) => counts.delete(userId));
+  const countOf = (userId: number): number | undefined => {
+    const known = counts.get(userId);
+    if (known !== undefined) return known;
+    const stored = q.version.get(userId) as number | undefined;
+    if (stored !== undefined && !db.inTransaction) {
+      if (counts.size >= KEPT_COUNTS) counts.delete(counts.keys().next().value!);
+      counts.set(userId, stored);
+    }
+    return stored;
   };
   /** The page statements, a pair per combination of filters and limit, oldest dropped first. */
   const pages = new Map<string, [Database.Statement, Database.Statement]>();
@@ -140,7 +163,9 @@ export function entriesRepo(db: Database.Database) {
   return {
     /**
      * A page of the list as the UTF-8 JSON of its records, the same records as `one` gives, with
-     * `attachment` turning each attachment row into its record (the caller signs its link).
+     * `attachment` turning each attachment row into its record (the caller signs its link). A page
+     * without attachments is kept and given again, unread, while the account's entries stay as
+     * they were; the buffer given is shared, so it is sent as it is and never changed.
      */
     page(userId: number, f: EntryFilter, attachment: (a: AttachmentRow) => unknown): Buffer {
       if (!Number.isSafeInteger(f.limit) || f.limit < 0) throw new RangeError('limit');
@@ -161,8 +186,19 @@ export function entriesRepo(db: Database.Database) {
         stmts = [db.prepare(PAGE_FAST(w, f.limit)).raw(true), db.prepare(PAGE_ROWS(w, f.limit)).raw(true)];
         pages.set(key, stmts);
       }
+      // Inside a transaction nothing is kept, since a rollback would take the count back.
+      const version = countOf(userId);
+      const keptKey = version === undefined || db.inTransaction ? '' : `${key} ${JSON.stringify(values)}`;
+      if (keptKey) {
+        const text = kept.get(keptKey, version!);
+        if (text) return text;
+      }
       const [joined, files] = stmts[0].get(values) as [Buffer, number];
-      if (!files) return joined;
+      // A page with attachments is never kept: their links are signed for each answer and expire.
+      if (!files) {
+        if (keptKey) kept.put(keptKey, version!, joined);
+        return joined;
+      }
       const rows = stmts[1].all(values) as [number, string, number][];
       const byEntry = new Map<number, unknown[]>();
       const withFiles = rows.filter((r) => r[2] > 0).map((r) => r[0]);

@@ -1,6 +1,7 @@
 // Opens the SQLite store in DATA_DIR and gathers every table's functions into one Store object.
 // Routes reach data only through this object; nothing here knows about HTTP.
 // The database is the owner's alone; a start that fails on a new database leaves no file of it.
+// The server is its only writer: live sessions and pages of entries are kept in memory beside it.
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';

@@ -196,6 +196,31 @@ const MIGRATIONS: string[] = [
     UPDATE entries SET files = files - 1 WHERE id = OLD.entry_id;
   END;
   `,
+  // A page of the list is kept as text while its account's entries stay as they were. Each account
+  // counts the changes of its entries and their attachments; triggers bump the count in the same
+  // transaction as the change, whoever makes it (a section's deletion, a profile's SET NULL and
+  // another program included), and a page is kept under the count it was read at.
+  `
+  ALTER TABLE users ADD COLUMN entries_version INTEGER NOT NULL DEFAULT 0;
+  CREATE TRIGGER entries_version_new AFTER INSERT ON entries BEGIN
+    UPDATE users SET entries_version = entries_version + 1 WHERE id = NEW.user_id;
+  END;
+  CREATE TRIGGER entries_version_change AFTER UPDATE ON entries BEGIN
+    UPDATE users SET entries_version = entries_version + 1 WHERE id IN (OLD.user_id, NEW.user_id);
+  END;
+  CREATE TRIGGER entries_version_gone AFTER DELETE ON entries BEGIN
+    UPDATE users SET entries_version = entries_version + 1 WHERE id = OLD.user_id;
+  END;
+  CREATE TRIGGER attachments_version_new AFTER INSERT ON attachments BEGIN
+    UPDATE users SET entries_version = entries_version + 1 WHERE id = NEW.user_id;
+  END;
+  CREATE TRIGGER attachments_version_change AFTER UPDATE ON attachments BEGIN
+    UPDATE users SET entries_version = entries_version + 1 WHERE id IN (OLD.user_id, NEW.user_id);
+  END;
+  CREATE TRIGGER attachments_version_gone AFTER DELETE ON attachments BEGIN
+    UPDATE users SET entries_version = entries_version + 1 WHERE id = OLD.user_id;
+  END;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
