@@ -14,7 +14,9 @@ export const FONT_WEIGHTS = [400, 600, 700, 800, 900];
  * The Latin characters of the interface's own texts: plain ASCII, the no-break spaces, quotes,
  * dashes, the ellipsis, the bullet, × ± − and €. Digits, spaces and punctuation of every Russian
  * line fall here, so this part loads with the Cyrillic file; the rest of the Latin file (accented
- * letters and rarer signs, which only some typed text holds) loads when such text is drawn.
+ * letters and rarer signs, which only some typed text holds) loads when such text is drawn. The
+ * rare files stay out of the worker's precache list (its byte budget): the worker keeps each one
+ * the first time it is drawn online; offline before that, such a letter shows in a system font.
  */
 export const LATIN_CORE = [
   [0x20, 0x7e],
