@@ -260,6 +260,7 @@ describe('uploaded file names', () => {
   it.each([
     ['Договор %22Дача%22.pdf', 'Договор "Дача".pdf'],
     ['a%0Ab.txt', 'a\nb.txt'],
+    ['a%0D%0Ab.txt', 'a\r\nb.txt'],
     ['100%25 план.txt', '100%25 план.txt'],
     ['обычное.png', 'обычное.png'],
   ])('%s → %j', (raw, want) => {

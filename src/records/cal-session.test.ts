@@ -1,0 +1,38 @@
+// @vitest-environment happy-dom
+// The calendar belongs to one session: events still on their way when that session ends (sign-out,
+// guest exit) are never drawn into the calendar of whoever comes next.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { contractKit, KIT_EVENTS } from '../../tests/kit/contract-kit';
+import { resetState } from '../state';
+
+vi.mock('./entry-open', () => ({ openEntry: vi.fn() }));
+
+const { cal, clearCalendar, renderCal } = await import('./cal');
+
+const kit = contractKit();
+
+beforeEach(() => {
+  resetState();
+  clearCalendar();
+  cal.anchor = new Date();
+  document.body.innerHTML = '<div id="cal-modes"></div><div id="cal-profs"></div><div id="cal-body"></div>';
+});
+
+describe('a load under way when the session ends', () => {
+  it('draws nothing of the ended session', async () => {
+    kit.entry({
+      id: 10,
+      section_id: KIT_EVENTS.id,
+      kind: 'event',
+      title: 'Событие прежней сессии',
+      event_at: new Date().toISOString(),
+    });
+    const slow = kit.delay((c) => c.path.startsWith('/entries'));
+    const drawn = renderCal();
+    await new Promise((r) => setTimeout(r, 0));
+    clearCalendar();
+    slow.release();
+    await drawn;
+    expect(document.getElementById('cal-body')?.textContent).not.toContain('Событие прежней сессии');
+  });
+});
