@@ -53,16 +53,16 @@ async function contractSchemas() {
 /** Puts each runtime helper the generated code requires in the module itself, once. */
 export function inlineHelpers(code) {
   const helpers = new Map();
-  const body = code.replace(/require\("([^"]+)"\)((?:\.\w+)*)/g, (_, spec, props) => {
-    if (!SELF_CONTAINED.has(spec)) {
+  const body = code.replace(/require\("([^"]+)"\)((?:\.\w+)*)/g, (_, moduleId, props) => {
+    if (!SELF_CONTAINED.has(moduleId)) {
       throw new Error(
-        `validators: the generated code needs "${spec}", which cannot be copied into the page; ` +
+        `validators: the generated code needs "${moduleId}", which cannot be copied into the page; ` +
           'keep the keyword that needs it out of the guest requests, or list a self-contained helper',
       );
     }
-    const key = `${spec}${props}`;
+    const key = `${moduleId}${props}`;
     if (!helpers.has(key)) {
-      let fn = require(spec);
+      let fn = require(moduleId);
       for (const p of props.split('.').filter(Boolean)) fn = fn[p];
       if (typeof fn !== 'function') throw new Error(`validators: "${key}" is not a function`);
       helpers.set(key, { name: `helper${helpers.size}`, source: fn.toString() });

@@ -1,6 +1,7 @@
 // Opening the entry editor: a new entry of a kind, or a saved record taken from the loaded lists or
 // read from the server after the screen is shown; and reloading the open record after its files
 // change. An answer that arrives after another entry was opened is dropped.
+import { MSG } from '../../contract/messages';
 import { errText } from '../net/errors';
 import type { EntryKind, EntryRecord } from '../net/types';
 import { back, currentScreen, go } from '../shell/nav';
@@ -14,7 +15,7 @@ import { renderEntryStamp } from './entry-row';
 export const OPEN_MSG = {
   loading: 'Загружаем…',
   record: 'Запись',
-  notFound: 'Запись не найдена',
+  notFound: MSG.noEntry,
   loadFailed: 'Не удалось загрузить запись',
 } as const;
 
