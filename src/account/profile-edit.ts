@@ -152,23 +152,26 @@ export async function saveProfile(): Promise<void> {
   }
   hideErr('err-pedit');
   const editing = state.CUR_PROFILE_EDIT;
+  // held until the editor is left: a tap during the reload would otherwise create the profile again
   busy = true;
-  let saved: ProfileRecord | null;
   try {
-    saved = editing
-      ? await api<ProfileRecord>(`/profiles/${editing.id}`, { method: 'PATCH', body })
-      : await api<ProfileRecord>('/profiles', { method: 'POST', body });
-  } catch (e) {
-    showErr('err-pedit', errText(e));
-    return;
+    let saved: ProfileRecord | null;
+    try {
+      saved = editing
+        ? await api<ProfileRecord>(`/profiles/${editing.id}`, { method: 'PATCH', body })
+        : await api<ProfileRecord>('/profiles', { method: 'POST', body });
+    } catch (e) {
+      showErr('err-pedit', errText(e));
+      return;
+    }
+    // The profile is saved by now: a failed reload must not invite a second, duplicate save.
+    await loadAll().catch(() => keepLocally(saved));
+    renderProfiles();
+    toast(editing ? PEDIT_MSG.saved : PEDIT_MSG.created);
+    back();
   } finally {
     busy = false;
   }
-  // The profile is saved by now: a failed reload must not invite a second, duplicate save.
-  await loadAll().catch(() => keepLocally(saved));
-  renderProfiles();
-  toast(editing ? PEDIT_MSG.saved : PEDIT_MSG.created);
-  back();
 }
 
 export async function deleteProfile(): Promise<void> {
@@ -177,21 +180,23 @@ export async function deleteProfile(): Promise<void> {
   if (!askConfirm(PEDIT_MSG.askDelete)) return;
   busy = true;
   try {
-    await api(`/profiles/${profile.id}`, { method: 'DELETE' });
-    // the profile's events stay as shared ones
-    dropEvents();
-  } catch (e) {
-    toast(errText(e));
-    return;
+    try {
+      await api(`/profiles/${profile.id}`, { method: 'DELETE' });
+      // the profile's events stay as shared ones
+      dropEvents();
+    } catch (e) {
+      toast(errText(e));
+      return;
+    }
+    await loadAll().catch(() => {
+      state.PROFILES = state.PROFILES.filter((p) => p.id !== profile.id);
+    });
+    state.CUR_PROFILE = state.PROFILES[0]?.id ?? null;
+    state.CUR_PROFILE_EDIT = null;
+    renderProfiles();
+    resetNavTo('s-profiles');
+    toast(PEDIT_MSG.deleted);
   } finally {
     busy = false;
   }
-  await loadAll().catch(() => {
-    state.PROFILES = state.PROFILES.filter((p) => p.id !== profile.id);
-  });
-  state.CUR_PROFILE = state.PROFILES[0]?.id ?? null;
-  state.CUR_PROFILE_EDIT = null;
-  renderProfiles();
-  resetNavTo('s-profiles');
-  toast(PEDIT_MSG.deleted);
 }

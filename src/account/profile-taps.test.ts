@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // Taps on "Сохранить" in the profile editor while its requests are on their way: the profile is
-// created once.
+// created once, also when the second tap comes while the lists are being reloaded.
 import { describe, expect, it } from 'vitest';
 import { resetNavTo } from '../shell/nav';
 import { addProfileTap, saveProfile } from './profile-edit';
@@ -19,8 +19,10 @@ const ANYA = {
 describe('saving a new profile', () => {
   const fx = settingsFixture();
 
-  it('a second tap while it is sent creates nothing more', async () => {
-    const held = 'POST /profiles';
+  it.each([
+    ['while it is sent', 'POST /profiles'],
+    ['while the lists are reloaded after it', 'GET /profiles'],
+  ])('a second tap %s creates nothing more', async (_when, held) => {
     await fx.account([OWNER]);
     resetNavTo('s-profiles');
     addProfileTap();

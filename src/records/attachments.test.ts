@@ -126,6 +126,24 @@ describe('uploadFile', () => {
     ]);
   });
 
+  it.each([
+    ['Save first', true],
+    ['the upload first', false],
+  ])('Save and an upload together, %s: one entry, and the file in it', async (_n, saveFirst) => {
+    setKind('note');
+    type('e-title', 'Чеки');
+    const { saveEntry } = await import('./entry-save');
+    const both = saveFirst
+      ? [saveEntry(), uploadFile([file('a.pdf')])]
+      : [uploadFile([file('a.pdf')]), saveEntry()];
+    await Promise.all(both);
+    expect(server.writes().filter((w) => w === 'POST /entries')).toEqual(['POST /entries']);
+    expect(server.entries()).toHaveLength(1);
+    const [one] = server.entries();
+    expect(server.writes()).toContain(`POST /entries/${one.id}/attachments`);
+    expect(one.title).toBe('Чеки');
+  });
+
   it('a later Save changes the record the upload created', async () => {
     setKind('note');
     await uploadFile([file('one.pdf')]);

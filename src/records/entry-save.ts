@@ -71,8 +71,22 @@ export function entryIsEmpty(payload: EntryPayload | null | undefined): boolean 
   return !(state.CUR_ENTRY?.attachments?.length ?? 0);
 }
 
-/** Creates or changes the entry from the form; the saved record becomes the open one. */
-export async function saveEntryDraft(): Promise<EntryRecord | null> {
+/** The draft save on its way; a later one waits for it, so a new entry is created once. */
+let draftRun: Promise<unknown> = Promise.resolve();
+
+/**
+ * Creates or changes the entry from the form; the saved record becomes the open one. A call made
+ * while another is on its way (Save and an upload together) waits for it and then changes the
+ * record it made, reading the form afresh.
+ */
+export function saveEntryDraft(): Promise<EntryRecord | null> {
+  // a failure belongs to the caller of that run; the next one starts all the same
+  const run = draftRun.catch(() => null).then(saveDraftNow);
+  draftRun = run;
+  return run;
+}
+
+async function saveDraftNow(): Promise<EntryRecord | null> {
   const body = entryPayload();
   if (!body) return null;
   const open = state.CUR_ENTRY;

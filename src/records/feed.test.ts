@@ -59,7 +59,10 @@ describe('feedQuery', () => {
     [null, 0, '/entries?limit=20&offset=0'],
     [null, 2, '/entries?limit=20&offset=40'],
     [7, 1, '/entries?limit=20&offset=20&profile_id=7'],
+    // a profile deleted meanwhile counts as all
+    [99, 0, '/entries?limit=20&offset=0'],
   ])('profile %s page %i', (profile, page, path) => {
+    state.PROFILES = [{ id: 7, name: 'Я', color: 'mint', emoji: null }] as never;
     state.FILTER.profile = profile;
     expect(feedQuery(page)).toBe(path);
   });

@@ -6,7 +6,14 @@ import { emptyState, loadFailed, loading } from '../shell/sheet';
 import { toast } from '../shell/toast';
 import { state } from '../state';
 import { feedItem } from './feed-item';
-import { applyFilter, filterButtonMarkup, hostLoaded, matchesSearch, searchText } from './filters';
+import {
+  applyFilter,
+  filterButtonMarkup,
+  filterProfile,
+  hostLoaded,
+  matchesSearch,
+  searchText,
+} from './filters';
 import { nextFrame } from './frame';
 import { syncSearchBar } from './notes';
 
@@ -23,7 +30,7 @@ let inflight: { done: Promise<void>; profile: number | null } | null = null;
 
 /** The path of one page of the feed, with the feed filter's profile when it has one. */
 export function feedQuery(page = 0): string {
-  const p = state.FILTER.profile;
+  const p = filterProfile(state.FILTER);
   return `/entries?limit=${FEED_SIZE}&offset=${page * FEED_SIZE}${p !== null ? `&profile_id=${encodeURIComponent(p)}` : ''}`;
 }
 
@@ -95,7 +102,7 @@ async function loadFeed(): Promise<void> {
   state.FEED = page;
   state.FEED_PAGE = 0;
   first = { length: page.length, profile: state.FILTER.profile };
-  hostLoaded('feed', page, state.FILTER.profile !== null);
+  hostLoaded('feed', page, filterProfile(state.FILTER) !== null);
   drawFirstPage(list, page);
 }
 

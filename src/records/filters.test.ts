@@ -46,8 +46,12 @@ describe('applyFilter', () => {
     rec(6, { kind: 'note', profile_id: 6, created_at: '', event_at: null }),
     rec(7, { kind: 'event', profile_id: null, event_at: iso(NOW - 400 * DAY) }),
   ];
+  beforeEach(() => {
+    state.PROFILES = [5, 6].map((id) => ({ id, name: `п${id}`, color: 'mint', emoji: null })) as never;
+  });
   it.each([
     ['no criterion keeps all, in order', {}, [1, 2, 3, 4, 5, 6, 7]],
+    ['a profile the family no longer has counts as all', { profile: 9 }, [1, 2, 3, 4, 5, 6, 7]],
     ['kind', { kind: 'event' }, [2, 5, 7]],
     ['profile drops shared records', { profile: 5 }, [1, 4, 5]],
     ['kind and profile together', { kind: 'note', profile: 6 }, [6]],

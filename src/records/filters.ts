@@ -53,12 +53,19 @@ export function periodBounds(f: Filter, now = Date.now()): { lo: number | null; 
   return { lo: days ? now - days * DAY_MS : null, hi: null };
 }
 
+/** The filter's profile when the family still has it; a deleted one counts as all (null). */
+export function filterProfile(f: Filter): number | null {
+  const p = f.profile;
+  return p !== null && p !== undefined && state.PROFILES.some((x) => x.id === p) ? p : null;
+}
+
 /** The device-side filter: the records that pass kind, profile and period, in their order. */
 export function applyFilter(list: readonly EntryRecord[], f: Filter, now = Date.now()): EntryRecord[] {
   const { lo, hi } = periodBounds(f, now);
+  const profile = filterProfile(f);
   return list.filter((e) => {
     if (f.kind && e.kind !== f.kind) return false;
-    if (f.profile !== null && f.profile !== undefined && e.profile_id !== f.profile) return false;
+    if (profile !== null && e.profile_id !== profile) return false;
     if (!f.period) return true;
     const t = momentTime(e.event_at || e.created_at || EPOCH);
     if (Number.isNaN(t)) return false;

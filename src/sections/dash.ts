@@ -119,18 +119,23 @@ function drawHead(): void {
   if (name) name.textContent = p ? p.name : 'Профиль';
 }
 
+/** Counts the event loads: a switched profile starts a new one, and only the latest may draw. */
+let eventsSeq = 0;
+
 async function drawEvents(): Promise<void> {
   const box = $('dash-events');
   if (!box) return;
   loading(box);
+  const seq = ++eventsSeq;
   // the home screen reads events afresh, and the calendar reached from it does the same
   dropEvents();
   const cur = state.CUR_PROFILE;
   try {
     const [own, all] = await Promise.all([cur != null ? loadAllEvents(cur) : null, loadAllEvents()]);
-    box.innerHTML = eventCards(comingEvents(own, all, Date.now()));
+    if (seq === eventsSeq) box.innerHTML = eventCards(comingEvents(own, all, Date.now()));
   } catch {
-    box.innerHTML = mascotEmpty('flipo-error.png', 'Не удалось загрузить', 'Попробуйте ещё раз');
+    if (seq === eventsSeq)
+      box.innerHTML = mascotEmpty('flipo-error.png', 'Не удалось загрузить', 'Попробуйте ещё раз');
   }
 }
 

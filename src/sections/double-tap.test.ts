@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 // A second tap while the first one's requests are still on their way: every button that creates
-// or switches something sends its request once, so a quick double tap never makes two records.
+// or switches something sends its request once, so a quick double tap never makes two records;
+// nor does a tap after a creation whose reload failed.
 import { describe, expect, it } from 'vitest';
-import { go } from '../shell/nav';
+import { currentScreen, go } from '../shell/nav';
 import { state } from '../state';
-import { type Call, type SectionsFixture, sectionsFixture } from './section-fixture';
+import { type Call, FAIL_MSG, type SectionsFixture, sectionsFixture } from './section-fixture';
 import { openSectionMenu, toggleHomeFromMenu } from './section-home';
 import { openSectionEdit, saveSection } from './sedit';
 import { previewTemplate, takeTemplate } from './templates';
@@ -69,5 +70,44 @@ describe('a double tap', () => {
     fx.calls.length = 0;
     await Promise.all([tap(), tap()]);
     expect(fx.calls.filter(once)).toHaveLength(1);
+  });
+});
+
+describe('a second tap after the reload that followed a creation failed', () => {
+  const fx = sectionsFixture();
+  const sectionPosts = () => fx.calls.filter((c) => c.method === 'POST' && c.path === '/sections');
+  const failReload = () => {
+    fx.failWhen = (c) => c.method === 'GET' && c.path === '/profiles';
+  };
+
+  it('in the editor edits the section made, never creates another', async () => {
+    openSectionEdit(null);
+    (fx.$('s-name') as HTMLInputElement).value = 'Школа';
+    failReload();
+    await saveSection();
+    expect(fx.toastText()).toBe(FAIL_MSG);
+    expect(fx.$('sedit-title').textContent).toBe('Настроить раздел');
+    fx.failWhen = null;
+    await saveSection();
+    expect(sectionPosts()).toHaveLength(1);
+    const made = state.SECTIONS.filter((s) => s.name === 'Школа');
+    expect(made).toHaveLength(1);
+    expect(state.CUR_SECTION?.id).toBe(made[0].id);
+    expect(currentScreen()).toBe('s-section');
+  });
+
+  it('on a template finishes the one taken, never creates another', async () => {
+    previewTemplate('meds');
+    failReload();
+    await takeTemplate();
+    expect(fx.toastText()).toBe(FAIL_MSG);
+    expect(currentScreen()).toBe('s-tpl');
+    fx.failWhen = null;
+    await takeTemplate();
+    expect(sectionPosts()).toHaveLength(1);
+    expect(fx.toastText()).toBe('Раздел создан');
+    expect(currentScreen()).toBe('s-mysections');
+    await takeTemplate();
+    expect(sectionPosts()).toHaveLength(1);
   });
 });

@@ -165,11 +165,16 @@ describe('parameters sheet', () => {
     expect(fx.$('w-body').querySelector('.wbig-num')?.textContent).toBe('10');
   });
 
-  it('a failed correcting item still saves the configuration; a failed save keeps the sheet with its message', async () => {
+  it('a failed correcting item or a failed save keeps the sheet with its message; the first sends no configuration', async () => {
     const wid = await openBlock('counter', '{"mode":"streak"}');
     fx.failWhen = (c) => c.method === 'POST';
     await save(wid, { value: '5', unit: 'кг' });
-    expect(posts().map((c) => c.method)).toEqual(['POST', 'PATCH']);
+    expect(posts().map((c) => c.method)).toEqual(['POST']);
+    expect(fx.$('sheet').classList.contains('on')).toBe(true);
+    expect(fx.$('err-sheet').textContent).toBe(FAIL_MSG);
+    expect(state.CUR_WIDGET?.config).toBe('{"mode":"streak"}');
+    fx.failWhen = null;
+    await save(wid, { unit: 'кг' });
     expect(state.CUR_WIDGET?.config).toBe('{"mode":"streak","unit":"кг"}');
     fx.failWhen = (c) => c.method === 'PATCH';
     await save(wid, { unit: 'г' });

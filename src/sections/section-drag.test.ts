@@ -84,19 +84,19 @@ describe('dragging block rows', () => {
     expect(fx.calls).toStrictEqual([]);
   });
 
-  it('stops at the first failing request: earlier blocks moved, later ones keep their orders, no redraw', async () => {
+  it('stops at the first failing request: earlier blocks moved, later ones keep their orders, rows as stored', async () => {
     const [a, b, c, d] = await fourBlocks();
     fx.failWhen = (x) => x.method === 'PATCH' && x.path === `/widgets/${a}`;
     dragStart.call(row(d), null, d);
     await dropOn(null, b);
     expect(fx.toastText()).toBe('Сервер недоступен');
-    expect(fx.calls.map((x) => x.path)).toStrictEqual([`/widgets/${a}`]);
+    expect(fx.calls.filter((x) => x.method === 'PATCH').map((x) => x.path)).toStrictEqual([`/widgets/${a}`]);
     expect(titles()).toStrictEqual(['A', 'B', 'C', 'D']);
     fx.failWhen = (x) => x.method === 'PATCH' && x.path === `/widgets/${c}`;
     fx.calls.length = 0;
     dragStart.call(row(d), null, d);
     await dropOn(null, b);
-    expect(fx.calls.map((x) => x.path)).toStrictEqual([
+    expect(fx.calls.filter((x) => x.method === 'PATCH').map((x) => x.path)).toStrictEqual([
       `/widgets/${a}`,
       `/widgets/${d}`,
       `/widgets/${b}`,
@@ -108,6 +108,6 @@ describe('dragging block rows', () => {
       ['B', 2],
       ['C', 3],
     ]);
-    expect(titles()).toStrictEqual(['A', 'B', 'C', 'D']);
+    expect(titles()).toStrictEqual(['A', 'D', 'B', 'C']);
   });
 });

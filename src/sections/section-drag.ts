@@ -76,7 +76,9 @@ export async function dropOn(event: Event | null, id: number | string): Promise<
     String(id),
   );
   if (!order) return;
-  if (await saveOrder(order)) await renderSection();
+  // after a failure the blocks before it have moved already: the rows show what is stored either way
+  await saveOrder(order);
+  await renderSection();
 }
 
 // Touch: a finger on a row's grip lifts the row; the row under the finger is the drop target.

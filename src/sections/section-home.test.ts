@@ -62,6 +62,25 @@ describe('pinning', () => {
     expect(await toggleHome(4242)).toBe(false);
   });
 
+  it.each([
+    ['refused unpin leaves it on', true, (c: { method: string }) => c.method === 'PATCH', true],
+    ['refused pin leaves it off', false, (c: { method: string }) => c.method === 'PATCH', false],
+    ['an unpin whose reload fails shows it off', true, (c: { method: string }) => c.method === 'GET', false],
+  ])('the menu switch shows what is stored: %s', async (_n, pinned, fail, want) => {
+    const s = await fx.addSection({ name: 'Дача', visible_on_home: pinned });
+    await fx.reload();
+    state.CUR_SECTION = state.SECTIONS.find((x) => x.id === s.id) ?? null;
+    go('s-section', true);
+    openSectionMenu();
+    fx.failWhen = fail;
+    await toggleHomeFromMenu(s.id);
+    fx.failWhen = null;
+    const stored = (await fx.store<SectionRecord[]>('/sections')).find((x) => x.id === s.id);
+    expect(stored?.visible_on_home).toBe(want);
+    expect(fx.$('sm-home-sw').getAttribute('aria-checked')).toBe(String(want));
+    expect(fx.toastText()).toBe('Сервер недоступен');
+  });
+
   it('the menu switch follows the server, tap after tap, and redraws home when shown', async () => {
     const { free } = await family(0, 0);
     state.CUR_SECTION = free;

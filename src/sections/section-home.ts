@@ -53,7 +53,7 @@ export function openSectionMenu(): void {
   openSheet(sectionMenuMarkup());
 }
 
-/** Flips whether a section shows on home; answers the state the server now holds (false on refusal). */
+/** Flips whether a section shows on home; answers the state the server now holds, also after a failure. */
 export async function toggleHome(id: number | string): Promise<boolean> {
   const section = state.SECTIONS.find((s) => String(s.id) === String(id));
   if (!section) return false;
@@ -64,10 +64,18 @@ export async function toggleHome(id: number | string): Promise<boolean> {
   }
   try {
     await api(`/sections/${section.id}`, { method: 'PATCH', body: { visible_on_home: want } });
+  } catch (e) {
+    // refused: the stored state is still the one the list holds
+    toast((e as Error).message);
+    return !!section.visible_on_home;
+  }
+  try {
     await loadAll();
   } catch (e) {
+    // the change is stored; the list keeps it so the next tap starts from there
     toast((e as Error).message);
-    return false;
+    section.visible_on_home = want;
+    return want;
   }
   const fresh = state.SECTIONS.find((s) => s.id === section.id);
   if (fresh && state.CUR_SECTION?.id === fresh.id) state.CUR_SECTION = fresh;

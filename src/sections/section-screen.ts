@@ -51,6 +51,8 @@ const $ = (id: string) => document.getElementById(id);
 
 /** The block list of the section screen's last drawing; it is dropped as soon as a new one starts. */
 let loaded: { sectionId: string; blocks: WidgetRecord[] } | null = null;
+/** Counts the block-list loads: only the latest one may draw, an older answer is dropped. */
+let drawSeq = 0;
 
 /** A block of the list the section screen shows, or null when that list is not the one on screen. */
 export function loadedBlock(sectionId: number | string, id: number | string): WidgetRecord | null {
@@ -75,15 +77,17 @@ export async function renderSection(): Promise<void> {
   if (!box) return;
   loading(box);
   loaded = null;
+  const seq = ++drawSeq;
   let blocks: WidgetRecord[];
   try {
     const got = await api<WidgetRecord[]>(`/sections/${section.id}/widgets`);
     blocks = Array.isArray(got) ? got : [];
   } catch (e) {
-    toast((e as Error).message);
+    if (seq === drawSeq) toast((e as Error).message);
     return;
   }
-  // an answer for a section left meanwhile must not stand for the one now open
+  // a later load (another section opened meanwhile, or a redraw) owns the screen now
+  if (seq !== drawSeq) return;
   if (String(state.CUR_SECTION?.id) === String(section.id))
     loaded = { sectionId: String(section.id), blocks };
   box.innerHTML = blocks.length

@@ -127,6 +127,15 @@ export function sectionName(raw: string): string {
 
 let saving = false;
 
+/** The editor of a section just created: it now edits that record, under the editing labels. */
+function turnToEditing(section: SectionRecord): void {
+  state.CUR_SECTION_EDIT = section;
+  const title = $('sedit-title');
+  if (title) title.textContent = 'Настроить раздел';
+  const save = $('sedit-save');
+  if (save) save.textContent = 'Сохранить';
+}
+
 export async function saveSection(): Promise<void> {
   if (saving) return;
   const name = sectionName(($('s-name') as HTMLInputElement | null)?.value ?? '');
@@ -148,6 +157,8 @@ export async function saveSection(): Promise<void> {
         method: 'POST',
         body: { ...body, visible_on_home: false, profile_id: state.CUR_PROFILE ?? null },
       });
+      // from here on the section exists: should the reload fail, a second tap edits it, never creates
+      turnToEditing(saved);
       await pushToTop('/sections', saved.id, '/sections/');
     }
     await loadAll();
@@ -157,6 +168,7 @@ export async function saveSection(): Promise<void> {
       state.CUR_SECTION_EDIT = null;
       resetNavTo('s-section');
     } else {
+      state.CUR_SECTION_EDIT = null;
       openSection(saved.id, 's-mysections');
     }
   } catch (e) {

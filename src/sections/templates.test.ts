@@ -180,7 +180,7 @@ describe('template screens', () => {
     const section = state.SECTIONS.find((s) => !s.is_system);
     const blocks = await fx.store<WidgetRecord[]>(`/sections/${section?.id}/widgets`);
     expect(blocks.map((b) => [b.title, b.items.map((i) => i.text)])).toStrictEqual(want);
-    expect(fx.toastText()).toBe('Раздел создан');
+    expect(fx.toastText()).toBe('Раздел создан не полностью\u00a0— проверьте связь');
   });
 
   it('sends nothing more when the section itself cannot be created', async () => {

@@ -18,6 +18,7 @@ const $ = (id: string) => document.getElementById(id);
 
 export const TPL_MSG = {
   created: 'Раздел создан',
+  incomplete: 'Раздел создан не полностью\u00a0— проверьте связь',
   empty: 'Блок пустой\u00a0— наполните его после добавления',
 } as const;
 
@@ -61,6 +62,7 @@ export function previewTemplate(key: string): void {
   const t = templateByKey(String(key));
   if (!t) return;
   state.TEMPLATE = t;
+  unfinished = null;
   const title = $('tpl-title');
   if (title) title.textContent = t.name;
   const icon = $('tpl-icon');
@@ -94,59 +96,84 @@ export function previewBlock(index: number): void {
 }
 
 let taking = false;
+/** A taken template whose section exists but whose reload failed; the next tap only finishes it. */
+let unfinished: { complete: boolean } | null = null;
 
 /** Creates the template's section, then each block and its items in order; a failed block or item is skipped. */
 export async function takeTemplate(): Promise<void> {
+  if (taking) return;
   const t = currentTemplate();
-  if (!t || taking) return;
+  if (!t) {
+    if (unfinished) await runGuarded(() => finishTake(unfinished?.complete ?? false));
+    return;
+  }
+  await runGuarded(() => takeWhole(t));
+}
+
+async function runGuarded(run: () => Promise<void>): Promise<void> {
   taking = true;
   try {
-    let section: SectionRecord;
-    try {
-      section = await api<SectionRecord>('/sections', {
-        method: 'POST',
-        body: {
-          name: t.name,
-          type: 'notes',
-          icon: t.icon || null,
-          color: t.color || null,
-          profile_id: state.CUR_PROFILE ?? null,
-          visible_on_home: false,
-        },
-      });
-    } catch (e) {
-      toast((e as Error).message);
-      return;
-    }
-    await pushToTop('/sections', section.id, '/sections/');
-    for (const b of t.blocks) {
-      let block: Pick<WidgetRecord, 'id'>;
-      try {
-        block = await api<WidgetRecord>(`/sections/${section.id}/widgets`, {
-          method: 'POST',
-          body: { type: b.type, title: b.title, config: defaultConfig(b.type) },
-        });
-      } catch {
-        continue;
-      }
-      for (const text of b.items ?? []) {
-        try {
-          await api(`/widgets/${block.id}/items`, { method: 'POST', body: { text } });
-        } catch {
-          // the section simply goes without this item
-        }
-      }
-    }
-    try {
-      await loadAll();
-    } catch (e) {
-      toast((e as Error).message);
-      return;
-    }
-    state.TEMPLATE = null;
-    toast(TPL_MSG.created);
-    go('s-mysections');
+    await run();
   } finally {
     taking = false;
   }
+}
+
+async function takeWhole(t: Template): Promise<void> {
+  let section: SectionRecord;
+  try {
+    section = await api<SectionRecord>('/sections', {
+      method: 'POST',
+      body: {
+        name: t.name,
+        type: 'notes',
+        icon: t.icon || null,
+        color: t.color || null,
+        profile_id: state.CUR_PROFILE ?? null,
+        visible_on_home: false,
+      },
+    });
+  } catch (e) {
+    toast((e as Error).message);
+    return;
+  }
+  // the section exists from here on: no later tap may create it again
+  state.TEMPLATE = null;
+  await pushToTop('/sections', section.id, '/sections/');
+  let complete = true;
+  for (const b of t.blocks) {
+    let block: Pick<WidgetRecord, 'id'>;
+    try {
+      block = await api<WidgetRecord>(`/sections/${section.id}/widgets`, {
+        method: 'POST',
+        body: { type: b.type, title: b.title, config: defaultConfig(b.type) },
+      });
+    } catch {
+      complete = false;
+      continue;
+    }
+    for (const text of b.items ?? []) {
+      try {
+        await api(`/widgets/${block.id}/items`, { method: 'POST', body: { text } });
+      } catch {
+        // the section goes on without this item; the closing notice says so
+        complete = false;
+      }
+    }
+  }
+  await finishTake(complete);
+}
+
+/** Reloads the lists and leaves for my sections; a failed reload keeps the preview for another tap. */
+async function finishTake(complete: boolean): Promise<void> {
+  unfinished = { complete };
+  try {
+    await loadAll();
+  } catch (e) {
+    toast((e as Error).message);
+    return;
+  }
+  unfinished = null;
+  toast(complete ? TPL_MSG.created : TPL_MSG.incomplete);
+  go('s-mysections');
 }

@@ -12,6 +12,7 @@ import { closeSheet, formSheet, loading, openSheet, sheetErr, sheetVal } from '.
 import { toast } from '../shell/toast';
 import { state } from '../state';
 import { blockKinds, defaultConfig, displayTitle, kindOf, wt } from './blocks';
+import { CHEVRON } from './section-nav';
 import { pushToTop } from './section-order';
 import { loadedBlock, renderSection } from './section-screen';
 import { widgetBodyParts } from './widget-body';
@@ -31,9 +32,13 @@ export function reloadWidget(id: number | string): Promise<void> {
   return loadWidget(id, false);
 }
 
+/** Counts the block loads: a quick second tick starts a new one, and only the latest may draw. */
+let loadSeq = 0;
+
 async function loadWidget(id: number | string, memory: boolean): Promise<void> {
   const section = state.CUR_SECTION;
   if (!section) return;
+  const seq = ++loadSeq;
   const body = $('w-body');
   const onScreen = currentScreen() === 's-widget';
   // a refresh of the block on screen keeps its content until the answer, so taps do not flicker
@@ -49,9 +54,10 @@ async function loadWidget(id: number | string, memory: boolean): Promise<void> {
     const got = await api<WidgetRecord[]>(`/sections/${section.id}/widgets`);
     list = Array.isArray(got) ? got : [];
   } catch (e) {
-    toast(errText(e));
+    if (seq === loadSeq) toast(errText(e));
     return;
   }
+  if (seq !== loadSeq) return;
   const block = list.find((b) => String(b.id) === String(id));
   if (!block) return;
   showBlock(block);
@@ -156,7 +162,7 @@ export function addWidgetSheet(): void {
         `<button type="button" class="row wtype" data-click="wCreate('${esc(t.key)}','${esc(t.title)}')">` +
         `<span class="tile ${esc(t.letter)}">${esc(t.icon)}</span>` +
         `<span class="row-main"><span class="row-t">${esc(t.title)}</span><span class="row-s">${esc(t.sub)}</span></span>` +
-        `<span class="row-arrow" aria-hidden="true">›</span></button>`,
+        `${CHEVRON}</button>`,
     )
     .join('');
   openSheet(

@@ -50,8 +50,9 @@ export function widgetDataSheet(id: number | string): void {
       if (req.correction) {
         try {
           await api(`/widgets/${b.id}/items`, { method: 'POST', body: req.correction });
-        } catch {
-          // the configuration is saved all the same; the value can be corrected again
+        } catch (e) {
+          // the configuration must not move without the value it was typed with: nothing more is sent
+          return sheetErr((e as Error).message);
         }
       }
       try {
