@@ -2,6 +2,7 @@
 // `npm run screens`: the gallery docs/screens/<size>/<stop>.png of every stop of the tour, and its
 // index.md. Builds DIST_DIR (default dist) when its server is missing, then runs that server on a
 // fresh data folder it removes again; it downloads nothing and writes nothing outside the gallery.
+// SCREENS_OUT writes the gallery to another folder, so a trial run leaves docs/screens untouched.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,7 +15,7 @@ import { ACCOUNT, calm, GUEST, START, still } from './screens-tour.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = resolve(root, process.env.DIST_DIR || 'dist');
-const out = join(root, 'docs', 'screens');
+const out = resolve(root, process.env.SCREENS_OUT || join('docs', 'screens'));
 const port = Number(process.env.SCREENS_PORT || 18171);
 const base = `http://127.0.0.1:${port}`;
 

@@ -99,7 +99,7 @@ export function renderSurvey(): void {
   body.innerHTML =
     (SV_IDX === 0 ? `<p class="sv-intro">${esc(SURVEY_MSG.intro)}</p>` : '') +
     `<div class="card sv-card">` +
-    `<div class="sv-prog" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${p}"><span style="width:${p}%"></span></div>` +
+    `<div class="sv-prog" role="progressbar" aria-label="Пройдено ${p}%" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${p}"><span style="width:${p}%"></span></div>` +
     `<div class="sv-meta"><span id="sv-count">Вопрос${NB}${n} из${NB}${SURVEY_TOTAL}</span><span id="sv-pct">${p}%</span></div>` +
     `<div class="sv-q" id="sv-q">${esc(q.text)}${q.kind === 'many' ? `<span class="sv-hint">${SURVEY_MSG.many}</span>` : ''}</div>` +
     answerArea(SV_ANS[SV_IDX] ?? '') +

@@ -95,8 +95,13 @@ export function showScreen(requested: string): void {
     const hide = NO_TABBAR.includes(id) || (id === 's-legal' && sessionless());
     bar.classList.toggle('hidden', hide);
     document.body.classList.toggle('notab', hide);
-    for (const tab of bar.querySelectorAll('.tab'))
-      tab.classList.toggle('sel', tab.getAttribute('data-go') === id);
+    for (const tab of bar.querySelectorAll('.tab')) {
+      const sel = tab.getAttribute('data-go') === id;
+      tab.classList.toggle('sel', sel);
+      // the mark a screen reader gives the tab of the screen shown, as the colour does for the eye
+      if (sel) tab.setAttribute('aria-current', 'page');
+      else tab.removeAttribute('aria-current');
+    }
   }
   renderHook(id)?.();
 }

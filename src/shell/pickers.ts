@@ -1,6 +1,6 @@
-// The wheel picker layer and the picker fields: opening a picker on a field, the snapping wheels,
-// closing by the backdrop or a swipe (always applying the choice), and writing a field's value (the
-// hidden input, the field redrawn, `change` fired). It never decides what a value means to its form.
+// The wheel picker layer and the picker fields: opening a picker on a field, the snapping wheels
+// (moved by touch, a tap or the arrow keys), closing by the backdrop, a swipe or Escape (always
+// applying the choice), and writing a field's value. It never decides what a value means to its form.
 import { esc } from './format';
 import { looksLikeTime } from './moment';
 import {
@@ -39,6 +39,18 @@ export function dpState(): Readonly<OpenPicker> | null {
   return DP_STATE;
 }
 
+/** What a person hears for each wheel; the rows alone (a list of numbers) say nothing. */
+const WHEEL_NAMES: Record<Wheel['kind'], string> = {
+  day: 'День',
+  mon: 'Месяц',
+  year: 'Год',
+  h: 'Часы',
+  mi: 'Минуты',
+};
+
+/** The control that had the focus when the picker opened; it gets it back on closing. */
+let DP_OPENER: HTMLElement | null = null;
+
 const LOWEST_YEAR = 1900;
 const SETTLE_MS = 70;
 const NOT_CHOSEN = 'Не выбрано';
@@ -48,11 +60,14 @@ const $ = (id: string) => document.getElementById(id);
 /** Markup of one wheel: a pad row, one row per value, a pad row. */
 export function dpCol(wheel: Wheel): string {
   const rows = wheel.rows
-    .map((t, i) => `<div class="di" data-i="${i}" data-click="dpJump(this)">${esc(t)}</div>`)
+    .map(
+      (t, i) =>
+        `<div class="di" role="option" aria-selected="false" data-i="${i}" data-click="dpJump(this)">${esc(t)}</div>`,
+    )
     .join('');
   return (
-    `<div class="drum col-${wheel.kind}" data-cur="${wheel.cur}" role="listbox">` +
-    `<div class="pad"></div>${rows}<div class="pad"></div></div>`
+    `<div class="drum col-${wheel.kind}" data-cur="${wheel.cur}" role="listbox" tabindex="0" aria-label="${WHEEL_NAMES[wheel.kind]}">` +
+    `<div class="pad" aria-hidden="true"></div>${rows}<div class="pad" aria-hidden="true"></div></div>`
   );
 }
 
@@ -91,10 +106,33 @@ export function dpRefresh(wheel: HTMLElement): void {
   shadeDays();
 }
 
+/**
+ * Scrolls a wheel to a row as a snapping scroll ends there, and marks it at once. A key moves it
+ * without the glide, so a choice closed right after the key press reads the row the key chose.
+ */
+function moveTo(wheel: HTMLElement, i: number, glide = true): void {
+  if (glide && typeof wheel.scrollTo === 'function')
+    wheel.scrollTo({ top: i * DP_ROW_H, behavior: 'smooth' });
+  else wheel.scrollTop = i * DP_ROW_H;
+  mark(wheel, i);
+  shadeDays();
+}
+
+/** Up and down move a focused wheel by one row; its own scrolling by keys would not land on a row. */
+function onWheelKey(wheel: HTMLElement, e: KeyboardEvent): void {
+  const step = e.key === 'ArrowDown' ? 1 : e.key === 'ArrowUp' ? -1 : 0;
+  if (!step) return;
+  e.preventDefault();
+  const cur = Number(wheel.getAttribute('data-cur')) || 0;
+  const next = Math.max(0, Math.min(rowsOf(wheel).length - 1, cur + step));
+  if (next !== cur) moveTo(wheel, next, false);
+}
+
 function dpBind(wheel: HTMLElement): void {
   const cur = Number(wheel.getAttribute('data-cur')) || 0;
   wheel.scrollTop = cur * DP_ROW_H;
   mark(wheel, cur);
+  wheel.addEventListener('keydown', (e) => onWheelKey(wheel, e));
   let timer: ReturnType<typeof setTimeout> | undefined;
   wheel.addEventListener(
     'scroll',
@@ -121,11 +159,16 @@ export function openDatePicker(o: DatePickerOptions): void {
     `<div class="dp-row ${mode}" id="dp-row"><div class="dp-band"></div>${row}</div>`;
   body.style.transition = '';
   body.style.transform = '';
+  if (!DP_STATE) {
+    const active = document.activeElement;
+    DP_OPENER = active instanceof HTMLElement && active !== document.body ? active : null;
+  }
   layer.classList.add('on');
   const wheels = [...body.querySelectorAll<HTMLElement>('.drum')];
   DP_STATE = { mode, columns, wheels, onDone: o.onDone };
   for (const w of wheels) dpBind(w);
   shadeDays();
+  wheels[0]?.focus({ preventScroll: true });
 }
 
 /** Closes the picker and delivers the choice. */
@@ -141,6 +184,9 @@ export function dpDone(): void {
     body.style.transform = '';
   }
   open.onDone(text);
+  const opener = DP_OPENER;
+  DP_OPENER = null;
+  if (opener?.isConnected) opener.focus({ preventScroll: true });
 }
 
 /** A tap on a wheel row scrolls that row into the middle. */
@@ -149,11 +195,7 @@ export function dpJump(row: Element | null): void {
   if (!row || !wheel?.classList.contains('drum')) return;
   const i = Number(row.getAttribute('data-i'));
   if (!Number.isInteger(i)) return;
-  const w = wheel as HTMLElement;
-  if (typeof w.scrollTo === 'function') w.scrollTo({ top: i * DP_ROW_H, behavior: 'smooth' });
-  else w.scrollTop = i * DP_ROW_H;
-  mark(w, i);
-  shadeDays();
+  moveTo(wheel as HTMLElement, i);
 }
 
 /** The layer's tap: only a tap on the dimmed layer itself closes the picker. */

@@ -1,5 +1,5 @@
-// The one bottom sheet with its form builder, the inline error lines and the list placeholders.
-// Callers own what the sheet shows and what its confirm button does.
+// The one bottom sheet with its form builder, the inline error lines and the list placeholders; an
+// open sheet holds the focus and hands it back to its opener. Callers own what it shows and confirms.
 import { esc } from './format';
 import { currentScreen, go } from './nav';
 import { dpFieldText } from './pickers';
@@ -38,10 +38,37 @@ export function setSheetOk(fn: (() => unknown) | null): void {
 
 const $ = (id: string) => document.getElementById(id);
 
+/** The control that had the focus when the sheet opened; a sheet drawn over a sheet keeps the first. */
+let SHEET_OPENER: HTMLElement | null = null;
+
+const FOCUSABLE =
+  'button:not([disabled]), [href], select, [tabindex]:not([tabindex="-1"]), ' +
+  'input:not([type="hidden"]):not([disabled]), textarea:not([disabled])';
+const FIELDS =
+  'input:not([type="hidden"]):not([disabled]), textarea:not([disabled]), select, .datefield [tabindex="0"]';
+
+const shown = (el: HTMLElement) => el.getClientRects().length > 0;
+
+/** Moves the focus into the sheet: its first field, else its first control, else the panel itself. */
+function focusInto(body: HTMLElement): void {
+  const first = (sel: string) => [...body.querySelectorAll<HTMLElement>(sel)].find(shown);
+  const target = first(FIELDS) ?? first(FOCUSABLE);
+  if (target) {
+    target.focus({ preventScroll: true });
+    return;
+  }
+  body.tabIndex = -1;
+  body.focus({ preventScroll: true });
+}
+
 export function openSheet(markup: string, tall?: boolean): void {
   const sheet = $('sheet');
   const body = $('sheet-body');
   if (!sheet || !body) return;
+  if (!sheet.classList.contains('on')) {
+    const active = document.activeElement;
+    SHEET_OPENER = active instanceof HTMLElement && active !== document.body ? active : null;
+  }
   body.innerHTML = markup;
   bindFormKeys(body);
   body.classList.toggle('tall', !!tall);
@@ -49,13 +76,25 @@ export function openSheet(markup: string, tall?: boolean): void {
   const bar = $('tabbar');
   sheet.classList.toggle('tb', !!bar && !bar.classList.contains('hidden'));
   sheet.classList.add('on');
+  focusInto(body);
   liftToast();
 }
 
 export function closeSheet(): void {
-  $('sheet')?.classList.remove('on');
+  const sheet = $('sheet');
+  const wasOpen = !!sheet?.classList.contains('on');
+  sheet?.classList.remove('on');
   SHEET_OK = null;
   liftToast();
+  const opener = SHEET_OPENER;
+  SHEET_OPENER = null;
+  // The focus left inside a hidden panel would strand a keyboard there.
+  if (wasOpen && opener?.isConnected && !sheet?.contains(opener)) opener.focus({ preventScroll: true });
+}
+
+/** Whether the sheet is open (the keyboard's Escape closes it). */
+export function sheetOpen(): boolean {
+  return !!$('sheet')?.classList.contains('on');
 }
 
 export function sheetOk(): void {
@@ -164,8 +203,8 @@ function control(f: SheetField): string {
       const label = dpFieldText(val, f.type);
       return (
         `<input type="hidden" id="${id}" value="${esc(val)}">` +
-        `<div class="datefield${label ? '' : ' empty'}" id="${fid}" data-click="dpOpen('${id}','${f.type}')">` +
-        `<span class="dp-txt">${esc(label || 'Не выбрано')}</span>` +
+        `<div class="datefield${label ? '' : ' empty'}" id="${fid}" role="group" aria-labelledby="${id}-l" data-click="dpOpen('${id}','${f.type}')">` +
+        `<span class="dp-txt" role="button" tabindex="0">${esc(label || 'Не выбрано')}</span>` +
         `<button type="button" class="dp-clr${label ? '' : ' hidden'}" aria-label="Очистить" data-click="dpClear(event,'${id}','${f.type}')">×</button>` +
         `<span class="df-ic">${icon}</span></div>`
       );
@@ -192,7 +231,10 @@ function control(f: SheetField): string {
 
 export function formSheet(d: FormSheetDesc): void {
   const fields = d.fields
-    .map((f) => `<label class="lead" for="f_${esc(f.id)}">${esc(f.label ?? '')}</label>${control(f)}`)
+    .map(
+      (f) =>
+        `<label class="lead" id="f_${esc(f.id)}-l" for="f_${esc(f.id)}">${esc(f.label ?? '')}</label>${control(f)}`,
+    )
     .join('');
   SHEET_OK = d.onOk;
   openSheet(

@@ -10,48 +10,7 @@ export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
  * Pending exceptions: one rule on the elements one selector matches, each with the file that must
  * change. Remove an entry as soon as that change lands; the test then checks those elements again.
  */
-export const PENDING: { rule: string; selector: string; fix: string }[] = [
-  // the goal block's bar and the survey's bar have no name
-  {
-    rule: 'aria-progressbar-name',
-    selector: '.wprog',
-    fix: 'src/sections/blocks/goal.ts: aria-label on .wprog',
-  },
-  {
-    rule: 'aria-progressbar-name',
-    selector: '.sv-prog',
-    fix: 'src/feedback/survey.ts: aria-label on .sv-prog',
-  },
-  // a row or tile that is itself a button holds its delete button
-  {
-    rule: 'nested-interactive',
-    selector: '.wnote',
-    fix: 'src/sections/blocks/smart_notes.ts: cross beside, not in, the button',
-  },
-  {
-    rule: 'nested-interactive',
-    selector: '.mtile',
-    fix: 'src/sections/blocks/media.ts: cross beside, not in, the tile button',
-  },
-  // the wheels of the date and time picker: listbox without a name, rows without the option role,
-  // a scrolled wheel that a keyboard cannot reach
-  { rule: 'aria-input-field-name', selector: '.drum', fix: 'src/shell/pickers.ts: aria-label on each wheel' },
-  {
-    rule: 'aria-required-children',
-    selector: '.drum',
-    fix: 'src/shell/pickers.ts: role="option" on each .di',
-  },
-  {
-    rule: 'aria-allowed-attr',
-    selector: '.drum > .di',
-    fix: 'src/shell/pickers.ts: role="option" on each .di',
-  },
-  {
-    rule: 'scrollable-region-focusable',
-    selector: '.drum',
-    fix: 'src/shell/pickers.ts: tabindex="0" on each wheel',
-  },
-];
+export const PENDING: { rule: string; selector: string; fix: string }[] = [];
 
 const SERIOUS = new Set(['serious', 'critical']);
 

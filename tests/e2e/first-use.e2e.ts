@@ -109,7 +109,9 @@ test.describe('a form sheet', () => {
     expect(await page.evaluate(() => (window as any).confirmed)).toEqual(['первая\nвторая']);
   });
 
-  test('whose first field is a date leaves it for a tap and opens no picker by itself', async ({ page }) => {
+  test('whose first field is a date takes the focus on that field and opens no picker by itself', async ({
+    page,
+  }) => {
     await page.evaluate(() =>
       (window as any).DZ.formSheet({
         title: 'Срок',
@@ -118,7 +120,9 @@ test.describe('a form sheet', () => {
       }),
     );
     await expect(page.locator('#dpsheet')).not.toHaveClass(/\bon\b/);
-    await expect(page.locator('#sheet-body :focus')).toHaveCount(0);
+    // the keyboard's place is the field itself; a picker opens only when the person asks for it
+    await expect(page.locator('#f_d-f :focus, #f_d-f:focus')).toHaveCount(1);
+    await expect(page.locator('#dpsheet')).not.toHaveClass(/\bon\b/);
   });
 
   test('adds a checklist line with the keyboard alone', async ({ page }) => {

@@ -43,7 +43,7 @@ function body(b: WidgetRecord, wid: number): BodyParts {
   const fill = Math.max(0, Math.min(100, pct));
   return bodyParts([
     `<div class="card wgoal"><div class="wgoal-h">Собрано</div>` +
-      `<div class="wprog" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${fill}"><span style="width:${fill}%"></span></div>` +
+      `<div class="wprog" role="progressbar" aria-label="Собрано ${pct}%" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${fill}"><span style="width:${fill}%"></span></div>` +
       `<div class="wgoal-row"><span class="wgoal-pct num">${pct}%</span>` +
       `<span class="wgoal-amt">${esc(goalAmount(collected / 100, unit))} из ${esc(goalAmount(targetMinor / 100, unit))}</span></div>` +
       `<div class="wgoal-left">Осталось ${esc(goalAmount(left, unit))}</div></div>`,

@@ -66,14 +66,14 @@ function mediaTile(wid: number, i: WidgetItemRecord): string {
   const src = isImageAtt(i) ? safeFileUrl(url || `/widgets/items/${id}/file`) : null;
   if (src) {
     return (
-      `<div class="mtile pic" role="button" tabindex="0" aria-label="${esc(name || 'фото')}" ${open}>` +
-      `<img src="${esc(src)}" alt="" loading="lazy" draggable="false" data-error="attFallback(this)">${cross}</div>`
+      `<div class="mtile pic" ${open}><button type="button" class="mtile-open" aria-label="${esc(name || 'фото')}">` +
+      `<img src="${esc(src)}" alt="" loading="lazy" draggable="false" data-error="attFallback(this)"></button>${cross}</div>`
     );
   }
   const badge = fileBadge(name);
   return (
-    `<div class="mtile file" role="button" tabindex="0" ${open}><span class="mtile-ic">${esc(badge.icon)}</span>` +
-    `<span class="mtile-tag">${esc(badge.tag)}</span><span class="mtile-name">${esc(name)}</span>${cross}</div>`
+    `<div class="mtile file" ${open}><button type="button" class="mtile-open"><span class="mtile-ic">${esc(badge.icon)}</span>` +
+    `<span class="mtile-tag">${esc(badge.tag)}</span><span class="mtile-name">${esc(name)}</span></button>${cross}</div>`
   );
 }
 
@@ -102,7 +102,7 @@ export const media: BlockKind = {
   },
   body,
   actions: { wAddMedia, viewMedia },
-  // A picture's delete cross sits inside its tile, so it ranks before the tile itself.
+  // The delete cross stands in the tile beside its open button, so it ranks before the tile itself.
   tiles: [
     { attr: 'del-media', action: 'wDel', args: [tileNum('wid'), tileNum('del-media')], rank: 30 },
     {

@@ -1,4 +1,5 @@
-// The notes kind: free-text notes, each opening its edit sheet; the row shows how many there are.
+// The notes kind: free-text notes, each opening its edit sheet by its text (a button beside the row's
+// delete cross, never around it); the row shows how many there are.
 // Markup only passes outside text through esc; actions carry ids and literals.
 import { LIMITS } from '../../../contract/limits';
 import type { WidgetItemRecord, WidgetRecord } from '../../net/types';
@@ -34,8 +35,9 @@ export function editNoteSheet(wid: Id, iid: Id): void {
 function body(b: WidgetRecord, wid: number): BodyParts {
   const rows = itemsOf(b).map(
     (i) =>
-      `<div class="row witem wnote" role="button" tabindex="0" data-click="editNoteSheet(${wid},${Number(i.id)})">` +
-      `<span class="row-main wtext">${esc(i.text)}</span>${crossButton(wid, i)}</div>`,
+      `<div class="row witem wnote" data-click="editNoteSheet(${wid},${Number(i.id)})">` +
+      `<button type="button" class="row-main wnote-open"><span class="wtext">${esc(i.text)}</span></button>` +
+      `${crossButton(wid, i)}</div>`,
   );
   return bodyParts([], rows, emptyState('Заметок пока нет', 'Добавьте первую заметку'), [
     addBar('addNoteSheet', wid, 'Добавить заметку'),
