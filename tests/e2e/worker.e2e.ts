@@ -82,8 +82,10 @@ test('a later start asks the network once for the page and once for its configur
   expect(fromWorker.get('/app/config.js')).toBe(true);
   expect(server.count('/app/')).toBe(1);
   expect(server.count('/app/config.js')).toBe(1);
-  // The configuration left with the page, before anything the page itself asked for.
-  expect(new Set(server.asked.slice(0, 2))).toEqual(new Set(['/app/', '/app/config.js']));
+  // The configuration left with the page, before anything the page itself asked for; the browser's
+  // own check for a newer worker may go out at any moment beside them and is not the page's.
+  const asked = server.asked.filter((path) => path !== '/app/sw.js');
+  expect(new Set(asked.slice(0, 2))).toEqual(new Set(['/app/', '/app/config.js']));
 });
 
 test('a request outside the static set is never answered from the cache', async ({ page }) => {
