@@ -16,13 +16,13 @@ const $ = (id: string) => document.getElementById(id);
 const chip = (label: string, selected: boolean, action: string) =>
   `<button type="button" class="chip${selected ? ' sel' : ''}" data-click="${action}">${esc(label)}</button>`;
 
-/** One range field: a hidden value and the field that opens the date wheels. */
-function rangeField(id: string, value: string): string {
+/** One range field: a hidden value and the field that opens the date wheels, reachable by keyboard. */
+function rangeField(id: string, value: string, name: string): string {
   const label = dpFieldText(value, 'date');
   return (
     `<input type="hidden" id="${id}" value="${esc(value)}">` +
-    `<div class="datefield flt-date${label ? '' : ' empty'}" id="${id}-f" data-click="dpOpen('${id}','date')">` +
-    `<span class="df-text dp-txt">${esc(label || 'Не выбрано')}</span>` +
+    `<div class="datefield flt-date${label ? '' : ' empty'}" id="${id}-f" role="group" aria-label="${name}" data-click="dpOpen('${id}','date')">` +
+    `<span class="df-text dp-txt" role="button" tabindex="0">${esc(label || 'Не выбрано')}</span>` +
     `<button type="button" class="df-clear dp-clr${label ? '' : ' hidden'}" aria-label="Очистить" data-click="dpClear(event,'${id}','date')">✕</button>` +
     `</div>`
   );
@@ -54,7 +54,7 @@ export function filterSheetMarkup(host: FilterHost): string {
     PERIODS.map((p) => chip(p.label, f.period === p.period, `setFilter('period','${p.period}')`)).join('');
   const range =
     f.period === 'custom'
-      ? `<div class="flt-range">${rangeField('flt-from', f.from)}<span class="flt-dash">—</span>${rangeField('flt-to', f.to)}</div>`
+      ? `<div class="flt-range">${rangeField('flt-from', f.from, 'Начало периода')}<span class="flt-dash">—</span>${rangeField('flt-to', f.to, 'Конец периода')}</div>`
       : '';
   return (
     '<div class="grab"></div><div class="h">Фильтры</div>' +

@@ -144,3 +144,16 @@ test('the time wheels are named and stop at their ends', async ({ page }) => {
   await page.keyboard.press('Escape');
   await expect(page.locator('#f_t')).toHaveValue(/^00:\d\d$/);
 });
+
+test("the filter sheet's own period fields open the picker by keyboard too", async ({ page }) => {
+  await page.evaluate(() => (window as any).DZ.go('s-notes'));
+  await page.locator('#notes-filters').click();
+  await page.locator('#sheet-body').getByRole('button', { name: 'Свой диапазон' }).click();
+  const start = page.getByRole('group', { name: 'Начало периода' }).getByRole('button').first();
+  await start.focus();
+  await page.keyboard.press('Enter');
+  await expect(pickerOn(page)).toHaveClass(/\bon\b/);
+  await page.keyboard.press('Escape');
+  await expect(pickerOn(page)).not.toHaveClass(/\bon\b/);
+  await expect(page.getByRole('group', { name: 'Конец периода' })).toBeVisible();
+});
