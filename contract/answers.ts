@@ -2,7 +2,7 @@
 // serialises every answer with them, and the record types the routes return are derived from them.
 // A field the client reads is listed here; a field left out is never sent.
 import { type Static, Type } from 'typebox';
-import { ENTRY_KINDS, SECTION_TYPES } from './kinds';
+import { ENTRY_KINDS, REPEAT_EVERY, SECTION_TYPES } from './kinds';
 import { nullable, oneOf } from './schemas';
 
 const Id = Type.Integer();
@@ -89,6 +89,10 @@ export const EntryRecord = Type.Object({
   created_at: Moment,
   updated_at: Moment,
   checklist: Type.Array(ChecklistLine),
+  /** An event's repeat rule; null for one that happens once and for notes and checklists. */
+  repeat: Type.Union([oneOf(REPEAT_EVERY), Type.Null()]),
+  /** The last day (YYYY-MM-DD) an event may repeat on; null for no end. */
+  repeat_until: nullable(Type.String()),
   attachments: Type.Array(AttachmentRecord),
 });
 

@@ -34,3 +34,7 @@ export const SYSTEM_SECTIONS = [
   { type: 'notes', name: 'Заметки', sort_order: 0 },
   { type: 'events', name: 'Календарь', sort_order: 1 },
 ] as const satisfies readonly { type: SectionType; name: string; sort_order: number }[];
+
+/** How often an event repeats; an event without a rule happens once. */
+export const REPEAT_EVERY = ['day', 'week', 'month', 'year'] as const;
+export type RepeatEvery = (typeof REPEAT_EVERY)[number];

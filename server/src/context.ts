@@ -29,6 +29,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in account; set by the session check on session routes only. */
     userId: number;
+    /** The family whose records the request reads and writes; set with `userId`. */
+    familyId: number;
     /** The hash of the session token in use, so logout can end exactly this session. */
     tokenHash: string;
   }

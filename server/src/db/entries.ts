@@ -3,6 +3,7 @@
 // creation and patches (a sent checklist replaces every line), attachments. Lines are only written
 // here, each change storing the entry's checklist JSON with it.
 import type Database from 'better-sqlite3';
+import type { RepeatEvery } from '../../../contract/kinds.js';
 import { onEntryChange } from './entry-changes.js';
 import { type PageCache, pageCache } from './page-cache.js';
 import { ENTRY_LINES } from './schema.js';
@@ -22,6 +23,8 @@ export interface EntryRow {
   created_at: string;
   updated_at: string;
   checklist: { id: number; text: string; done: boolean; sort_order: number }[];
+  repeat: RepeatEvery | null;
+  repeat_until: string | null;
   attachments: AttachmentRow[];
 }
 
@@ -52,7 +55,8 @@ export interface EntryInput {
 
 export type EntryPatch = Partial<Omit<EntryInput, 'section_id'>>;
 
-const E_COLUMNS = 'id, section_id, profile_id, kind, title, text, event_at, created_at, updated_at';
+const E_COLUMNS =
+  'id, section_id, profile_id, kind, title, text, event_at, created_at, updated_at, repeat, repeat_until';
 const PATCHABLE = ['kind', 'title', 'text', 'event_at', 'profile_id', 'updated_at'] as const;
 /** Events first by ascending moment, then the rest newest first; ties by descending id. */
 const ORDER = 'ORDER BY (event_at IS NULL), event_at, created_at DESC, id DESC';

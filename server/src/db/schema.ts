@@ -19,6 +19,15 @@ const ENTRY_RECORD = `json_object('id', id, 'section_id', section_id, 'profile_i
     'created_at', created_at, 'updated_at', updated_at, 'checklist', json(lines),
     'attachments', json_array())`;
 
+/**
+ * The record as migration 6 gives it: the repeat rule of an event beside the columns before, the
+ * attachments still last (the page writes them in at the end of the text).
+ */
+const ENTRY_RECORD_REPEAT = `json_object('id', id, 'section_id', section_id, 'profile_id', profile_id,
+    'kind', kind, 'title', title, 'text', text, 'event_at', event_at,
+    'created_at', created_at, 'updated_at', updated_at, 'checklist', json(lines),
+    'repeat', repeat, 'repeat_until', repeat_until, 'attachments', json_array())`;
+
 const MIGRATIONS: string[] = [
   `
   CREATE TABLE users (
@@ -220,6 +229,51 @@ const MIGRATIONS: string[] = [
   CREATE TRIGGER attachments_version_gone AFTER DELETE ON attachments BEGIN
     UPDATE users SET entries_version = entries_version + 1 WHERE id = OLD.user_id;
   END;
+  `,
+  // A family: records stay under the id of the login that started the family (their user_id); a
+  // login that joined another family names it in family_id, and sees its own records again when it
+  // leaves. An invitation is a one-time code, kept only as its hash.
+  `
+  ALTER TABLE users ADD COLUMN family_id INTEGER REFERENCES users(id) ON DELETE SET NULL;
+  CREATE INDEX users_family ON users(family_id);
+  CREATE TABLE invitations (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    family_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL UNIQUE,
+    created_by INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    used_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    used_at TEXT,
+    revoked_at TEXT
+  );
+  CREATE INDEX invitations_family ON invitations(family_id, id);
+  `,
+  // Repeating events: the rule is stored once with the event (its first moment stays in event_at);
+  // occurrences are computed for the ranges asked. The record text carries the rule.
+  `
+  ALTER TABLE entries ADD COLUMN repeat TEXT CHECK (repeat IN ('day', 'week', 'month', 'year'));
+  ALTER TABLE entries ADD COLUMN repeat_until TEXT;
+  DROP TRIGGER entries_record_new;
+  DROP TRIGGER entries_record_change;
+  CREATE TRIGGER entries_record_new AFTER INSERT ON entries BEGIN
+    UPDATE entries SET record = ${ENTRY_RECORD_REPEAT} WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER entries_record_change
+    AFTER UPDATE OF section_id, profile_id, kind, title, text, event_at, created_at, updated_at, lines,
+      repeat, repeat_until
+    ON entries BEGIN
+    UPDATE entries SET record = ${ENTRY_RECORD_REPEAT} WHERE id = NEW.id;
+  END;
+  UPDATE entries SET record = ${ENTRY_RECORD_REPEAT};
+  `,
+  // A login's private calendar address: only the hash of its secret is kept; a new one replaces it.
+  `
+  CREATE TABLE ics_feeds (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    secret_hash TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL
+  );
   `,
 ];
 

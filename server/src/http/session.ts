@@ -8,7 +8,10 @@ import { HttpError, MSG } from './errors.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** The route answers only the signed-in account; `req.userId` and `req.tokenHash` are set. */
+    /**
+     * The route answers only the signed-in account; `req.userId` (the login), `req.familyId` (whose
+     * records it reads and writes) and `req.tokenHash` are set.
+     */
     session?: boolean;
     /** The route answers anyone: it needs no session (its own check, if any, stands for one). */
     public?: boolean;
@@ -19,6 +22,7 @@ const BEARER = /^Bearer +(\S+)$/i;
 
 export function installSessionCheck(app: FastifyInstance): void {
   app.decorateRequest('userId', 0);
+  app.decorateRequest('familyId', 0);
   app.decorateRequest('tokenHash', '');
   // Every route says which it is, so a route that forgot cannot answer without a session.
   app.addHook('onRoute', (route) => {
@@ -36,6 +40,8 @@ export function installSessionCheck(app: FastifyInstance): void {
     const userId = app.ctx.store.accounts.sessionUser(hash);
     if (!userId) throw new HttpError(401, MSG.badToken);
     req.userId = userId;
+    // Records belong to the family; until a login joins another family its own id names it.
+    req.familyId = userId;
     req.tokenHash = hash;
   });
 }

@@ -52,7 +52,7 @@ const entryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (q.kind !== undefined) filter.kind = q.kind;
       // The page comes as ready JSON text of these records, so it is sent as it is: Fastify passes
       // a buffer through without serialising it again.
-      const page = store.entries.page(req.userId, filter, (a) => attachmentRecord(app.ctx, a));
+      const page = store.entries.page(req.familyId, filter, (a) => attachmentRecord(app.ctx, a));
       return reply.type(JSON_TYPE).send(page as unknown as EntryRecord[]);
     },
   );
@@ -62,14 +62,14 @@ const entryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: session, schema: { body: EntryCreate, response: { 200: EntryRecord } } },
     async (req) => {
       const b = req.body;
-      const section = store.sections.one(req.userId, b.section_id);
+      const section = store.sections.one(req.familyId, b.section_id);
       if (!section) throw notFound(MSG.noSection);
       const kind = b.kind ?? 'note';
       const eventAt = moment('event_at', b.event_at) ?? null;
       if (kind === 'event' && !eventAt) throw new HttpError(400, MSG.eventNeedsTime);
-      checkProfile(req.userId, b.profile_id);
+      checkProfile(req.familyId, b.profile_id);
       const e = store.entries.create(
-        req.userId,
+        req.familyId,
         {
           section_id: section.id,
           profile_id: b.profile_id ?? null,
@@ -90,7 +90,7 @@ const entryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: session, schema: { params, body: EntryPatchBody, response: { 200: EntryRecord } } },
     async (req) => {
       const b = req.body;
-      const current = store.entries.one(req.userId, req.params.id);
+      const current = store.entries.one(req.familyId, req.params.id);
       if (!current) throw notFound(MSG.noEntry);
       const patch: EntryPatch = {
         kind: b.kind,
@@ -103,14 +103,14 @@ const entryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const kind = patch.kind ?? current.kind;
       const eventAt = patch.event_at === undefined ? current.event_at : patch.event_at;
       if (kind === 'event' && !eventAt) throw new HttpError(400, MSG.eventNeedsTime);
-      checkProfile(req.userId, patch.profile_id);
-      const e = store.entries.update(req.userId, current.id, patch, isoNow(app.ctx.clock));
+      checkProfile(req.familyId, patch.profile_id);
+      const e = store.entries.update(req.familyId, current.id, patch, isoNow(app.ctx.clock));
       return entryRecord(app.ctx, e!);
     },
   );
 
   app.delete('/entries/:id', { config: session, schema: { params } }, async (req, reply) => {
-    const files = store.entries.remove(req.userId, req.params.id);
+    const files = store.entries.remove(req.familyId, req.params.id);
     if (!files) throw notFound(MSG.noEntry);
     app.ctx.files.remove(files);
     return reply.code(204).send();

@@ -19,13 +19,13 @@ const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { store, files } = app.ctx;
-      const w = store.widgets.one(req.userId, req.params.id);
+      const w = store.widgets.one(req.familyId, req.params.id);
       if (!w) throw notFound(MSG.noWidget);
       // A full block refuses before the file is stored; the insert checks again for a racing upload.
       if (store.widgets.itemsFull(w.id, MAX_ITEMS)) throw new HttpError(409, MSG.tooManyItems);
       const f = await receiveUpload(app.ctx, req);
       try {
-        const id = store.widgets.createItem(req.userId, w.id, {}, isoNow(app.ctx.clock), MAX_ITEMS, f);
+        const id = store.widgets.createItem(req.familyId, w.id, {}, isoNow(app.ctx.clock), MAX_ITEMS, f);
         if (id === 'full') throw new HttpError(409, MSG.tooManyItems);
         return { id };
       } catch (e) {

@@ -22,7 +22,7 @@ const sectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/sections',
     { config: session, schema: { response: { 200: Type.Array(SectionRecord) } } },
-    async (req) => store.sections.list(req.userId),
+    async (req) => store.sections.list(req.familyId),
   );
 
   app.post(
@@ -30,9 +30,9 @@ const sectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: session, schema: { body: SectionCreate, response: { 200: SectionRecord } } },
     async (req) => {
       const b = req.body;
-      checkProfile(req.userId, b.profile_id);
+      checkProfile(req.familyId, b.profile_id);
       return store.sections.create(
-        req.userId,
+        req.familyId,
         {
           name: requiredName('name', b.name)!,
           type: b.type ?? 'notes',
@@ -52,8 +52,8 @@ const sectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: session, schema: { params, body: SectionPatch, response: { 200: SectionRecord } } },
     async (req) => {
       const b = req.body;
-      checkProfile(req.userId, b.profile_id);
-      const updated = store.sections.update(req.userId, req.params.id, {
+      checkProfile(req.familyId, b.profile_id);
+      const updated = store.sections.update(req.familyId, req.params.id, {
         name: requiredName('name', b.name),
         icon: orNull(b.icon),
         color: orNull(b.color),
@@ -68,10 +68,10 @@ const sectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.delete('/sections/:id', { config: session, schema: { params } }, async (req, reply) => {
-    const s = store.sections.one(req.userId, req.params.id);
+    const s = store.sections.one(req.familyId, req.params.id);
     if (!s) throw notFound(MSG.noSection);
     if (s.is_system) throw new HttpError(400, MSG.systemSection);
-    app.ctx.files.remove(store.sections.remove(req.userId, s.id));
+    app.ctx.files.remove(store.sections.remove(req.familyId, s.id));
     return reply.code(204).send();
   });
 };
