@@ -27,6 +27,7 @@ export const MSG = {
   widgetType: 'Неизвестный тип виджета',
   tooManyWidgets: 'Слишком много виджетов в разделе',
   tooManyItems: 'Слишком много элементов в виджете',
+  notMediaBlock: 'Файлы принимает только блок «Медиа и файлы»',
   badForm: 'Не удалось прочитать форму с файлом',
   badUrl: 'Неверный адрес запроса',
   // the guest store's own refusals

@@ -3,6 +3,7 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { MSG } from '../../contract/messages.js';
 import { uploadedName } from '../src/routes/stored.js';
 import { build, fileForm, type TestServer, upload } from './helper.js';
 
@@ -233,6 +234,16 @@ describe('media items', () => {
     expect((await s.app.inject({ method: 'GET', url: swapped })).statusCode).toBe(403);
     await s.call('DELETE', `/widgets/${widgetId}/items/${item.id}`, t);
     expect(stored()).toEqual([]);
+  });
+
+  it('a block of another kind takes no file, and nothing is stored', async () => {
+    const notes = (await s.call('GET', '/sections', t)).json()[0].id;
+    const list = (await s.call('POST', `/sections/${notes}/widgets`, t, { type: 'checklist' })).json().id;
+    const r = await upload(s, `/widgets/${list}/items/media`, t, fileForm('x', 'x.txt'));
+    expect(r.statusCode).toBe(400);
+    expect(r.json().detail).toBe(MSG.notMediaBlock);
+    expect(stored()).toEqual([]);
+    expect((await s.call('GET', `/sections/${notes}/widgets`, t)).json()[0].items).toEqual([]);
   });
 
   it("another account cannot upload into one's block", async () => {

@@ -21,6 +21,8 @@ const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { store, files } = app.ctx;
       const w = store.widgets.one(req.familyId, req.params.id);
       if (!w) throw notFound(MSG.noWidget);
+      // Any other block would list the file as an item it cannot draw or delete with its file.
+      if (w.type !== 'media') throw new HttpError(400, MSG.notMediaBlock);
       // A full block refuses before the file is stored; the insert checks again for a racing upload.
       if (store.widgets.itemsFull(w.id, MAX_ITEMS)) throw new HttpError(409, MSG.tooManyItems);
       const f = await receiveUpload(app.ctx, req);
