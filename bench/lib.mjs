@@ -1,29 +1,34 @@
 // Shared pieces of the benchmarks: a server on a loopback port with a fresh data folder, and a
 // headless Chromium page on it.
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
 
+/** The built server of DIST_DIR; `stop` ends it and removes its data folder. */
 export async function startServer(port) {
   const dataDir = mkdtempSync(join(tmpdir(), 'dz-bench-'));
   const child = spawn(process.execPath, [join(process.env.DIST_DIR || 'dist', 'server.js')], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  const stop = () => {
+    child.kill();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 100; i++) {
     try {
       const r = await fetch(`${url}/health`);
-      if (r.ok) return { url, dataDir, stop: () => child.kill() };
+      if (r.ok) return { url, dataDir, stop };
     } catch {
       // not up yet
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  child.kill();
+  stop();
   throw new Error('сервер не запустился');
 }
 

@@ -3,10 +3,6 @@
 // opening and a tick), a section of 50 blocks of 20 items, and the home screen over 300 coming
 // events. Each figure runs from the tap to the drawn frame; "рисование" is the part after the last
 // answer of the server arrived (a guest has no answers on the network, so there it is the whole).
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import {
   client,
   freshGuestDoc,
@@ -17,6 +13,7 @@ import {
   row,
   sample,
   signIn,
+  startServer,
 } from './lib.mjs';
 
 const SLOW = 4;
@@ -24,30 +21,6 @@ const BIG_LIST = 300;
 const BLOCKS = 50;
 const BLOCK_ITEMS = 20;
 const EVENTS = 300;
-
-/** The built server of DIST_DIR on a loopback port, with a data folder removed at the stop. */
-async function startServer(port) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'dz-bench-'));
-  const child = spawn(process.execPath, [join(process.env.DIST_DIR || 'dist', 'server.js')], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const stop = () => {
-    child.kill();
-    rmSync(dataDir, { recursive: true, force: true });
-  };
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${url}/health`)).ok) return { url, stop };
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  stop();
-  throw new Error('сервер не запустился');
-}
 
 /** The same data through any request function: the account's client, or the guest store's api. */
 async function fill(call, width) {
