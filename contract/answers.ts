@@ -94,6 +94,10 @@ export const EntryRecord = Type.Object({
   /** The last day (YYYY-MM-DD) an event may repeat on; null for no end. */
   repeat_until: nullable(Type.String()),
   attachments: Type.Array(AttachmentRecord),
+  /** In a list without a range: a repeating event's next occurrence from now, null once it ended. */
+  next_at: Type.Optional(TextOrNull),
+  /** In a list of a range: the first moment of the series this occurrence belongs to. */
+  series_at: Type.Optional(Moment),
 });
 
 export const MeRecord = Type.Object({
@@ -107,6 +111,24 @@ export const MeRecord = Type.Object({
   password_set: Type.Boolean(),
   created_at: Moment,
 });
+
+// ---- the family
+export const FamilyMember = Type.Object({
+  id: Id,
+  email: Type.String(),
+  is_owner: Type.Boolean(),
+  is_me: Type.Boolean(),
+  joined_at: Moment,
+});
+export const InvitationRecord = Type.Object({ id: Id, created_at: Moment, expires_at: Moment });
+/** The owner first, then by joining; `invitations` (the live ones) stays empty for a member. */
+export const FamilyRecord = Type.Object({
+  is_owner: Type.Boolean(),
+  members: Type.Array(FamilyMember),
+  invitations: Type.Array(InvitationRecord),
+});
+/** A new invitation: the only answer that ever carries its code. */
+export const InvitationCreated = Type.Object({ id: Id, code: Type.String(), expires_at: Moment });
 
 // ---- small answers
 export const Ok = Type.Object({ ok: Type.Boolean() });
@@ -125,6 +147,10 @@ export const Health = Type.Object({ version: Type.String() });
 export const VapidKey = Type.Object({ key: Type.String() });
 export const ConsentText = Type.Object({ version: Type.String(), checkbox: Type.String() });
 export const DocumentText = Type.Object({ html: Type.String() });
+/** Whether the login has a private calendar address, and since when (its secret is never kept). */
+export const IcsFeedState = Type.Object({ active: Type.Boolean(), created_at: TextOrNull });
+/** A new calendar address: the path alone, which the client completes against its own API address. */
+export const IcsFeedPath = Type.Object({ path: Type.String() });
 
 export type ProfileRecord = Static<typeof ProfileRecord>;
 export type SectionRecord = Static<typeof SectionRecord>;

@@ -8,6 +8,7 @@ export const FIELD_LABELS: Record<string, string> = {
   password: 'Пароль',
   code: 'Код',
   consent: 'Согласие',
+  invite: 'Приглашение',
   name: 'Название',
   color: 'Цвет',
   emoji: 'Эмодзи',
@@ -29,6 +30,11 @@ export const FIELD_LABELS: Record<string, string> = {
   original_name: 'Название файла или адрес',
   kind: 'Вид записи',
   checklist: 'Пункты чек-листа',
+  repeat: 'Повтор',
+  repeat_until: 'Повторять до',
+  from: 'Начало периода',
+  to: 'Конец периода',
+  tz: 'Часовой пояс',
   limit: 'Количество',
   offset: 'Сдвиг',
   endpoint: 'Адрес подписки',
@@ -96,7 +102,8 @@ export function ruleText(keyword: string, p: Record<string, any>): string {
     case 'minItems':
       return `не меньше ${p.limit} элементов`;
     case 'enum':
-      return `допустимые значения: ${(p.allowedValues as unknown[]).join(', ')}`;
+      // null, where a field may be empty, is named by its type, not among the words
+      return `допустимые значения: ${(p.allowedValues as unknown[]).filter((v) => v !== null).join(', ')}`;
     case 'const':
       return `должно быть ${JSON.stringify(p.allowedValue)}`;
     default:

@@ -2,7 +2,7 @@
 // server registers them on its routes and takes its body types from them; the guest store checks
 // the same requests with validators generated from them at build time. Answers: answers.ts.
 import { type Static, type TSchema, Type } from 'typebox';
-import { BLOCK_KEYS, COLOR_PATTERN, ENTRY_KINDS, SECTION_TYPES } from './kinds';
+import { BLOCK_KEYS, COLOR_PATTERN, ENTRY_KINDS, REPEAT_EVERY, SECTION_TYPES } from './kinds';
 import { LIMITS, PAGING } from './limits';
 
 const BIG = 1_000_000_000;
@@ -93,6 +93,13 @@ const entryFields = {
   event_at: MomentOrNull,
   profile_id: nullable(RecordId),
   checklist: Type.Array(checklistLine, { maxItems: LIMITS.checklistLines }),
+  /** How often an event repeats, or null for once (null sits in the list, as `enum` covers every type). */
+  repeat: Type.Unsafe<(typeof REPEAT_EVERY)[number] | null>({
+    type: ['string', 'null'],
+    enum: [...REPEAT_EVERY, null],
+  }),
+  /** The last day a repeat may fall on; read as a calendar date after the schema. */
+  repeat_until: nullable(Type.String({ maxLength: 10 })),
 };
 export const EntryCreate = Type.Object({
   section_id: RecordId,
@@ -108,6 +115,11 @@ export const EntryListQuery = Type.Partial(
     kind: oneOf(ENTRY_KINDS),
     limit: Type.Integer({ minimum: 0, maximum: PAGING.limit }),
     offset: Type.Integer({ minimum: 0, maximum: PAGING.offset }),
+    /** A range [from, to) of moments: the events' occurrences within it, read after the schema. */
+    from: Type.String({ maxLength: 40 }),
+    to: Type.String({ maxLength: 40 }),
+    /** The IANA zone whose calendar a series repeats in; UTC when not given. */
+    tz: Type.String({ maxLength: 64 }),
   }),
 );
 
@@ -124,11 +136,20 @@ export const Email = Type.String({
 });
 export const Password = Type.String({ minLength: 8, maxLength: 256 });
 const Code = Type.String({ pattern: '^\\s*\\d{6}\\s*$' });
-export const Register = Type.Object({ email: Email, password: Password, consent: Type.Boolean() });
+/** A family's invitation code as typed: blanks and letter case are ignored, the code is read after. */
+const Invite = Type.Optional(Type.String({ maxLength: 64 }));
+export const Register = Type.Object({
+  email: Email,
+  password: Password,
+  consent: Type.Boolean(),
+  invite: Invite,
+});
 export const EmailCode = Type.Object({ email: Email, code: Code });
+/** A sign-in by a mailed code, which may bring the login into a family. */
+export const EmailCodeInvite = Type.Object({ email: Email, code: Code, invite: Invite });
 export const EmailOnly = Type.Object({ email: Email });
 /** A login checks no password rule beyond its length: an old password may predate today's rules. */
-export const Login = Type.Object({ email: Email, password: Type.String({ maxLength: 256 }) });
+export const Login = Type.Object({ email: Email, password: Type.String({ maxLength: 256 }), invite: Invite });
 export const PasswordOnly = Type.Object({ password: Password });
 
 // ---- push and the survey

@@ -10,5 +10,6 @@ export type Stop = [name: string, reach: (page: Page, ctx: TourContext) => Promi
 export const START: Stop[];
 export const GUEST: Stop[];
 export const ACCOUNT: Stop[];
+export const DARK_SET: string[];
 export function calm(page: Page): Promise<void>;
 export function still(page: Page): Promise<void>;

@@ -240,3 +240,19 @@ export const ACCOUNT = [
   ['support', (p) => go(p, 's-support')],
   ['version', (p) => go(p, 's-version')],
 ];
+
+/** The key stops photographed again in the dark theme, in tour order (some open from the one before). */
+export const DARK_SET = [
+  'splash',
+  'home',
+  'home-profiles',
+  'section',
+  'block-checklist',
+  'notes',
+  'entry-note',
+  'calendar',
+  'calendar-month',
+  'event-new',
+  'event-date-picker',
+  'more',
+];

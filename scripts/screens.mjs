@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// `npm run screens`: the gallery docs/screens/<size>/<stop>.png of every stop of the tour, and its
-// index.md. Builds DIST_DIR (default dist) when its server is missing, then runs that server on a
+// `npm run screens`: the gallery docs/screens/<size>/<stop>.png of every stop of the tour, the key
+// stops again in the dark theme in docs/screens/dark/, and its index.md. Builds DIST_DIR (default dist) when its server is missing, then runs that server on a
 // fresh data folder it removes again; it downloads nothing and writes nothing outside the gallery.
 // SCREENS_OUT writes the gallery to another folder, so a trial run leaves docs/screens untouched.
 import { spawn, spawnSync } from 'node:child_process';
@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { findChromium } from './ensure-chromium.mjs';
 import { LONG_NAME, seedAccount, seedGuest } from './screens-data.mjs';
-import { ACCOUNT, calm, GUEST, START, still } from './screens-tour.mjs';
+import { ACCOUNT, calm, DARK_SET, GUEST, START, still } from './screens-tour.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = resolve(root, process.env.DIST_DIR || 'dist');
@@ -60,12 +60,16 @@ async function startServer(dataDir) {
   throw new Error(`the server did not answer ${base}/health`);
 }
 
-async function walkLeg(browser, leg, ctx, signIn) {
+/** The dark set: one phone size, in a folder of its own. */
+const DARK = 'dark';
+
+async function walkLeg(browser, leg, ctx, signIn, dark = false) {
   const context = await browser.newContext({
     baseURL: base,
     viewport: SIZES[0],
     locale: 'ru-RU',
     deviceScaleFactor: 1,
+    colorScheme: dark ? 'dark' : 'light',
   });
   if (signIn)
     await context.addInitScript((t) => {
@@ -81,7 +85,8 @@ async function walkLeg(browser, leg, ctx, signIn) {
     await page.locator('#s-dash.on').waitFor();
   }
   const taken = [];
-  for (const [name, reach] of leg) {
+  const sizes = dark ? [SIZES[0]] : SIZES;
+  for (const [name, reach] of dark ? leg.filter(([n]) => DARK_SET.includes(n)) : leg) {
     try {
       if (page.url().startsWith('http')) await calm(page);
       await reach(page, ctx);
@@ -90,10 +95,11 @@ async function walkLeg(browser, leg, ctx, signIn) {
     } catch (e) {
       throw new Error(`stop "${name}": ${e.message}`);
     }
-    for (const size of SIZES) {
+    for (const size of sizes) {
       await page.setViewportSize(size);
       await still(page);
-      await page.screenshot({ path: join(out, size.name, `${name}.png`), animations: 'disabled' });
+      const folder = dark ? DARK : size.name;
+      await page.screenshot({ path: join(out, folder, `${name}.png`), animations: 'disabled' });
     }
     await page.setViewportSize(SIZES[0]);
     taken.push(name);
@@ -102,7 +108,7 @@ async function walkLeg(browser, leg, ctx, signIn) {
   return taken;
 }
 
-function writeIndex(legs) {
+function writeIndex(legs, darkNames) {
   const lines = [
     '# Screens',
     '',
@@ -122,14 +128,20 @@ function writeIndex(legs) {
     }
     lines.push('');
   }
+  lines.push('## Dark theme, 390×844', '', '| Screen | 390×844 |', '|---|---|');
+  for (const n of darkNames)
+    lines.push(
+      `| \`${n}\` | <a href="${DARK}/${n}.png"><img src="${DARK}/${n}.png" width="160" alt="${n}, dark"></a> |`,
+    );
+  lines.push('');
   writeFileSync(join(out, 'index.md'), lines.join('\n'));
 }
 
 async function main() {
   ensureBuilt();
-  for (const s of SIZES) {
-    rmSync(join(out, s.name), { recursive: true, force: true });
-    mkdirSync(join(out, s.name), { recursive: true });
+  for (const folder of [...SIZES.map((s) => s.name), DARK]) {
+    rmSync(join(out, folder), { recursive: true, force: true });
+    mkdirSync(join(out, folder), { recursive: true });
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'dz-screens-'));
   const server = await startServer(dataDir);
@@ -146,9 +158,15 @@ async function main() {
     const picture = join(dist, 'public', 'app', 'assets', 'images', 'flipo-wave.png');
     const { token } = await seedAccount(base, picture, 'mama@example.ru');
     legs.push(['Signed in', await walkLeg(browser, ACCOUNT, ctx, token)]);
-    writeIndex(legs);
+    const darkNames = [
+      ...(await walkLeg(browser, START, ctx, undefined, true)),
+      ...(await walkLeg(browser, ACCOUNT, ctx, token, true)),
+    ];
+    writeIndex(legs, darkNames);
     const count = legs.reduce((sum, [, names]) => sum + names.length, 0);
-    console.log(`screens: ${count} stops × ${SIZES.length} sizes written to ${out}`);
+    console.log(
+      `screens: ${count} stops × ${SIZES.length} sizes and ${darkNames.length} dark written to ${out}`,
+    );
   } finally {
     await browser.close();
     server.kill();

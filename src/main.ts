@@ -3,6 +3,8 @@
 // is registered here.
 import { accountModule } from './account/account.module';
 import { authModule } from './account/auth.module';
+import { familyModule } from './account/family.module';
+import { keepInviteFrom, offerHeldInvite } from './account/family-invite';
 import { settingsModule } from './account/settings.module';
 import { boot, readWantInstall } from './boot';
 import { feedbackModule } from './feedback/feedback.module';
@@ -45,6 +47,7 @@ import { state } from './state';
 console.log('APP-START');
 
 state.WANT_INSTALL = readWantInstall(location.search);
+keepInviteFrom(location.search);
 registerActions({ go, back, closeSheet, sheetOk, retryScreen, pictureFallback, attFallback, logout });
 
 // The complete set of hooks, each beside the module that provides it: a hook added to the shell
@@ -62,6 +65,7 @@ const MODULES: AppModule[] = [
   accountModule,
   authModule,
   settingsModule,
+  familyModule,
   guestModule,
   pickersModule,
   viewerModule,
@@ -114,7 +118,7 @@ Object.defineProperty(window, 'DZ', {
   }),
 });
 
-void boot();
+void boot().then(offerHeldInvite);
 bindSlot('afterBoot');
 
 console.log('APP-END');

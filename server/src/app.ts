@@ -16,7 +16,10 @@ import { loggerOptions } from './log.js';
 import accountRoutes from './routes/account.js';
 import documentRoutes from './routes/documents.js';
 import entryRoutes from './routes/entries.js';
+import exportRoutes from './routes/export.js';
+import familyRoutes from './routes/family.js';
 import healthRoutes from './routes/health.js';
+import icsRoutes from './routes/ics.js';
 import mediaRoutes from './routes/media.js';
 import profileRoutes from './routes/profiles.js';
 import pushRoutes from './routes/push.js';
@@ -115,6 +118,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       healthRoutes,
       documentRoutes,
       accountRoutes,
+      familyRoutes,
       profileRoutes,
       sectionRoutes,
       widgetRoutes,
@@ -122,6 +126,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       entryRoutes,
       pushRoutes,
       surveyRoutes,
+      icsRoutes,
+      exportRoutes,
     ]) {
       await api.register(routes);
     }

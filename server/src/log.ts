@@ -1,6 +1,7 @@
 // How the server's log looks: JSON lines for a collector, readable lines on a terminal, and the one
 // start line that tells the owner where the application is and how codes reach people. It must never
-// put a query string (signed links carry their signature there) or a setting's secret into a line.
+// put a query string (signed links carry their signature there), a calendar address's secret or a
+// setting's secret into a line.
 import { networkInterfaces } from 'node:os';
 import { type FastifyServerOptions, LogController } from 'fastify';
 import pretty from 'pino-pretty';
@@ -16,6 +17,25 @@ class StartLineLogController extends LogController {
 /** Whether lines are prettified: asked for, or else when a person is watching standard output. */
 export function prettyLogs(config: Pick<Config, 'logFormat'>, stdoutIsTTY: boolean): boolean {
   return config.logFormat ? config.logFormat === 'pretty' : stdoutIsTTY;
+}
+
+/**
+ * A private calendar address is its secret, so a line names only that it was one. The router
+ * decodes escapes (`/%69cs/…` reaches the calendar too), so the test runs on the decoded path, and
+ * anywhere in it: a path with more slashes answers 404 but holds the secret all the same.
+ */
+const CALENDAR_PATH = /\/ics\//i;
+
+/** The path of a request as a line may show it: no query, and no calendar secret. */
+export function loggedPath(url: string): string {
+  const path = url.split('?')[0];
+  let plain = path;
+  try {
+    plain = decodeURIComponent(path);
+  } catch {
+    // A broken escape is tested as it came.
+  }
+  return CALENDAR_PATH.test(plain) ? '/ics/…' : path;
 }
 
 /** The logger options of the Fastify instance; `stream` (tests) always takes JSON lines. */
@@ -35,7 +55,7 @@ export function loggerOptions(
       level: config.logLevel,
       ...(out ? { stream: out } : {}),
       serializers: {
-        req: (req) => ({ method: req.method, url: String(req.url).split('?')[0], remoteAddress: req.ip }),
+        req: (req) => ({ method: req.method, url: loggedPath(String(req.url)), remoteAddress: req.ip }),
       },
     },
     logController: new StartLineLogController(),

@@ -9,12 +9,16 @@ import { fill, ids, s, t } from './resources-kit.js';
 
 const FULL = 'Слишком много элементов в виджете';
 const stored = () => readdirSync(join(s.dataDir, 'files'));
+/** A media block in the fixture's section: the only kind of block that takes files. */
+const mediaBlock = async (): Promise<number> =>
+  (await s.call('POST', `/sections/${ids.section}/widgets`, t, { type: 'media' })).json().id;
 
 describe('forms and paths the server cannot read', () => {
   it.each([
-    ['a block upload', '/widgets/{widget}/items/media'],
+    ['a block upload', '/widgets/{media}/items/media'],
     ['an entry attachment', '/entries/{entry}/attachments'],
-  ])('%s without a form boundary is a bad request, not a server fault', async (_name, url) => {
+  ])('%s without a form boundary is a bad request, not a server fault', async (_name, path) => {
+    const url = path.replace('{media}', String(await mediaBlock()));
     for (const type of ['multipart/form-data', 'multipart/form-data; charset=utf-8']) {
       const r = await s.app.inject({
         method: 'POST',
@@ -48,22 +52,23 @@ describe('items per block', () => {
   const owner = async (): Promise<number> => (await s.call('GET', '/auth/me', t)).json().id;
 
   /** Fills the fixture's block up to the bound through the store, as many requests would. */
-  const fillBlock = async () => {
+  const fillBlock = async (widget = ids.widget) => {
     const { widgets } = s.app.ctx.store;
     const userId = await owner();
-    for (let i = widgets.items(ids.widget).length; i < 500; i++) {
-      widgets.createItem(userId, ids.widget, { text: `${i}` }, NOW, 500);
+    for (let i = widgets.items(widget).length; i < 500; i++) {
+      widgets.createItem(userId, widget, { text: `${i}` }, NOW, 500);
     }
   };
 
   it('an upload into a full block answers 409 and leaves no stored file', async () => {
-    await fillBlock();
-    const r = await upload(s, `/widgets/${ids.widget}/items/media`, t, fileForm('PNG', 'a.png', 'image/png'));
+    const media = await mediaBlock();
+    await fillBlock(media);
+    const r = await upload(s, `/widgets/${media}/items/media`, t, fileForm('PNG', 'a.png', 'image/png'));
     expect(r.statusCode).toBe(409);
     expect(r.json()).toEqual({ detail: FULL });
     expect(stored()).toEqual([]);
-    const [w] = (await s.call('GET', `/sections/${ids.section}/widgets`, t)).json();
-    expect(w.items).toHaveLength(500);
+    const blocks = (await s.call('GET', `/sections/${ids.section}/widgets`, t)).json();
+    expect(blocks.find((w: { id: number }) => w.id === media).items).toHaveLength(500);
   });
 
   it('the store refuses past the bound even when the route check was passed', async () => {

@@ -32,7 +32,7 @@ const counted = (s: string) => [...s].length;
 
 export function renderAccount(): void {
   const guest = !!state.ME?.is_guest || isGuest();
-  for (const id of ['acct-row-login', 'acct-row-pass', 'acct-del-bar'])
+  for (const id of ['acct-row-login', 'acct-row-pass', 'acct-ics-group', 'acct-del-bar'])
     $(id)?.classList.toggle('hidden', guest);
   const email = $('acct-email');
   if (email) email.textContent = state.ME?.email || ACCOUNT_MSG.none;

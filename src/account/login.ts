@@ -1,5 +1,6 @@
-// Signing in with address and password on the entry screen, and emptying that form each time the
-// screen shows. Loading the session is afterLogin's; this module only asks for the token.
+// Signing in with address and password on the entry screen (with the invitation held, if any), and
+// emptying that form each time the screen shows. Loading the session is afterLogin's; this module
+// only asks for the token.
 
 import { api } from '../net/api';
 import { errText } from '../net/errors';
@@ -7,6 +8,7 @@ import { afterLogin } from '../net/session';
 import { setToken } from '../net/token';
 import { hideErr, showErr } from '../shell/sheet';
 import { AUTH_TEXT, normEmail, typed } from './auth-checks';
+import { inviteUsed, syncInviteLines, withInvite } from './family-invite';
 
 export function clearLoginFields(): void {
   for (const id of ['in-login-email', 'in-pass2']) {
@@ -14,6 +16,7 @@ export function clearLoginFields(): void {
     if (el) el.value = '';
   }
   hideErr('err-login');
+  syncInviteLines();
 }
 
 export async function loginPassword(): Promise<void> {
@@ -25,8 +28,11 @@ export async function loginPassword(): Promise<void> {
     return;
   }
   try {
-    const answer = await api<{ token: string }>('/auth/login', { method: 'POST', body: { email, password } });
+    const body = withInvite({ email, password });
+    const answer = await api<{ token: string }>('/auth/login', { method: 'POST', body });
     setToken(answer.token);
+    // a sign-in with an invitation succeeds only once the login is in that family
+    if (body.invite) inviteUsed();
     await afterLogin();
   } catch (e) {
     showErr('err-login', errText(e));

@@ -1,5 +1,6 @@
 // The registration's code pane and its end: applying a sent code, the waiting time before a new
-// one, confirming the code (which stores the account's token and moves a guest's data), and "Начать".
+// one, confirming the code (which stores the account's token and moves a guest's data, unless the
+// account joins a family by invitation), and "Начать".
 // The form pane and the pane switch live in register.ts.
 import { guestExists } from '../guest/store';
 import { guestTransferAfterRegister, guestTransferNote } from '../guest/transfer';
@@ -12,6 +13,7 @@ import { toast } from '../shell/toast';
 import { state } from '../state';
 import { AUTH_TEXT } from './auth-checks';
 import { CODE_LEN, clearCode, codeValue, setCode, updateVerifyBtn } from './code-cells';
+import { guestHasData, INVITE_MSG, inviteUsed, joinedFamily, withInvite } from './family-invite';
 import { regStep } from './register-pane';
 
 export const COOLDOWN_S = 20;
@@ -86,14 +88,18 @@ export async function registerConfirm(): Promise<void> {
     btn.textContent = 'Проверяем…';
   }
   try {
-    const answer = await api<{ token: string }>('/auth/register/confirm', {
-      method: 'POST',
-      body: { email: state.pendingEmail, code },
-    });
+    const body = withInvite({ email: state.pendingEmail, code });
+    const answer = await api<{ token: string }>('/auth/register/confirm', { method: 'POST', body });
     setToken(answer.token);
     state.UPGRADE_MODE = false;
     state.ME = null;
-    if (guestExists()) {
+    if (body.invite) inviteUsed();
+    const guest = guestExists();
+    if (guest && (await joinedFamily(!!body.invite))) {
+      // Joining a family is not a move of the guest's things into it: they stay on the device, and
+      // the settings card offers to move them on purpose.
+      guestTransferNote(guestHasData() ? INVITE_MSG.guestStays : '');
+    } else if (guest) {
       if (btn) btn.textContent = 'Сохраняем данные…';
       // the transfer reports its own outcome on the done pane; the account exists either way
       await guestTransferAfterRegister().catch(() => {});

@@ -1,12 +1,14 @@
 // The registration form on s-reg: opening it (for anybody, or for a guest on the way to an account),
-// the consent box, sending the form, and the consent line's text from the server. The panes live in
-// register-pane.ts, the code pane and the finish in register-code.ts; nothing here stores a token.
+// the consent box, sending the form (with the invitation held, if any), and the consent line's text.
+// The panes live in register-pane.ts, the code pane and the finish in register-code.ts; nothing here
+// stores a token.
 import { api } from '../net/api';
 import { errText } from '../net/errors';
 import { go } from '../shell/nav';
 import { hideErr, showErr } from '../shell/sheet';
 import { state } from '../state';
 import { AUTH_TEXT, emailOk, newPassProblem, normEmail, typed } from './auth-checks';
+import { syncInviteLines, withInvite } from './family-invite';
 import { codeSent } from './register-code';
 import { consentOn, regStep, syncCreateBtn } from './register-pane';
 
@@ -17,6 +19,7 @@ const $ = (id: string) => document.getElementById(id);
 export function goReg(): void {
   state.UPGRADE_MODE = false;
   regStep('form');
+  syncInviteLines();
   go('s-reg');
 }
 
@@ -24,6 +27,7 @@ export function goReg(): void {
 export function startGuestUpgradeGo(): void {
   state.UPGRADE_MODE = true;
   regStep('form');
+  syncInviteLines();
   go('s-reg');
 }
 
@@ -55,7 +59,7 @@ export async function registerSubmit(): Promise<void> {
   try {
     const answer = await api<{ demo_code?: string }>('/auth/register', {
       method: 'POST',
-      body: { email, password, consent: true },
+      body: withInvite({ email, password, consent: true }),
     });
     state.pendingEmail = email;
     const shown = $('code-email');

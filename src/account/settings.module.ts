@@ -4,6 +4,8 @@ import type { AppModule } from '../shell/module';
 import { accessTab, showAccess } from './access';
 import { clearDeleteForm, deleteAccount, openChangePassword, renderAccount } from './account-screen';
 import { renderConsents, revokeConsent } from './consents';
+import { exportData } from './export';
+import { icsCopy, icsCreate, icsOff, icsRotate, openIcsSheet } from './ics-sheet';
 import { closeLegal, openLegal } from './legal';
 import {
   addProfileTap,
@@ -34,6 +36,12 @@ export const settingsModule: AppModule = {
     openLegal,
     closeLegal,
     revokeConsent,
+    openIcsSheet,
+    icsCreate,
+    icsCopy,
+    icsRotate,
+    icsOff,
+    exportData,
   },
   screens: {
     's-set': renderSettings,

@@ -28,6 +28,8 @@ export function renderSettings(): void {
   $('set-guest-bar')?.classList.toggle('hidden', !guest);
   $('set-reg-bar')?.classList.toggle('hidden', guest);
   $('s-set')?.classList.toggle('guest-mode', guest);
+  // an account exports from its own screen; a guest has no account rows, so the hub carries it
+  $('set-export-group')?.classList.toggle('hidden', !guest);
 
   const leftover = !!state.ME && !guest && guestUserData(guestDb());
   $('set-guest-transfer')?.classList.toggle('hidden', !leftover);

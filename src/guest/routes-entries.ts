@@ -1,7 +1,11 @@
 // The guest's entries: the filtered and paged list in the entries order, creating, patching and
 // deleting. Checklist lines get new identifiers every time they are sent; attachments are refused.
 import { fieldLabel, ruleText } from '../../contract/input-text';
+import type { RepeatEvery } from '../../contract/kinds';
 import { LIMITS } from '../../contract/limits';
+import { MSG } from '../../contract/messages';
+import { isTimeZone, type RepeatRule, repeatRule } from '../../contract/repeat';
+import { type Range, rangeRecords, withNextAt } from '../../contract/series';
 import type { EntryItemRecord, EntryKind, EntryRecord } from '../net/types';
 import { fail, GUEST_MSG, type GuestDoc, guestDerived, guestNoFiles, guestSave, nextId, nowIso } from './db';
 import {
@@ -11,6 +15,7 @@ import {
   idOf,
   type PathTable,
   routeOf,
+  sentDate,
   sentMoment,
 } from './request';
 import { checkedQuery, checkRequest } from './validate';
@@ -64,6 +69,27 @@ export function entryOrder(a: EntryRecord, b: EntryRecord): number {
   return b.id - a.id;
 }
 
+const RULE_TEXTS = { notEvent: MSG.repeatNotEvent, untilEarly: MSG.repeatUntilEarly };
+
+/** The repeat rule the entry ends up with, as the server decides it; a refusal answers 400. */
+function ruleOf(body: Record<string, unknown>, kind: unknown, eventAt: string | null, current?: RepeatRule) {
+  const until = sentDate('repeat_until', body.repeat_until);
+  const sent = { repeat: body.repeat as RepeatEvery | null | undefined, until };
+  const rule = repeatRule(sent, String(kind), eventAt, current, RULE_TEXTS);
+  if (typeof rule === 'string') throw fail(400, rule);
+  return rule;
+}
+
+/** The range a list asks for, read as the server reads it; none without `from` and `to`. */
+function rangeOf(q: { from?: string; to?: string; tz?: string }): Range | undefined {
+  if (q.tz !== undefined && !isTimeZone(q.tz)) throw fail(400, MSG.timeZone);
+  if (q.from === undefined && q.to === undefined) return undefined;
+  const from = sentMoment('from', q.from);
+  const to = sentMoment('to', q.to);
+  if (!from || !to) throw fail(400, MSG.rangeHalf);
+  return { from, to, tz: q.tz ?? 'UTC' };
+}
+
 export function guestEntryList(db: GuestDoc, query: URLSearchParams): EntryRecord[] {
   const q = checkedQuery('EntryListQuery', query) as {
     section_id?: number;
@@ -71,14 +97,21 @@ export function guestEntryList(db: GuestDoc, query: URLSearchParams): EntryRecor
     kind?: EntryKind;
     limit?: number;
     offset?: number;
+    from?: string;
+    to?: string;
+    tz?: string;
   };
+  const range = rangeOf(q);
   // sorted once per version of the document; filtering keeps that order
   let list = guestDerived(db, 'entries', () => [...db.entries].sort(entryOrder));
   if (q.section_id !== undefined) list = list.filter((e) => e.section_id === q.section_id);
   if (q.profile_id !== undefined) list = list.filter((e) => e.profile_id === q.profile_id);
   if (q.kind !== undefined) list = list.filter((e) => e.kind === q.kind);
   const offset = q.offset ?? 0;
-  return list.slice(offset, offset + (q.limit || PAGE));
+  const end = offset + (q.limit || PAGE);
+  if (range) return rangeRecords(list, range).slice(offset, end);
+  const now = nowIso();
+  return list.slice(offset, end).map((e) => withNextAt(e, now, q.tz ?? 'UTC'));
 }
 
 export function guestEntryCreate(db: GuestDoc, body: Record<string, unknown>): EntryRecord {
@@ -90,6 +123,7 @@ export function guestEntryCreate(db: GuestDoc, body: Record<string, unknown>): E
   if (kind === 'event' && !eventAt) throw fail(400, GUEST_MSG.eventNeedsTime);
   checkProfile(db, body.profile_id);
   if (kind === 'checklist') checkLines(body.checklist);
+  const rule = ruleOf(body, kind, eventAt);
   const now = nowIso();
   const entry: EntryRecord = {
     id: nextId(db),
@@ -102,6 +136,7 @@ export function guestEntryCreate(db: GuestDoc, body: Record<string, unknown>): E
     created_at: now,
     updated_at: now,
     checklist: [],
+    ...rule,
     attachments: [],
   };
   if (kind === 'checklist') entry.checklist = guestChecklist(db, body.checklist);
@@ -131,6 +166,8 @@ export function guestEntries({ db, segs, query, method, body }: GuestRequest): u
     const kind = Object.hasOwn(body, 'kind') ? body.kind : entry.kind;
     const eventAt = sentAt === undefined ? entry.event_at : sentAt;
     if (kind === 'event' && !eventAt) throw fail(400, GUEST_MSG.eventNeedsTime);
+    const current = { repeat: entry.repeat ?? null, repeat_until: entry.repeat_until ?? null };
+    const rule = ruleOf(body, kind, eventAt, current);
     if (body.to_general !== true) checkProfile(db, body.profile_id);
     // `section_id` comes along from the editor but never moves an entry.
     copySent(entry, body, ['kind', 'text', 'profile_id']);
@@ -138,6 +175,7 @@ export function guestEntries({ db, segs, query, method, body }: GuestRequest): u
     if (Object.hasOwn(body, 'title')) entry.title = titleOf(body.title);
     if (body.to_general === true) entry.profile_id = null;
     if (Object.hasOwn(body, 'checklist')) entry.checklist = guestChecklist(db, body.checklist);
+    Object.assign(entry, rule);
     entry.updated_at = nowIso();
     guestSave(db);
     return entry;

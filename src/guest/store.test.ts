@@ -101,6 +101,8 @@ describe('records and rules', () => {
       created_at: e.created_at,
       updated_at: e.created_at,
       checklist: [],
+      repeat: null,
+      repeat_until: null,
       attachments: [],
     });
     // lines are taken only for a checklist entry

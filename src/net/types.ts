@@ -1,7 +1,7 @@
 // The records of the resource contract, as they travel between the application and its backend
 // (or the guest store, which answers the same contract on the device).
 
-import { BLOCK_KEYS, type BlockKey } from '../../contract/kinds';
+import { BLOCK_KEYS, type BlockKey, type RepeatEvery } from '../../contract/kinds';
 
 export type Id = number;
 
@@ -106,6 +106,14 @@ export interface EntryRecord {
   created_at: string;
   updated_at: string;
   checklist: EntryItemRecord[];
+  /** An event's repeat rule; null (or missing, in older data) for one that happens once. */
+  repeat?: RepeatEvery | null;
+  /** The last local day (YYYY-MM-DD) a repeat may fall on; null for no end. */
+  repeat_until?: string | null;
+  /** A list without a range: a series' next occurrence from now, null once it ended. */
+  next_at?: string | null;
+  /** A list of a range: the first moment of the series this occurrence belongs to. */
+  series_at?: string;
   attachments: AttachmentRecord[];
 }
 

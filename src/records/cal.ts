@@ -17,12 +17,15 @@ import {
   calWeekTitle,
   eventDay,
   eventDays,
+  gridDays,
 } from './cal-dates';
 import { calHead, calMonthGrid, calWeekRow, calYearGrid } from './cal-grid';
+import { eventsFor, viewSpan } from './cal-series';
 import { registerEntrySource } from './entry-lookup';
 import { openEntry } from './entry-open';
 import { entryRow } from './entry-row';
 import { profileChip } from './filters-profile';
+import { liveProfile } from './stale-profile';
 
 export type CalMode = 'day' | 'week' | 'month' | 'year';
 const MODES: readonly [CalMode, string][] = [
@@ -116,7 +119,15 @@ function drawBody(body: HTMLElement, all: readonly EntryRecord[]): void {
 }
 
 /** The markup of the current view for the shown events. */
-export function calView(events: readonly EntryRecord[], now = new Date()): string {
+export function calView(shown: readonly EntryRecord[], now = new Date()): string {
+  // a repeating event shows on each of its days within what this view draws
+  const span = viewSpan(state.CAL_MODE, {
+    day: cal.day,
+    monday: cal.weekMon ?? calMonday(now),
+    anchor: cal.anchor,
+    gridStart: gridDays(cal.anchor.getFullYear(), cal.anchor.getMonth())[0],
+  });
+  const events = eventsFor(shown, ...span);
   const days = eventDays(events);
   const today = calIso(now);
   const on = (pred: (day: string) => boolean) =>
@@ -194,6 +205,7 @@ function drawChips(): void {
 export async function renderCal(): Promise<void> {
   const section = sysSection('events');
   if (section) state.CUR_SECTION = section;
+  state.CAL_PROFILE = liveProfile(state.CAL_PROFILE);
   drawChips();
   const body = $('cal-body');
   if (!body) return;
@@ -213,6 +225,12 @@ export async function renderCal(): Promise<void> {
     return;
   }
   if (seq !== calSeq) return;
+  // the profiles may have come meanwhile: a chip kept for a deleted profile gives way to all
+  const profile = liveProfile(state.CAL_PROFILE);
+  if (profile !== state.CAL_PROFILE) {
+    state.CAL_PROFILE = profile;
+    drawChips();
+  }
   drawBody(body, all);
 }
 

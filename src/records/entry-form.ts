@@ -7,6 +7,7 @@ import { daysTo, momentFields, readDay } from '../shell/moment';
 import { dpSet } from '../shell/pickers';
 import { state } from '../state';
 import { renderFiles } from './attachments';
+import { fillRepeat, showRepeat } from './entry-repeat';
 import { renderEntryStamp } from './entry-row';
 
 export const ENTRY_KINDS: readonly EntryKind[] = ['note', 'checklist', 'event'];
@@ -40,6 +41,7 @@ export function setKind(k: unknown): void {
   state.EKIND = kind;
   $('e-textwrap')?.classList.toggle('hidden', kind === 'checklist');
   $('e-event')?.classList.toggle('hidden', kind !== 'event');
+  showRepeat(kind === 'event');
   $('e-check')?.classList.toggle('hidden', kind !== 'checklist');
   $('entry-additem')?.classList.toggle('hidden', kind !== 'checklist');
   $('s-entry')?.setAttribute('data-kind', kind);
@@ -132,6 +134,7 @@ export function readLines(): { text: string; done: boolean }[] {
 export function clearEntryForm(kind: EntryKind): void {
   for (const id of ['e-title', 'e-text']) setFieldValue(id, '');
   setWhen('', '');
+  fillRepeat(null);
   const box = $('e-items');
   if (box) box.innerHTML = '';
   renderFiles([]);
@@ -162,6 +165,7 @@ export function fillEntry(): void {
   setFieldValue('e-text', e.text ?? '');
   const when = eventFields(e.event_at);
   setWhen(when.date, when.time);
+  fillRepeat(e);
   const box = $('e-items');
   if (box)
     box.innerHTML = (Array.isArray(e.checklist) ? e.checklist : [])

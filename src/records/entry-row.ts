@@ -56,6 +56,9 @@ export function entryRowPreview(e: Pick<EntryRecord, 'text' | 'checklist' | 'att
   return '';
 }
 
+/** The small mark of a repeating event, named for screen readers. */
+export const REPEAT_MARK = '<span class="rep-mark" role="img" aria-label="повторяется">↻</span>';
+
 /** One entry row, framed in its profile's colour; a tap opens the entry in the editor. */
 export function entryRow(e: EntryRecord): string {
   const [icon, tint] = KIND_TILE[e.kind] ?? KIND_TILE.note;
@@ -66,7 +69,7 @@ export function entryRow(e: EntryRecord): string {
   return (
     `<button type="button" class="row erow" style="--pc:${esc(colorOf(e.profile_id))}" data-click="openEntry(${Number(e.id)})">` +
     `<span class="tile ${tint}" aria-hidden="true">${icon}</span><span class="row-main">` +
-    `<span class="row-t">${esc(entryRowTitle(e))}</span>` +
+    `<span class="row-t">${e.repeat ? `${REPEAT_MARK} ` : ''}${esc(entryRowTitle(e))}</span>` +
     (preview ? `<span class="row-s">${esc(preview)}</span>` : '') +
     `<span class="row-s erow-stamp">${esc(entryStampText(e))}</span>` +
     (prof ? `<span class="erow-prof">${profileTag(prof)}</span>` : '') +

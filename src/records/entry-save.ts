@@ -1,6 +1,7 @@
 // Saving and deleting the open entry: the receiving section, the request body, the local checks in
 // their fixed order, and leaving the editor. Picked dates leave here as UTC moments; nothing here
 // draws the form.
+import type { RepeatEvery } from '../../contract/kinds';
 import { api } from '../net/api';
 import { errText } from '../net/errors';
 import { dropEvents } from '../net/events';
@@ -13,6 +14,7 @@ import { toast } from '../shell/toast';
 import { state } from '../state';
 import { fieldValue, readLines } from './entry-form';
 import { forgetEntry, rememberEntry } from './entry-lookup';
+import { repeatFields, repeatRefusal } from './entry-repeat';
 
 export interface EntryPayload {
   section_id: number;
@@ -21,6 +23,8 @@ export interface EntryPayload {
   text: string;
   profile_id?: number | null;
   event_at?: string;
+  repeat?: RepeatEvery | null;
+  repeat_until?: string | null;
   checklist?: { text: string; done: boolean }[];
 }
 
@@ -58,6 +62,7 @@ export function entryPayload(): EntryPayload | null {
   if (kind === 'event') {
     const at = localToMoment(fieldValue('e-date'), fieldValue('e-time'));
     if (at) body.event_at = at;
+    Object.assign(body, repeatFields(state.CUR_ENTRY));
   }
   if (kind === 'checklist') body.checklist = readLines();
   return body;
@@ -112,6 +117,8 @@ export function saveRefusal(payload: EntryPayload | null): string {
   if (state.ENTRY_LOADING) return SAVE_MSG.loading;
   if (!payload) return SAVE_MSG.noSection;
   if (payload.kind === 'event' && !fieldValue('e-date')) return SAVE_MSG.noDate;
+  const late = payload.kind === 'event' ? repeatRefusal(fieldValue('e-date')) : '';
+  if (late) return late;
   if (entryIsEmpty(payload)) return payload.kind === 'checklist' ? SAVE_MSG.emptyChecklist : SAVE_MSG.empty;
   return '';
 }

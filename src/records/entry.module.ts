@@ -6,6 +6,7 @@ import { openAtt } from './attachments';
 import { delFile, uploadFile } from './attachments-upload';
 import { addItem, removeItemLine, setKind, syncEntryDays, toggleItemCheck } from './entry-form';
 import { openEntry } from './entry-open';
+import { setRepeat, syncRepeatUntil } from './entry-repeat';
 import { closeEntry, deleteEntry, saveEntry } from './entry-save';
 
 export const entryModule: AppModule = {
@@ -22,6 +23,8 @@ export const entryModule: AppModule = {
     delFile,
     openAtt,
     syncEntryDays,
+    setRepeat,
+    syncRepeatUntil,
   },
   // The delete cross sits inside its tile, so it ranks first.
   tiles: [

@@ -1,11 +1,14 @@
 // One item of the feed and the literal marking of the search text in it. Every piece of the
 // record is escaped piece by piece before the marks go in, so no outside text becomes markup and
 // the search text never acts as a pattern.
+
+import { nextOccurrence } from '../../contract/repeat';
 import { colorOf, profileById } from '../net/session';
 import type { EntryRecord } from '../net/types';
 import { esc } from '../shell/format';
 import { fmtDate } from '../shell/moment';
-import { entryStampText } from './entry-row';
+import { deviceZone } from './cal-series';
+import { entryStampText, REPEAT_MARK } from './entry-row';
 import { profileTag } from './filters-profile';
 
 /**
@@ -59,6 +62,21 @@ export function feedTitle(e: EntryRecord): string {
   return first || 'Запись';
 }
 
+/**
+ * The moment a feed item is dated by: a repeating event's next occurrence on the device's own
+ * calendar (the server's `next_at` when that cannot be read), its first moment once it ended.
+ */
+export function feedMoment(e: EntryRecord, now = new Date()): string | null {
+  if (!e.repeat || !e.event_at) return e.event_at;
+  let next: string | null | undefined;
+  try {
+    next = nextOccurrence(e.event_at, e.repeat, e.repeat_until ?? null, now.toISOString(), deviceZone());
+  } catch {
+    next = e.next_at;
+  }
+  return next ?? e.event_at;
+}
+
 /** Markup of one feed item; `q` is the lower-cased search text or empty. */
 export function feedItem(e: EntryRecord, q = ''): string {
   const [icon, tint] = FEED_TILE[e.kind] ?? FEED_TILE.note;
@@ -66,11 +84,12 @@ export function feedItem(e: EntryRecord, q = ''): string {
   const files = e.attachments?.length ?? 0;
   const preview = text ? markText(text, q) : files ? esc(`📎 файлов: ${files}`) : '';
   const prof = profileById(e.profile_id);
-  const date = e.event_at ? fmtDate(e.event_at) : entryStampText(e);
+  const at = feedMoment(e);
+  const date = at ? fmtDate(at) : entryStampText(e);
   return (
     `<button type="button" class="fitem" style="--pc:${colorOf(e.profile_id)}" data-click="openEntry(${Number(e.id)})">` +
     `<span class="tile ${tint}">${icon}</span><span class="fitem-main">` +
-    `<span class="fitem-t">${markText(feedTitle(e), q)}</span>` +
+    `<span class="fitem-t">${e.repeat ? `${REPEAT_MARK} ` : ''}${markText(feedTitle(e), q)}</span>` +
     (preview ? `<span class="fitem-s">${preview}</span>` : '') +
     `<span class="fitem-m">${prof ? profileTag(prof) : ''}<span class="fitem-d">${esc(date)}</span></span>` +
     `</span></button>`

@@ -6,11 +6,13 @@ import {
   type EntryDraft,
   entryRecord,
   KIT_NOTES,
+  KIT_OWNER,
+  profileRecord,
 } from '../../tests/kit/contract-kit';
 import type { EntryRecord } from '../net/types';
 import { resetState, state } from '../state';
 
-const { clearNotesSearch, renderNotes, searchNotes } = await import('./notes');
+const { clearNotesSearch, redrawNotes, renderNotes, searchNotes } = await import('./notes');
 
 const kit = contractKit();
 const NOTES = KIT_NOTES;
@@ -182,5 +184,71 @@ describe('notes list', () => {
     await load;
     expect(rows()).toEqual(['openEntry(141)']);
     expect(state.NOTE_LIST).toHaveLength(150);
+  });
+});
+
+describe('a filter kept for a profile that is gone', () => {
+  const family = (...ids: number[]) => [KIT_OWNER, ...ids.map((id) => profileRecord({ id }))];
+  const asked = () =>
+    kit.calls.filter(notesPage).map((c) => new URLSearchParams(c.path.split('?')[1]).get('profile_id'));
+  const badge = () => $('notes-filters').querySelector('.badge')?.textContent ?? null;
+  const three = () => [rec(1, { profile_id: 4 }), rec(2, { profile_id: 5 }), rec(3)];
+
+  it.each([
+    ['a profile of the family is asked for', 4, '4', 4, ['openEntry(1)'], '1'],
+    [
+      'a deleted profile counts as all',
+      9,
+      null,
+      null,
+      ['openEntry(1)', 'openEntry(2)', 'openEntry(3)'],
+      null,
+    ],
+  ])('%s', async (_n, stored, sent, kept, shownRows, mark) => {
+    serve(three());
+    state.PROFILES = family(4, 5);
+    state.NOTES_FILTER.profile = stored;
+    await renderNotes();
+    expect(asked()).toEqual([sent]);
+    expect(state.NOTES_FILTER.profile).toBe(kept);
+    expect(rows()).toEqual(shownRows);
+    expect(badge()).toBe(mark);
+  });
+
+  it('before the profiles are loaded the stored profile is asked for, as it may well exist', async () => {
+    serve(three());
+    state.NOTES_FILTER.profile = 4;
+    await renderNotes();
+    expect(asked()).toEqual(['4']);
+    expect(state.NOTES_FILTER.profile).toBe(4);
+    expect(rows()).toEqual(['openEntry(1)']);
+  });
+
+  it('profiles that arrive during the load without that profile make the list ask for all', async () => {
+    serve(three());
+    state.NOTES_FILTER.profile = 9;
+    const slow = kit.delay(notesPage);
+    const load = renderNotes();
+    await vi.waitFor(() => expect(kit.calls.filter(notesPage)).toHaveLength(1));
+    state.PROFILES = family(4, 5);
+    slow.release();
+    await load;
+    await vi.waitFor(() => expect(rows()).toHaveLength(3));
+    expect(asked()).toEqual(['9', null]);
+    expect(state.NOTES_FILTER.profile).toBeNull();
+    expect(badge()).toBeNull();
+  });
+
+  it('a profile deleted while its notes are shown: the next search keystroke asks for all', async () => {
+    serve(three());
+    state.PROFILES = family(4, 5);
+    state.NOTES_FILTER.profile = 5;
+    await renderNotes();
+    expect(rows()).toEqual(['openEntry(2)']);
+    state.PROFILES = family(4);
+    setQ('заметка');
+    await redrawNotes();
+    expect(asked()).toEqual(['5', null]);
+    expect(rows()).toEqual(['openEntry(1)', 'openEntry(2)', 'openEntry(3)']);
   });
 });

@@ -11,6 +11,7 @@ import { state } from '../state';
 import { entryRow } from './entry-row';
 import { applyFilter, filterButtonMarkup, hostLoaded, matchesSearch, searchText } from './filters';
 import { nextFrame } from './frame';
+import { liveProfile } from './stale-profile';
 import { drawWindow, type RowWindow } from './window';
 
 const $ = (id: string) => document.getElementById(id);
@@ -80,8 +81,14 @@ function drawPage(page: readonly EntryRecord[]): void {
   else drawFromMemory();
 }
 
+/** A filter kept for a profile since deleted falls back to all, its badge and its request with it. */
+function dropGoneProfile(): void {
+  state.NOTES_FILTER.profile = liveProfile(state.NOTES_FILTER.profile);
+}
+
 /** Loads the notes afresh (showing the screen, a profile change) and draws them as they arrive. */
 export async function renderNotes(): Promise<void> {
+  dropGoneProfile();
   const section = sysSection('notes');
   if (section) state.CUR_SECTION = section;
   syncSearchBar('notes', filterButtonMarkup(state.NOTES_FILTER));
@@ -113,6 +120,8 @@ export async function renderNotes(): Promise<void> {
       return;
     }
     if (seq !== notesSeq) return;
+    // the profiles came while this load was on its way, and the one it asked for is gone: ask for all
+    if (liveProfile(profile) !== profile) return renderNotes();
     records.push(...batch);
     const last = batch.length < PAGE || page === MAX_PAGES - 1;
     mem.done = last;
@@ -131,6 +140,7 @@ export async function renderNotes(): Promise<void> {
  * (nothing loaded, a failed load, another profile) loads them. A burst of calls draws once.
  */
 export function redrawNotes(): Promise<void> {
+  dropGoneProfile();
   const section = sysSection('notes');
   const fits = section && mem.section === section.id && mem.profile === state.NOTES_FILTER.profile;
   if (!fits || (mem.failed && mem.done)) return renderNotes();

@@ -48,6 +48,18 @@ describe('comingEvents', () => {
   ] as const)('%s', (_name, own, all, want) => {
     expect(ids(comingEvents(own ? [...own] : null, [...all], NOW))).toStrictEqual(want);
   });
+
+  it('a repeating event comes at its next occurrence, an ended series not at all', () => {
+    const weekly = { ...ev(1, -24 * 7 * 10 + 5), repeat: 'week' as const, repeat_until: null };
+    const ended = { ...ev(2, -24 * 40), repeat: 'day' as const, repeat_until: '2025-04-05' };
+    const later = ev(3, 30);
+    const got = comingEvents(null, [later, weekly, ended], NOW, 'UTC');
+    expect(got.map((e) => [e.id, e.event_at])).toStrictEqual([
+      [1, new Date(NOW + 5 * HOUR).toISOString()],
+      [3, later.event_at],
+    ]);
+    expect(got[0].series_at).toBe(weekly.event_at);
+  });
 });
 
 function sec(id: number, profile_id: number | null, visible_on_home: boolean): SectionRecord {

@@ -1,13 +1,14 @@
 // The home screen: the profile tile and its switch, the section rows, the sections pinned to home
 // and the next coming events. It reads the session lists in memory and only requests the events;
 // it never changes a section (pinning lives in the section menu).
+import { nextOccurrence } from '../../contract/repeat';
 import { loadAllEvents } from '../net/entries';
 import { dropEvents } from '../net/events';
 import { colorOf, colorValue, ownerProfile, profileById, secColor } from '../net/session';
 import type { EntryRecord, ProfileRecord, SectionRecord } from '../net/types';
 import { esc } from '../shell/format';
 import { renderHook } from '../shell/hooks';
-import { fmtNum, momentTime } from '../shell/moment';
+import { deviceZone, fmtNum, momentTime } from '../shell/moment';
 import { currentScreen, go } from '../shell/nav';
 import { closeSheet, loading, mascotEmpty, openSheet } from '../shell/sheet';
 import { state } from '../state';
@@ -40,9 +41,15 @@ export function homeWidgets(
 /**
  * The coming events from the profile's own events and all events: the profile's first, then the
  * common ones (no profile) of the full list, each id once; those not older than a day, by moment.
- * Without a profile (`own` null) the full list is taken as it is.
+ * Without a profile (`own` null) the full list is taken as it is. A repeating event comes at its
+ * next occurrence within that day's grace, on the device's calendar.
  */
-export function comingEvents(own: EntryRecord[] | null, all: EntryRecord[], now: number): EntryRecord[] {
+export function comingEvents(
+  own: EntryRecord[] | null,
+  all: EntryRecord[],
+  now: number,
+  zone = deviceZone(),
+): EntryRecord[] {
   let merged: EntryRecord[];
   if (own === null) merged = all;
   else {
@@ -55,12 +62,20 @@ export function comingEvents(own: EntryRecord[] | null, all: EntryRecord[], now:
     }
   }
   const from = now - EVENT_GRACE_MS;
+  const since = new Date(from).toISOString();
   return merged
+    .map((e) => (e.repeat && e.event_at ? nextOf(e, since, zone) : e))
     .map((e) => ({ e, t: momentTime(e.event_at) }))
     .filter((x) => !Number.isNaN(x.t) && x.t >= from)
     .sort((a, b) => a.t - b.t)
     .slice(0, DASH_EVENTS)
     .map((x) => x.e);
+}
+
+/** A series as its next occurrence from `since` (its first moment kept in `series_at`). */
+function nextOf(e: EntryRecord, since: string, zone: string): EntryRecord {
+  const at = nextOccurrence(e.event_at as string, e.repeat!, e.repeat_until ?? null, since, zone);
+  return { ...e, event_at: at, series_at: e.event_at as string };
 }
 
 export function avatar(p: ProfileRecord | undefined): string {

@@ -237,3 +237,12 @@ export function momentTime(value: string | null | undefined): number {
   const d = readDate(value ?? '');
   return d ? d.getTime() : Number.NaN;
 }
+
+/** The zone the device's clock reads in: the calendar the person sees, and repeats follow. */
+export function deviceZone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+  } catch {
+    return 'UTC';
+  }
+}

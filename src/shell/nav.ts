@@ -34,6 +34,7 @@ export const SCREENS = [
   's-plus',
   's-set',
   's-account',
+  's-family',
   's-profiles',
   's-pedit',
   's-consents',

@@ -2,6 +2,7 @@
 // (moved by touch, a tap or the arrow keys), closing by the backdrop, a swipe or Escape (always
 // applying the choice), and writing a field's value. It never decides what a value means to its form.
 import { esc } from './format';
+import { holdPage } from './modal';
 import { looksLikeTime } from './moment';
 import {
   DP_ROW_H,
@@ -164,6 +165,7 @@ export function openDatePicker(o: DatePickerOptions): void {
     DP_OPENER = active instanceof HTMLElement && active !== document.body ? active : null;
   }
   layer.classList.add('on');
+  holdPage();
   const wheels = [...body.querySelectorAll<HTMLElement>('.drum')];
   DP_STATE = { mode, columns, wheels, onDone: o.onDone };
   for (const w of wheels) dpBind(w);
@@ -178,6 +180,7 @@ export function dpDone(): void {
   const text = dpResult(open.mode, open.columns, open.wheels.map(dpCur));
   DP_STATE = null;
   $('dpsheet')?.classList.remove('on');
+  holdPage();
   const body = $('dpbody');
   if (body) {
     body.style.transition = '';

@@ -1,6 +1,8 @@
 // The one bottom sheet with its form builder, the inline error lines and the list placeholders; an
-// open sheet holds the focus and hands it back to its opener. Callers own what it shows and confirms.
+// open sheet is a modal dialog named by its title that holds the focus and hands it back to its
+// opener. Callers own what it shows and confirms.
 import { esc } from './format';
+import { holdPage, nameByTitle } from './modal';
 import { currentScreen, go } from './nav';
 import { dpFieldText } from './pickers';
 import { bindSwipeDown } from './swipe';
@@ -75,7 +77,9 @@ export function openSheet(markup: string, tall?: boolean): void {
   body.scrollTop = 0;
   const bar = $('tabbar');
   sheet.classList.toggle('tb', !!bar && !bar.classList.contains('hidden'));
+  nameByTitle(body, 'sheet-title');
   sheet.classList.add('on');
+  holdPage();
   focusInto(body);
   liftToast();
 }
@@ -84,6 +88,7 @@ export function closeSheet(): void {
   const sheet = $('sheet');
   const wasOpen = !!sheet?.classList.contains('on');
   sheet?.classList.remove('on');
+  holdPage();
   SHEET_OK = null;
   liftToast();
   const opener = SHEET_OPENER;

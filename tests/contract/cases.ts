@@ -7,6 +7,7 @@ import { ENTRY_CASES } from './cases-entries';
 import { INPUT_CASES } from './cases-input';
 import { MOMENT_CASES } from './cases-moments';
 import { PATH_CASES } from './cases-paths';
+import { REPEAT_CASES } from './cases-repeat';
 import { SIDE_CASES } from './cases-sides';
 import { VALUE_CASES } from './cases-values';
 import type { ContractCase } from './runner';
@@ -18,6 +19,7 @@ export const CASES: ContractCase[] = [
   ...INPUT_CASES,
   ...MOMENT_CASES,
   ...PATH_CASES,
+  ...REPEAT_CASES,
   ...SIDE_CASES,
   ...VALUE_CASES,
 ];

@@ -1,6 +1,7 @@
 // The page with a keyboard alone: the tabs reached by Tab and worked by Enter and Space, the focus
-// moving into an opened sheet or picker and back to its opener, Escape closing the top layer, and the
-// picker's wheels moved by the arrow keys.
+// moving into an opened sheet or picker and back to its opener, Tab going round the top layer while
+// the page under it is inert, Escape closing the top layer, and the picker's wheels moved by the
+// arrow keys.
 import { expect, type Page, test } from './fixture';
 import { enterGuest } from './helpers';
 
@@ -156,4 +157,111 @@ test("the filter sheet's own period fields open the picker by keyboard too", asy
   await page.keyboard.press('Escape');
   await expect(pickerOn(page)).not.toHaveClass(/\bon\b/);
   await expect(page.getByRole('group', { name: 'Конец периода' })).toBeVisible();
+});
+
+/** Whether each element is inert now, by id. */
+const inertOf = (page: Page, ids: string[]) =>
+  page.evaluate((list) => list.map((id) => (document.getElementById(id) as HTMLElement).inert), ids);
+
+/** Presses Tab (or Shift+Tab) `n` times and gives where the focus was after each press. */
+async function tabs(page: Page, n: number, back = false): Promise<(string | null)[]> {
+  const seen: (string | null)[] = [];
+  for (let i = 0; i < n; i++) {
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+    seen.push(await focused(page));
+  }
+  return seen;
+}
+
+test('an open sheet is a modal dialog named by its title; Tab goes round it and the page under it is inert', async ({
+  page,
+}) => {
+  await page.locator('#tabbar .tab[data-go="s-plus"]').click();
+  await expect.poll(() => inertOf(page, ['screens', 'tabbar'])).toEqual([false, false]);
+  await formOver(page, '#plus-survey-btn', [
+    { id: 'name', label: 'Название' },
+    { id: 'when', type: 'date', label: 'Когда' },
+    { id: 'note', type: 'textarea', label: 'Заметка' },
+  ]);
+  const dialog = page.getByRole('dialog', { name: 'Проба' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toHaveAttribute('aria-modal', 'true');
+  expect(await inertOf(page, ['screens', 'tabbar', 'sheet'])).toEqual([true, true, false]);
+
+  // the empty date field's cross is hidden, so it is no stop; the last stop leads back to the first
+  await expect(page.locator('#f_name')).toBeFocused();
+  const round = ['f_when-f', 'f_note', 'sheet-ok', 'f_name', 'f_when-f'];
+  const forward = await tabs(page, 5);
+  expect(
+    forward.map((f) => (f?.includes('dp-txt') ? 'f_when-f' : f?.includes('sheet-ok') ? 'sheet-ok' : f)),
+  ).toEqual(round);
+  const backward = await tabs(page, 3, true);
+  expect(
+    backward.map((f) => (f?.includes('dp-txt') ? 'f_when-f' : f?.includes('sheet-ok') ? 'sheet-ok' : f)),
+  ).toEqual(['f_name', 'sheet-ok', 'f_note']);
+
+  // a sheet drawn with another title over this one takes that name
+  await page.evaluate(() =>
+    (window as any).DZ.openSheet(
+      '<div class="grab"></div><div class="sheet-t">Второй</div><button type="button" class="btn">Ок</button>',
+    ),
+  );
+  await expect(page.getByRole('dialog', { name: 'Второй' })).toBeVisible();
+
+  await page.keyboard.press('Escape');
+  await expect(sheetOn(page)).not.toHaveClass(/\bon\b/);
+  expect(await inertOf(page, ['screens', 'tabbar'])).toEqual([false, false]);
+  await expect(page.locator('#plus-survey-btn')).toBeFocused();
+});
+
+test('the sheets the screens open are named by their own titles', async ({ page }) => {
+  await page.evaluate(() => (window as any).DZ.go('s-notes'));
+  await page.locator('#notes-filters').click();
+  await expect(page.getByRole('dialog', { name: 'Фильтры' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.evaluate(() => (window as any).DZ.go('s-dash'));
+  await page.locator('#dash-head').click();
+  await expect(page.getByRole('dialog', { name: 'Чей профиль показать' })).toBeVisible();
+});
+
+test('the picker over a sheet owns the focus: the sheet is inert under it, and a cross that comes and goes joins the round', async ({
+  page,
+}) => {
+  await page.locator('#tabbar .tab[data-go="s-plus"]').click();
+  await formOver(page, '#plus-survey-btn', [{ id: 'when', type: 'date', label: 'Когда' }]);
+  const field = page.locator('#f_when-f .dp-txt');
+  const cross = page.locator('#f_when-f .dp-clr');
+  const ok = page.locator('#sheet-body .sheet-ok');
+  await expect(field).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(pickerOn(page)).toHaveClass(/\bon\b/);
+  expect(await inertOf(page, ['screens', 'tabbar', 'sheet', 'dpsheet'])).toEqual([true, true, true, false]);
+
+  const day = page.getByRole('listbox', { name: 'День' });
+  const year = page.getByRole('listbox', { name: 'Год' });
+  await expect(day).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(year).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(day).toBeFocused();
+
+  await page.keyboard.press('Escape');
+  await expect(pickerOn(page)).not.toHaveClass(/\bon\b/);
+  expect(await inertOf(page, ['screens', 'sheet'])).toEqual([true, false]);
+  await expect(field).toBeFocused();
+
+  // the date is set: its cross is shown and stands between the field and the confirm button
+  await expect(cross).toBeVisible();
+  await page.keyboard.press('Shift+Tab');
+  await expect(ok).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(cross).toBeFocused();
+  // the cross clears the date and hides itself: the next Tab starts the round inside again
+  await page.keyboard.press('Enter');
+  await expect(cross).toBeHidden();
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => !!document.activeElement?.closest('#sheet-body'))).toBe(true);
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  expect(await page.evaluate(() => !!document.activeElement?.closest('#sheet-body'))).toBe(true);
 });

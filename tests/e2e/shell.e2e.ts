@@ -76,7 +76,7 @@ test('all screens exist, each with a title', async ({ page }) => {
       title: (s.querySelector('h1')?.textContent || '').trim(),
     })),
   );
-  expect(screens).toHaveLength(31);
+  expect(screens).toHaveLength(32);
   for (const s of screens) expect(s.title, s.id).not.toBe('');
 });
 

@@ -1,6 +1,6 @@
-// Users, sessions (kept in memory after their first read), pending codes and the account's whole
-// life: creation with its base records, consent revocation and deletion. Hashing and token making
-// belong to services/tokens, not here; no session ends except through a function of this file.
+// Users, sessions (kept in memory after their first read, with the login's family), pending codes and
+// the account's whole life: creation with its base records, consent revocation and deletion. Hashing
+// and token making belong to services/tokens; no session ends except through a function of this file.
 import type Database from 'better-sqlite3';
 import { SYSTEM_SECTIONS } from '../../../contract/kinds.js';
 
@@ -12,6 +12,9 @@ export interface UserRow {
   consent_version: string | null;
   consent_revoked_at: string | null;
   created_at: string;
+  /** The family the login joined (its owner's id); null while the login is in its own. */
+  family_id: number | null;
+  family_joined_at: string | null;
 }
 
 export interface CodeRow {
@@ -23,6 +26,14 @@ export interface CodeRow {
   wrong_tries: number;
   password_hash: string | null;
   consent_version: string | null;
+  /** The invitation a registration came with; checked again when the account is made. */
+  invitation_id: number | null;
+}
+
+/** A live session: the login and the family whose records it works on. */
+export interface SessionOf {
+  userId: number;
+  familyId: number;
 }
 
 /** What an account's removal took away: counts for the log and stored files for the disk. */
@@ -64,16 +75,22 @@ export function accountsRepo(db: Database.Database) {
       'INSERT INTO sections (user_id, name, type, is_system, sort_order, created_at) VALUES (?, ?, ?, 1, ?, ?)',
     ),
     insertSession: db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)'),
-    sessionUser: db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?'),
+    session: db.prepare(
+      `SELECT s.user_id AS userId, COALESCE(u.family_id, u.id) AS familyId
+       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+    ),
     deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
     deleteOtherSessions: db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?'),
     code: db.prepare('SELECT * FROM codes WHERE email = ?'),
     putCode: db.prepare(
-      `INSERT INTO codes (email, purpose, code_hash, sent_at, expires_at, wrong_tries, password_hash, consent_version)
-       VALUES (@email, @purpose, @code_hash, @sent_at, @expires_at, 0, @password_hash, @consent_version)
+      `INSERT INTO codes (email, purpose, code_hash, sent_at, expires_at, wrong_tries, password_hash,
+         consent_version, invitation_id)
+       VALUES (@email, @purpose, @code_hash, @sent_at, @expires_at, 0, @password_hash, @consent_version,
+         @invitation_id)
        ON CONFLICT(email) DO UPDATE SET purpose = excluded.purpose, code_hash = excluded.code_hash,
          sent_at = excluded.sent_at, expires_at = excluded.expires_at, wrong_tries = 0,
-         password_hash = excluded.password_hash, consent_version = excluded.consent_version`,
+         password_hash = excluded.password_hash, consent_version = excluded.consent_version,
+         invitation_id = excluded.invitation_id`,
     ),
     wrongTry: db.prepare('UPDATE codes SET wrong_tries = wrong_tries + 1 WHERE email = ?'),
     dropCode: db.prepare('DELETE FROM codes WHERE email = ?'),
@@ -99,6 +116,9 @@ export function accountsRepo(db: Database.Database) {
       db.prepare('DELETE FROM sessions WHERE user_id = ?'),
     ],
     log: db.prepare('INSERT INTO consent_log (user_id, basis, at, deleted) VALUES (?, ?, ?, ?)'),
+    members: db.prepare('SELECT id FROM users WHERE family_id = ?'),
+    release: db.prepare('UPDATE users SET family_id = NULL, family_joined_at = NULL WHERE family_id = ?'),
+    dropInvitations: db.prepare('DELETE FROM invitations WHERE family_id = ?'),
   };
 
   /** The owner profile and the two system sections, each made only when missing. */
@@ -108,20 +128,45 @@ export function accountsRepo(db: Database.Database) {
       if (!q.hasSystem.get(userId, s.type)) q.insertSystem.run(userId, s.name, s.type, s.sort_order, now);
   };
 
-  const sessions = new Map<string, number>();
+  const sessions = new Map<string, SessionOf>();
+  /** Drops what memory holds for the login: after any change of its sessions or of its family. */
   const forgetAccount = (userId: number) => {
-    for (const [hash, user] of sessions) if (user === userId) sessions.delete(hash);
+    for (const [hash, kept] of sessions) if (kept.userId === userId) sessions.delete(hash);
   };
-  const sessionUser = (tokenHash: string): number | undefined => {
+  const session = (tokenHash: string): SessionOf | undefined => {
     const kept = sessions.get(tokenHash);
     if (kept !== undefined) return kept;
-    const userId = (q.sessionUser.get(tokenHash) as { user_id: number } | undefined)?.user_id;
+    const found = q.session.get(tokenHash) as SessionOf | undefined;
     // A session read inside a transaction may yet be rolled back, so it is not kept.
-    if (userId === undefined || db.inTransaction) return userId;
+    if (found === undefined || db.inTransaction) return found;
     if (sessions.size >= SESSIONS_KEPT) sessions.delete(sessions.keys().next().value!);
-    sessions.set(tokenHash, userId);
-    return userId;
+    sessions.set(tokenHash, found);
+    return found;
   };
+  /** A family's members go back to their own records, and every session of theirs ends. */
+  const releaseMembers = (familyId: number): number[] => {
+    const members = (q.members.all(familyId) as { id: number }[]).map((m) => m.id);
+    q.release.run(familyId);
+    for (const id of members) q.deleteOtherSessions.run(id, '');
+    q.dropInvitations.run(familyId);
+    return members;
+  };
+  /** Like `ending`, for the members a write released: given back by the write itself. */
+  const releasing =
+    <A extends [userId: number, ...rest: any[]], R>(
+      write: (...args: A) => { result: R; released: number[] },
+    ) =>
+    (...args: A): R => {
+      let released: number[] = [];
+      try {
+        const r = write(...args);
+        released = r.released;
+        return r.result;
+      } finally {
+        forgetAccount(args[0]);
+        for (const id of released) forgetAccount(id);
+      }
+    };
   /**
    * A write that ends sessions of the account given first; its kept sessions are dropped after it,
    * even when it failed (a session dropped for nothing is only read again).
@@ -149,10 +194,18 @@ export function accountsRepo(db: Database.Database) {
 
     /**
      * Makes the account of a confirmed registration (or renews a revoked one) with its owner profile
-     * and system sections, and opens its first session, all in one transaction.
+     * and system sections, and opens its first session, all in one transaction. A login about to join
+     * a family (`seedOwn` false) gets no records of its own.
      */
     register: db.transaction(
-      (email: string, passwordHash: string, consentVersion: string, tokenHash: string, now: string) => {
+      (
+        email: string,
+        passwordHash: string,
+        consentVersion: string,
+        tokenHash: string,
+        now: string,
+        seedOwn = true,
+      ) => {
         const existing = q.byEmail.get(email) as UserRow | undefined;
         let userId: number;
         if (existing) {
@@ -161,20 +214,33 @@ export function accountsRepo(db: Database.Database) {
         } else {
           userId = Number(q.insertUser.run(email, passwordHash, now, consentVersion, now).lastInsertRowid);
         }
-        seed(userId, now);
+        if (seedOwn) seed(userId, now);
         q.dropCode.run(email);
         q.insertSession.run(tokenHash, userId, now);
         return userId;
       },
     ),
 
-    /** Opens a session; an account left without base records by a revocation gets them back. */
+    /**
+     * Opens a session; a login in its own family left without base records (by a revocation, or by
+     * leaving a family it joined at registration) gets them back.
+     */
     openSession: db.transaction((userId: number, tokenHash: string, now: string) => {
-      seed(userId, now);
+      if ((q.byId.get(userId) as UserRow | undefined)?.family_id == null) seed(userId, now);
       q.insertSession.run(tokenHash, userId, now);
     }),
-    /** The account of a live session, or nothing; answered from memory after the first read. */
-    sessionUser,
+    /** The login and family of a live session, or nothing; answered from memory after the first read. */
+    session,
+    /** The login of a live session, or nothing. */
+    sessionUser: (tokenHash: string) => session(tokenHash)?.userId,
+    /** Drops what memory holds for a login whose family changed; its sessions stay. */
+    forget: forgetAccount,
+    /** The owner profile and system sections of a login's own records, each made only when missing. */
+    seedOwn: (userId: number, now: string) => seed(userId, now),
+    /** Ends every session of the login but the one given (none, when none is given). */
+    endSessions: ending((userId: number, keepTokenHash = '') => {
+      q.deleteOtherSessions.run(userId, keepTokenHash);
+    }),
     endSession: (tokenHash: string) => {
       q.deleteSession.run(tokenHash);
       sessions.delete(tokenHash);
@@ -192,26 +258,34 @@ export function accountsRepo(db: Database.Database) {
     wrongTry: (email: string) => void q.wrongTry.run(email),
     dropCode: (email: string) => void q.dropCode.run(email),
 
-    /** Deletes the account with everything it holds; returns the stored files to remove. */
-    deleteAccount: ending(
-      db.transaction((userId: number): Removed => {
-        const r = removed(userId);
+    /**
+     * Deletes the account with everything it holds; returns the stored files to remove. A member's
+     * own records go, not its family's; an owner's records are the family's, and its members return
+     * to their own records, signed out.
+     */
+    deleteAccount: releasing(
+      db.transaction((userId: number) => {
+        const result: Removed = removed(userId);
+        const released = releaseMembers(userId);
         q.deleteUser.run(userId);
-        return r;
+        return { result, released };
       }),
     ),
 
     /**
      * Revokes consent: every record of the account goes, the sessions end, the user row stays
-     * marked as revoked, and the log keeps the basis, the moment and what was deleted.
+     * marked as revoked, and the log keeps the basis, the moment and what was deleted. A member
+     * loses its own records only; an owner's are the family's, so its members are sent back to their
+     * own, as when the owner deletes the account.
      */
-    revokeConsent: ending(
-      db.transaction((userId: number, basis: string, now: string): Removed => {
-        const r = removed(userId);
+    revokeConsent: releasing(
+      db.transaction((userId: number, basis: string, now: string) => {
+        const result: Removed = removed(userId);
+        const released = releaseMembers(userId);
         for (const stmt of q.wipe) stmt.run(userId);
         q.revoke.run(now, userId);
-        q.log.run(userId, basis, now, JSON.stringify(r.counts));
-        return r;
+        q.log.run(userId, basis, now, JSON.stringify(result.counts));
+        return { result, released };
       }),
     ),
     consentLog: (userId: number) =>

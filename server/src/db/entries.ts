@@ -3,7 +3,10 @@
 // creation and patches (a sent checklist replaces every line), attachments. Lines are only written
 // here, each change storing the entry's checklist JSON with it.
 import type Database from 'better-sqlite3';
+import type { EntryRecord } from '../../../contract/answers.js';
 import type { RepeatEvery } from '../../../contract/kinds.js';
+import { earliestDay } from '../../../contract/repeat.js';
+import { type Range, rangeRecords } from '../../../contract/series.js';
 import { onEntryChange } from './entry-changes.js';
 import { type PageCache, pageCache } from './page-cache.js';
 import { ENTRY_LINES } from './schema.js';
@@ -50,6 +53,8 @@ export interface EntryInput {
   title: string | null;
   text: string;
   event_at: string | null;
+  repeat?: RepeatEvery | null;
+  repeat_until?: string | null;
   checklist?: { text: string; done: boolean }[];
 }
 
@@ -57,7 +62,16 @@ export type EntryPatch = Partial<Omit<EntryInput, 'section_id'>>;
 
 const E_COLUMNS =
   'id, section_id, profile_id, kind, title, text, event_at, created_at, updated_at, repeat, repeat_until';
-const PATCHABLE = ['kind', 'title', 'text', 'event_at', 'profile_id', 'updated_at'] as const;
+const PATCHABLE = [
+  'kind',
+  'title',
+  'text',
+  'event_at',
+  'profile_id',
+  'repeat',
+  'repeat_until',
+  'updated_at',
+] as const;
 /** Events first by ascending moment, then the rest newest first; ties by descending id. */
 const ORDER = 'ORDER BY (event_at IS NULL), event_at, created_at DESC, id DESC';
 /**
@@ -82,14 +96,23 @@ const NO_FILES = '[]}';
 const KEPT_COUNTS = 10_000;
 /** The filters a page may have, each an equality on its own column. */
 const FILTERED = ['section_id', 'profile_id', 'kind'] as const;
+/**
+ * The events that may have an occurrence in [from, to): a single one inside it, a series begun
+ * before its end whose end date is not before the range's earliest local day.
+ */
+const RANGE_ROWS = (where: string) =>
+  `SELECT id, record, files FROM entries WHERE ${where} AND kind = 'event' AND event_at < ?
+     AND (event_at >= ? OR (repeat IS NOT NULL AND (repeat_until IS NULL OR repeat_until >= ?)))`;
 
 export function entriesRepo(db: Database.Database, kept: PageCache = pageCache()) {
   const q = {
     version: db.prepare('SELECT entries_version FROM users WHERE id = ?').pluck(),
     one: db.prepare(`SELECT ${E_COLUMNS} FROM entries WHERE id = ? AND user_id = ?`),
     insert: db.prepare(
-      `INSERT INTO entries (user_id, section_id, profile_id, kind, title, text, event_at, created_at, updated_at)
-       VALUES (@user_id, @section_id, @profile_id, @kind, @title, @text, @event_at, @now, @now)`,
+      `INSERT INTO entries (user_id, section_id, profile_id, kind, title, text, event_at, repeat, repeat_until,
+         created_at, updated_at)
+       VALUES (@user_id, @section_id, @profile_id, @kind, @title, @text, @event_at, @repeat, @repeat_until,
+         @now, @now)`,
     ),
     clearLines: db.prepare('DELETE FROM entry_items WHERE entry_id = ?'),
     insertLine: db.prepare('INSERT INTO entry_items (entry_id, text, done, sort_order) VALUES (?, ?, ?, ?)'),
@@ -131,6 +154,21 @@ export function entriesRepo(db: Database.Database, kept: PageCache = pageCache()
   };
   /** The page statements, a pair per combination of filters and limit, oldest dropped first. */
   const pages = new Map<string, [Database.Statement, Database.Statement]>();
+  /** The range statements, one per combination of filters. */
+  const ranges = new Map<string, Database.Statement>();
+
+  /** The conditions of the filters as SQL with their values, the account first. */
+  const whereOf = (userId: number, f: EntryFilter): [string, unknown[]] => {
+    // Positional values, in the order of the conditions, are bound faster than named ones.
+    const where = ['user_id = ?'];
+    const values: unknown[] = [userId];
+    for (const name of FILTERED) {
+      if (f[name] === undefined) continue;
+      where.push(`${name} = ?`);
+      values.push(f[name]);
+    }
+    return [where.join(' AND '), values];
+  };
 
   /** Adds the checklist lines and attachments of several entries with two queries. */
   const complete = (rows: any[]): EntryRow[] => {
@@ -173,16 +211,8 @@ export function entriesRepo(db: Database.Database, kept: PageCache = pageCache()
      */
     page(userId: number, f: EntryFilter, attachment: (a: AttachmentRow) => unknown): Buffer {
       if (!Number.isSafeInteger(f.limit) || f.limit < 0) throw new RangeError('limit');
-      // Positional values, in the order of the conditions, are bound faster than named ones.
-      const where = ['user_id = ?'];
-      const values: unknown[] = [userId];
-      for (const name of FILTERED) {
-        if (f[name] === undefined) continue;
-        where.push(`${name} = ?`);
-        values.push(f[name]);
-      }
+      const [w, values] = whereOf(userId, f);
       values.push(f.offset);
-      const w = where.join(' AND ');
       const key = `${w} ${f.limit}`;
       let stmts = pages.get(key);
       if (!stmts) {
@@ -219,10 +249,53 @@ export function entriesRepo(db: Database.Database, kept: PageCache = pageCache()
       }
       return Buffer.from(`${out}]`);
     },
+    /**
+     * A page of the events of the range [from, to) in the zone's calendar: each series spread into
+     * its occurrences, ordered by moment, as UTF-8 JSON. Kept as `page` keeps its pages, under a key
+     * that holds the range and the zone.
+     */
+    range(userId: number, f: EntryFilter, r: Range, attachment: (a: AttachmentRow) => unknown): Buffer {
+      if (f.kind !== undefined && f.kind !== 'event') return Buffer.from('[]');
+      const [w, values] = whereOf(userId, f);
+      let stmt = ranges.get(w);
+      if (!stmt) {
+        if (ranges.size >= KEPT_PAGE_STATEMENTS) ranges.delete(ranges.keys().next().value!);
+        stmt = db.prepare(RANGE_ROWS(w)).raw(true);
+        ranges.set(w, stmt);
+      }
+      const version = countOf(userId);
+      const keptKey =
+        version === undefined || db.inTransaction
+          ? ''
+          : `range ${w} ${JSON.stringify([...values, r.from, r.to, r.tz, f.limit, f.offset])}`;
+      if (keptKey) {
+        const text = kept.get(keptKey, version!);
+        if (text) return text;
+      }
+      const rows = stmt.all([...values, r.to, r.from, earliestDay(r.from)]) as [number, string, number][];
+      const withFiles = rows.filter((row) => row[2] > 0).map((row) => row[0]);
+      const byEntry = new Map<number, unknown[]>();
+      for (const a of q.atts.all(JSON.stringify(withFiles)) as AttachmentRow[]) {
+        let list = byEntry.get(a.entry_id);
+        if (!list) byEntry.set(a.entry_id, (list = []));
+        list.push(attachment(a));
+      }
+      const events = rows.map(([id, record]) => {
+        const e = JSON.parse(record) as EntryRecord;
+        const atts = byEntry.get(id);
+        return atts ? { ...e, attachments: atts as EntryRecord['attachments'] } : e;
+      });
+      const all = rangeRecords(events, r);
+      const page = Buffer.from(JSON.stringify(all.slice(f.offset, f.limit ? f.offset + f.limit : undefined)));
+      // like a page, a range with signed links is never kept
+      if (keptKey && !withFiles.length) kept.put(keptKey, version!, page);
+      return page;
+    },
     one,
     create: db.transaction((userId: number, e: EntryInput, now: string): EntryRow => {
       const { checklist, ...fields } = e;
-      const id = Number(q.insert.run({ user_id: userId, ...fields, now }).lastInsertRowid);
+      const row = { repeat: null, repeat_until: null, ...fields };
+      const id = Number(q.insert.run({ user_id: userId, ...row, now }).lastInsertRowid);
       if (checklist) putLines(id, checklist);
       return one(userId, id)!;
     }),

@@ -8,6 +8,8 @@ import Database from 'better-sqlite3';
 import { accountsRepo } from './accounts.js';
 import { entriesRepo } from './entries.js';
 import { extrasRepo } from './extras.js';
+import { familyRepo } from './family.js';
+import { icsRepo } from './ics.js';
 import { profilesRepo } from './profiles.js';
 import { migrate } from './schema.js';
 import { sectionsRepo } from './sections.js';
@@ -56,13 +58,16 @@ export function openDatabase(dataDir: string): Database.Database {
 }
 
 export function createStore(db: Database.Database) {
+  const accounts = accountsRepo(db);
   return {
-    accounts: accountsRepo(db),
+    accounts,
+    family: familyRepo(db, accounts),
     profiles: profilesRepo(db),
     sections: sectionsRepo(db),
     widgets: widgetsRepo(db),
     entries: entriesRepo(db),
     extras: extrasRepo(db),
+    ics: icsRepo(db),
     close: () => db.close(),
   };
 }

@@ -232,9 +232,12 @@ const MIGRATIONS: string[] = [
   `,
   // A family: records stay under the id of the login that started the family (their user_id); a
   // login that joined another family names it in family_id, and sees its own records again when it
-  // leaves. An invitation is a one-time code, kept only as its hash.
+  // leaves. An invitation is a one-time code, kept only as its hash. A registration waiting for its
+  // code keeps the invitation it came with (by id, looked up again when the account is made).
   `
   ALTER TABLE users ADD COLUMN family_id INTEGER REFERENCES users(id) ON DELETE SET NULL;
+  ALTER TABLE users ADD COLUMN family_joined_at TEXT;
+  ALTER TABLE codes ADD COLUMN invitation_id INTEGER;
   CREATE INDEX users_family ON users(family_id);
   CREATE TABLE invitations (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -268,12 +271,18 @@ const MIGRATIONS: string[] = [
   UPDATE entries SET record = ${ENTRY_RECORD_REPEAT};
   `,
   // A login's private calendar address: only the hash of its secret is kept; a new one replaces it.
+  // A revoked consent ends it with the records: the user row stays, and a renewed account must not
+  // find its old address answering again.
   `
   CREATE TABLE ics_feeds (
     user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
     secret_hash TEXT NOT NULL UNIQUE,
     created_at TEXT NOT NULL
   );
+  CREATE TRIGGER ics_feeds_revoked AFTER UPDATE OF consent_revoked_at ON users
+    WHEN NEW.consent_revoked_at IS NOT NULL BEGIN
+    DELETE FROM ics_feeds WHERE user_id = NEW.id;
+  END;
   `,
 ];
 

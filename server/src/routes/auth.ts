@@ -1,19 +1,23 @@
 // Signing up and signing in without a session: registration with a mailed code, code sign-in for a
 // password reset, and password login. Codes expire, allow a few wrong tries and are not re-sent
 // faster than the resend interval; attempts are limited per address and per client address, and
-// no answer but the registration's 409 tells whether an address has an account.
+// no answer but the registration's 409 tells whether an address has an account. Each of them may
+// carry a family's invitation: checked when a registration's code is asked for, used when its
+// account is made or when a sign-in succeeds.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { CodeSent, CodeSignIn, SessionToken } from '../../../contract/answers.js';
-import { EmailCode, EmailOnly, Login, Register } from '../../../contract/schemas.js';
+import { EmailCode, EmailCodeInvite, EmailOnly, Login, Register } from '../../../contract/schemas.js';
 import { CONSENT } from '../../content/consent.js';
 import type { AppContext } from '../context.js';
 import type { CodeRow } from '../db/accounts.js';
+import { FamilyRefusal } from '../db/family.js';
 import { HttpError, invalid } from '../http/errors.js';
 import { isoNow } from '../services/clock.js';
 import { createLimiter } from '../services/limits.js';
 import type { CodePurpose } from '../services/mail.js';
 import { HashBusy } from '../services/tokens.js';
+import { liveInvitation, readInvite, refusal, signIn } from './family.js';
 
 export const CODE_TTL_MS = 15 * 60_000;
 export const RESEND_MS = 20_000;
@@ -73,7 +77,7 @@ function livePending(ctx: AppContext, email: string) {
   return row?.purpose === 'register' && row.expires_at > ctx.clock() ? row : undefined;
 }
 
-type Pending = Pick<CodeRow, 'password_hash' | 'consent_version'>;
+type Pending = Pick<CodeRow, 'password_hash' | 'consent_version' | 'invitation_id'>;
 
 /**
  * Stores a new code for the address and mails it; the code mail must already be counted. A code
@@ -98,6 +102,7 @@ async function sendCode(
     expires_at: expiresAt ?? now + CODE_TTL_MS,
     password_hash: pending.password_hash,
     consent_version: pending.consent_version,
+    invitation_id: pending.invitation_id,
   });
   try {
     await ctx.mailer.sendCode(email, code, purpose);
@@ -124,6 +129,7 @@ function unusableCode(ctx: AppContext, email: string) {
     expires_at: now + CODE_TTL_MS,
     password_hash: null,
     consent_version: null,
+    invitation_id: null,
   });
   return ctx.mailer.demo ? { ok: true, demo_code: ctx.tokens.newCode() } : { ok: true };
 }
@@ -176,13 +182,15 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /**
    * A registration waiting for its code keeps the password it was made with until the code is
    * used or ends: the same password again only resends the code, and another one is refused, so
-   * nobody can put their password under a code mailed to someone else, whoever came first.
+   * nobody can put their password under a code mailed to someone else, whoever came first. The
+   * invitation of the latest request is the one kept.
    */
   const registerOrResend = async (
     req: FastifyRequest,
     reply: FastifyReply,
     email: string,
     password: string,
+    invitationId: number | null,
   ) => {
     const waiting = livePending(ctx, email);
     const kept = waiting?.password_hash;
@@ -195,8 +203,12 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // Another request may have got in while this one was hashing.
     refuseTaken(email, req.ip);
     checkInterval(ctx, email);
-    if (waiting && kept) return sendCode(ctx, req, email, 'register', waiting, waiting.expires_at);
-    return sendCode(ctx, req, email, 'register', { password_hash: hash, consent_version: CONSENT.version });
+    if (waiting && kept) {
+      const again = { ...waiting, invitation_id: invitationId };
+      return sendCode(ctx, req, email, 'register', again, waiting.expires_at);
+    }
+    const pending = { password_hash: hash, consent_version: CONSENT.version, invitation_id: invitationId };
+    return sendCode(ctx, req, email, 'register', pending);
   };
 
   app.post(
@@ -211,8 +223,10 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       refuseTaken(email, req.ip);
       checkInterval(ctx, email);
       takeCodeMail(ctx, req);
+      // A refused invitation keeps its count of code mails, so codes cannot be tried here for free.
+      const invitationId = liveInvitation(ctx, req.body.invite);
       try {
-        return await registerOrResend(req, reply, email, req.body.password);
+        return await registerOrResend(req, reply, email, req.body.password, invitationId);
       } catch (e) {
         ctx.limits.codeIp.release(req.ip);
         throw e;
@@ -227,13 +241,20 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const email = normal(req.body.email);
       const row = takeCode(ctx, email, req.body.code, 'register');
       const token = ctx.tokens.newToken();
-      accounts.register(
-        email,
-        row.password_hash!,
-        row.consent_version ?? CONSENT.version,
-        ctx.tokens.hashToken(token),
-        isoNow(ctx.clock),
-      );
+      try {
+        ctx.store.family.register(
+          email,
+          row.password_hash!,
+          row.consent_version ?? CONSENT.version,
+          ctx.tokens.hashToken(token),
+          isoNow(ctx.clock),
+          row.invitation_id,
+        );
+      } catch (e) {
+        // The invitation ended while the code was on its way: the registration starts again.
+        if (e instanceof FamilyRefusal) accounts.dropCode(email);
+        throw refusal(e);
+      }
       return { token };
     },
   );
@@ -246,7 +267,11 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       checkInterval(ctx, email);
       takeCodeMail(ctx, req);
       if (accounts.byEmail(email)) {
-        return sendCode(ctx, req, email, 'login', { password_hash: null, consent_version: null });
+        return sendCode(ctx, req, email, 'login', {
+          password_hash: null,
+          consent_version: null,
+          invitation_id: null,
+        });
       }
       const waiting = livePending(ctx, email);
       if (waiting) return sendCode(ctx, req, email, 'register', waiting, waiting.expires_at);
@@ -256,15 +281,20 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/auth/verify',
-    { config: { public: true }, schema: { body: EmailCode, response: { 200: CodeSignIn } } },
+    { config: { public: true }, schema: { body: EmailCodeInvite, response: { 200: CodeSignIn } } },
     async (req) => {
       const email = normal(req.body.email);
+      const inviteHash = readInvite(ctx, req.body.invite);
       takeCode(ctx, email, req.body.code, 'login');
       const user = accounts.byEmail(email);
-      accounts.dropCode(email);
-      if (!user) throw new HttpError(400, AUTH_MSG.noCode);
+      if (!user) {
+        accounts.dropCode(email);
+        throw new HttpError(400, AUTH_MSG.noCode);
+      }
       const token = ctx.tokens.newToken();
-      accounts.openSession(user.id, ctx.tokens.hashToken(token), isoNow(ctx.clock));
+      // A refused join opens no session and leaves the code, so it can be used without the invitation.
+      signIn(ctx, user.id, ctx.tokens.hashToken(token), inviteHash);
+      accounts.dropCode(email);
       return { token, consent_given: consentActive(user), password_set: !!user.password_hash };
     },
   );
@@ -274,6 +304,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { public: true }, schema: { body: Login, response: { 200: SessionToken } } },
     async (req, reply) => {
       const email = normal(req.body.email);
+      const inviteHash = readInvite(ctx, req.body.invite);
       const { loginEmail: byEmail, loginIp: byIp } = ctx.limits;
       // Each attempt is counted before its hash is awaited and given back only if it succeeds, so
       // attempts sent at once meet the limit as if they had come one after another.
@@ -300,7 +331,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       byIp.release(req.ip);
       byEmail.reset(email);
       const token = ctx.tokens.newToken();
-      accounts.openSession(user.id, ctx.tokens.hashToken(token), isoNow(ctx.clock));
+      signIn(ctx, user.id, ctx.tokens.hashToken(token), inviteHash);
       return { token };
     },
   );

@@ -4,6 +4,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { type Static, Type } from 'typebox';
 import { EntryRecord } from '../../../contract/answers.js';
+import type { RepeatEvery } from '../../../contract/kinds.js';
+import { isTimeZone, type RepeatRule, repeatRule } from '../../../contract/repeat.js';
 import {
   EntryCreate,
   EntryListQuery,
@@ -11,10 +13,11 @@ import {
   IdParams,
 } from '../../../contract/schemas.js';
 import type { EntryFilter, EntryPatch } from '../db/entries.js';
+import { pageWithNextAt, type Range } from '../db/entry-series.js';
 import { HttpError, invalid, MSG, notFound } from '../http/errors.js';
 import { isoNow } from '../services/clock.js';
 import { attachmentRoutes } from './attachments.js';
-import { moment } from './input.js';
+import { calendarDate, moment } from './input.js';
 import { attachmentRecord, entryRecord, JSON_TYPE } from './records.js';
 
 const PAGE = 20;
@@ -31,6 +34,31 @@ function linesOf(lines: Static<typeof EntryPatchBody>['checklist']) {
     if (!t) throw invalid('checklist', `Пункты чек-листа, пункт ${i + 1}: не может быть пустым`);
     return { text: t, done: l.done === true };
   });
+}
+
+const RULE_TEXTS = { notEvent: MSG.repeatNotEvent, untilEarly: MSG.repeatUntilEarly };
+
+/** The repeat rule the entry ends up with (see `repeatRule`); a refusal answers 400. */
+function ruleOf(
+  sent: { repeat?: RepeatEvery | null; repeat_until?: string | null },
+  kind: string,
+  eventAt: string | null,
+  current?: RepeatRule,
+): RepeatRule {
+  const until = calendarDate('repeat_until', sent.repeat_until);
+  const rule = repeatRule({ repeat: sent.repeat, until }, kind, eventAt, current, RULE_TEXTS);
+  if (typeof rule === 'string') throw new HttpError(400, rule);
+  return rule;
+}
+
+/** The range of a list, when it asks for one: both ends readable, the zone one this server knows. */
+function rangeOf(q: { from?: string; to?: string; tz?: string }): Range | undefined {
+  if (q.tz !== undefined && !isTimeZone(q.tz)) throw new HttpError(400, MSG.timeZone);
+  if (q.from === undefined && q.to === undefined) return undefined;
+  const from = moment('from', q.from);
+  const to = moment('to', q.to);
+  if (!from || !to) throw new HttpError(400, MSG.rangeHalf);
+  return { from, to, tz: q.tz ?? 'UTC' };
 }
 
 const entryRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -50,9 +78,17 @@ const entryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (q.section_id !== undefined) filter.section_id = q.section_id;
       if (q.profile_id !== undefined) filter.profile_id = q.profile_id;
       if (q.kind !== undefined) filter.kind = q.kind;
+      const range = rangeOf(q);
+      const signed = (a: Parameters<typeof attachmentRecord>[1]) => attachmentRecord(app.ctx, a);
       // The page comes as ready JSON text of these records, so it is sent as it is: Fastify passes
       // a buffer through without serialising it again.
-      const page = store.entries.page(req.familyId, filter, (a) => attachmentRecord(app.ctx, a));
+      const page = range
+        ? store.entries.range(req.familyId, filter, range, signed)
+        : pageWithNextAt(
+            store.entries.page(req.familyId, filter, signed),
+            isoNow(app.ctx.clock),
+            q.tz ?? 'UTC',
+          );
       return reply.type(JSON_TYPE).send(page as unknown as EntryRecord[]);
     },
   );
@@ -68,6 +104,7 @@ const entryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const eventAt = moment('event_at', b.event_at) ?? null;
       if (kind === 'event' && !eventAt) throw new HttpError(400, MSG.eventNeedsTime);
       checkProfile(req.familyId, b.profile_id);
+      const rule = ruleOf(b, kind, eventAt);
       const e = store.entries.create(
         req.familyId,
         {
@@ -77,6 +114,7 @@ const entryRoutes: FastifyPluginAsyncTypebox = async (app) => {
           title: titleOf(b.title) ?? null,
           text: b.text ?? '',
           event_at: eventAt,
+          ...rule,
           checklist: kind === 'checklist' ? linesOf(b.checklist) : undefined,
         },
         isoNow(app.ctx.clock),
@@ -103,6 +141,7 @@ const entryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const kind = patch.kind ?? current.kind;
       const eventAt = patch.event_at === undefined ? current.event_at : patch.event_at;
       if (kind === 'event' && !eventAt) throw new HttpError(400, MSG.eventNeedsTime);
+      Object.assign(patch, ruleOf(b, kind, eventAt, current));
       checkProfile(req.familyId, patch.profile_id);
       const e = store.entries.update(req.familyId, current.id, patch, isoNow(app.ctx.clock));
       return entryRecord(app.ctx, e!);

@@ -1,5 +1,5 @@
 // Reminder pushes: the VAPID keys (from the environment or generated into DATA_DIR), the sender that
-// delivers each due reminder once to its account's subscriptions, and the interval that drives it.
+// delivers each due reminder once to its family's subscriptions, and the interval that drives it.
 // Subscriptions the push service calls gone (404, 410) are dropped; other failures are only logged.
 import { type Agent, request } from 'node:https';
 import webpush from 'web-push';
@@ -127,7 +127,8 @@ export function createPushSender(o: PushSenderOptions) {
         body: reminderText(r.text) || 'Время напоминания',
         reminder_id: r.id,
       });
-      for (const s of o.store.extras.subscriptions(r.user_id)) {
+      // A reminder is the family's: every login of it hears it on each of its devices.
+      for (const s of o.store.family.subscriptions(r.user_id)) {
         sends.push(queue.run(r.user_id, () => send(s, payload)));
       }
     }

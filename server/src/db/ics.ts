@@ -1,0 +1,55 @@
+// Private calendar addresses (one per login, kept only as the hash of its secret) and the records a
+// family's calendar shows: its events and its reminders with a moment. Making and hashing secrets
+// belong to services/tokens; nothing here sees a secret itself.
+import type Database from 'better-sqlite3';
+import type { RepeatEvery } from '../../../contract/kinds.js';
+
+export interface FeedEventRow {
+  id: number;
+  title: string | null;
+  text: string;
+  event_at: string;
+  repeat: RepeatEvery | null;
+  repeat_until: string | null;
+}
+
+export interface FeedReminderRow {
+  id: number;
+  text: string;
+  event_at: string;
+  widget_title: string;
+}
+
+export function icsRepo(db: Database.Database) {
+  const q = {
+    feed: db.prepare('SELECT created_at FROM ics_feeds WHERE user_id = ?'),
+    put: db.prepare(
+      `INSERT INTO ics_feeds (user_id, secret_hash, created_at) VALUES (?, ?, ?)
+       ON CONFLICT(user_id) DO UPDATE SET secret_hash = excluded.secret_hash, created_at = excluded.created_at`,
+    ),
+    drop: db.prepare('DELETE FROM ics_feeds WHERE user_id = ?'),
+    owner: db.prepare('SELECT user_id FROM ics_feeds WHERE secret_hash = ?'),
+    events: db.prepare(
+      `SELECT id, title, text, event_at, repeat, repeat_until FROM entries
+       WHERE user_id = ? AND kind = 'event' AND event_at IS NOT NULL ORDER BY event_at, id`,
+    ),
+    // Done reminders are over, as the push sender treats them.
+    reminders: db.prepare(
+      `SELECT i.id, i.text, i.event_at, w.title AS widget_title FROM widget_items i
+       JOIN widgets w ON w.id = i.widget_id
+       WHERE i.user_id = ? AND w.type = 'reminder' AND i.event_at IS NOT NULL AND i.done = 0
+       ORDER BY i.event_at, i.id`,
+    ),
+  };
+  return {
+    /** The login's address as it may be shown: only when it was made; its secret is not kept. */
+    feedOf: (userId: number) => q.feed.get(userId) as { created_at: string } | undefined,
+    /** Sets the login's one address; the one it had before stops answering in the same write. */
+    putFeed: (userId: number, secretHash: string, now: string) => void q.put.run(userId, secretHash, now),
+    dropFeed: (userId: number) => q.drop.run(userId).changes > 0,
+    /** The login whose live address has this hash. */
+    feedOwner: (secretHash: string) => (q.owner.get(secretHash) as { user_id: number } | undefined)?.user_id,
+    events: (familyId: number) => q.events.all(familyId) as FeedEventRow[],
+    reminders: (familyId: number) => q.reminders.all(familyId) as FeedReminderRow[],
+  };
+}
