@@ -140,6 +140,9 @@ describe('lead marks', () => {
     ['Позвонить', 0, 'Позвонить'],
     ['Позвонить \u27e6lead:120\u27e7', 120, 'Позвонить'],
     ['a \u27e6lead:30\u27e7 b \u27e6lead:1440\u27e7', 30, 'a b \u27e6lead:1440\u27e7'],
+    // read as the page reads it: a number past exact integers is no lead, not "send at once"
+    [`x \u27e6lead:${'9'.repeat(400)}\u27e7`, 0, 'x'],
+    ['x \u27e6lead:9007199254740993\u27e7', 0, 'x'],
   ])('%s', (text, lead, shown) => {
     expect(reminderLead(text)).toBe(lead);
     expect(reminderText(text)).toBe(shown);

@@ -7,50 +7,62 @@ export interface KeyValueStore {
   removeItem(key: string): void;
 }
 
-let backing: KeyValueStore | null | undefined;
-
-function store(): KeyValueStore | null {
-  if (backing !== undefined) return backing;
-  try {
-    backing = typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    backing = null;
-  }
-  return backing;
+/**
+ * Safe access to one of the browser's stores, opened on first use: reads give null, writes say
+ * false, and a store that throws (private mode, full, absent) never reaches the caller.
+ */
+export function keyValueAccess(open: () => KeyValueStore | null) {
+  let backing: KeyValueStore | null | undefined;
+  const store = (): KeyValueStore | null => {
+    if (backing !== undefined) return backing;
+    try {
+      backing = open();
+    } catch {
+      backing = null;
+    }
+    return backing;
+  };
+  return {
+    /** Replaces the backing store; undefined opens the browser's own again. */
+    use(s: KeyValueStore | null | undefined): void {
+      backing = s;
+    },
+    get(key: string): string | null {
+      try {
+        return store()?.getItem(key) ?? null;
+      } catch {
+        return null;
+      }
+    },
+    /** Writes a value; false when the device refused it. */
+    set(key: string, value: string): boolean {
+      const s = store();
+      if (!s) return false;
+      try {
+        s.setItem(key, value);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    remove(key: string): void {
+      try {
+        store()?.removeItem(key);
+      } catch {
+        // a refused removal changes nothing for the caller
+      }
+    },
+  };
 }
+
+const device = keyValueAccess(() => (typeof localStorage === 'undefined' ? null : localStorage));
 
 /** Replaces the backing store (tests, or a shell that gives its own). */
-export function useStore(s: KeyValueStore | null): void {
-  backing = s;
-}
-
-export function storeGet(key: string): string | null {
-  try {
-    return store()?.getItem(key) ?? null;
-  } catch {
-    return null;
-  }
-}
-
+export const useStore = (s: KeyValueStore | null): void => device.use(s);
+export const storeGet = device.get;
 /** Writes a value; false when the device refused it. */
-export function storeSet(key: string, value: string): boolean {
-  const s = store();
-  if (!s) return false;
-  try {
-    s.setItem(key, value);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-export function storeRemove(key: string): void {
-  try {
-    store()?.removeItem(key);
-  } catch {
-    // a refused removal changes nothing for the caller
-  }
-}
+export const storeSet = device.set;
+export const storeRemove = device.remove;
 
 /** A plain in-memory store, for tests and for devices without one. */
 export function memoryStore(): KeyValueStore & { data: Map<string, string> } {

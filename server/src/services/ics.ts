@@ -2,16 +2,10 @@
 // reminders with an alarm. A small writer of our own: it holds the escaping, folding by octets and
 // the month-end rules in one place. It reads no database and makes no address from a request.
 import type { RepeatEvery } from '../../../contract/kinds.js';
+import type { FeedEventRow } from '../db/ics.js';
 
-export interface FeedEvent {
-  id: number;
-  title: string | null;
-  text: string;
-  event_at: string;
-  repeat: RepeatEvery | null;
-  /** The last day (YYYY-MM-DD) the event may repeat on. */
-  repeat_until: string | null;
-}
+/** An entry event as the store reads it (`repeat_until`: the last day it may repeat on). */
+export type FeedEvent = FeedEventRow;
 
 export interface FeedReminder {
   id: number;

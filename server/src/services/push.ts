@@ -36,8 +36,14 @@ export function loadVapidKeys(dataDir: string, fromEnv: VapidKeys): VapidKeys {
   return JSON.parse(stored) as VapidKeys;
 }
 
-/** Minutes of the first lead mark in a reminder's text; 0 without one. */
-export const reminderLead = (text: string): number => Number(LEAD_MARK.exec(text)?.[1] ?? 0);
+/**
+ * Minutes of the first lead mark in a reminder's text; 0 without one, and 0 for a number too long to
+ * be exact (as the page reads it), so such a mark neither sends at once nor breaks the calendar file.
+ */
+export const reminderLead = (text: string): number => {
+  const minutes = Number(LEAD_MARK.exec(text)?.[1] ?? 0);
+  return Number.isSafeInteger(minutes) ? minutes : 0;
+};
 /** The reminder's text without its first lead mark. */
 export const reminderText = (text: string): string => text.replace(LEAD_MARK, '');
 
