@@ -1,5 +1,6 @@
 export const FONT_WEIGHTS: number[];
 export const LATIN_CORE: [number, number][];
+export const LATIN_LETTERS: [number, number][];
 export function parseRange(text: string): Set<number>;
 export function formatRange(points: Iterable<number>): string;
 export function splitLatin(

@@ -1,5 +1,5 @@
 // The interface's fonts: Nunito from @fontsource, written into the served tree with their style
-// sheet. The Latin file is cut in two, so a screen in Russian loads only the Latin characters the
+// sheet. The Latin file is cut in three, so a screen in Russian loads only the signs and digits the
 // interface itself writes; every glyph of the package stays served, none is drawn differently.
 import { cpSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -35,6 +35,16 @@ export const LATIN_CORE = [
   [0x203a, 0x203a],
   [0x20ac, 0x20ac],
   [0x2212, 0x2212],
+];
+
+/**
+ * The Latin letters. The interface's Latin part is cut once more: spaces, digits and punctuation,
+ * which every Russian line holds, load with the Cyrillic file; the letters load only on a screen
+ * that shows a Latin word (an address, a typed name), so the first screen loads none of them.
+ */
+export const LATIN_LETTERS = [
+  [0x41, 0x5a],
+  [0x61, 0x7a],
 ];
 
 /** Code points of a CSS unicode-range ("U+0000-00FF,U+0131"). */
@@ -110,8 +120,10 @@ export async function writeFonts(
     const latin = `nunito-latin-${w}-normal`;
     const body = readFileSync(join(src, 'files', `${latin}.woff2`));
     const { main, rest } = splitLatin(packageRange(sheet, latin));
+    const letters = fromRuns(LATIN_LETTERS);
     for (const [name, points] of [
-      [`nunito-${w}-latin.woff2`, main],
+      [`nunito-${w}-common.woff2`, new Set([...main].filter((c) => !letters.has(c)))],
+      [`nunito-${w}-latin.woff2`, new Set([...main].filter((c) => letters.has(c)))],
       [`nunito-${w}-latin-rare.woff2`, rest],
     ]) {
       const text = String.fromCodePoint(...points);

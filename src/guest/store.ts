@@ -42,8 +42,10 @@ export function guestAnswer(path: string, method = 'GET', body?: unknown): unkno
       segs,
       query,
       method: verb,
-      // as the wire would carry it: nothing the caller keeps can reach into the held document
-      body: body && typeof body === 'object' && !Array.isArray(body) ? (copyOf(body) as Body) : {},
+      // as the wire would carry it: nothing the caller keeps can reach into the held document; a
+      // write's body goes on as it was sent, so a body that is no object is refused as the server
+      // refuses it (every write route checks its body before reading it)
+      body: writes(verb) ? (copyOf(body) as Body) : {},
     });
   } finally {
     // a change that was refused, failed half-way or was never stored must not live on in memory
@@ -51,6 +53,8 @@ export function guestAnswer(path: string, method = 'GET', body?: unknown): unkno
   }
   return copyOf(answer);
 }
+
+const writes = (verb: string) => verb === 'POST' || verb === 'PATCH' || verb === 'PUT';
 
 /** A copy as the backend's answer would be parsed: screens may change what they get freely. */
 function copyOf(v: unknown): unknown {

@@ -4,7 +4,14 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatRange, LATIN_CORE, parseRange, splitLatin, writeFonts } from '../../scripts/fonts.mjs';
+import {
+  formatRange,
+  LATIN_CORE,
+  LATIN_LETTERS,
+  parseRange,
+  splitLatin,
+  writeFonts,
+} from '../../scripts/fonts.mjs';
 
 const root = join(__dirname, '..', '..');
 const PACKAGE = join(root, 'node_modules', '@fontsource', 'nunito');
@@ -85,18 +92,30 @@ describe('the fonts the build writes', () => {
     const all = faces();
     expect(all.map((f) => f.file)).toEqual([
       'nunito-800-cyrillic.woff2',
+      'nunito-800-common.woff2',
       'nunito-800-latin.woff2',
       'nunito-800-latin-rare.woff2',
     ]);
     const points = all.flatMap((f) => [...f.range]);
     expect(points.length).toBe(new Set(points).size);
-    const latin = new Set([...all[1].range, ...all[2].range]);
+    const latin = new Set([...all[1].range, ...all[2].range, ...all[3].range]);
     expect(latin).toEqual(parseRange(packageRange(800, 'latin')));
     expect(all[0].range).toEqual(parseRange(packageRange(800, 'cyrillic')));
   });
 
+  it('keeps the Latin letters apart from the signs and digits a Russian line holds', () => {
+    const [, common, letters] = faces();
+    const isLetter = (c: number) => LATIN_LETTERS.some(([a, b]) => c >= a && c <= b);
+    expect([...common.range].filter(isLetter)).toEqual([]);
+    expect([...letters.range].every(isLetter)).toBe(true);
+    for (const c of ' .,0123456789«»—…\u00a0')
+      expect(common.range.has(c.codePointAt(0) as number)).toBe(true);
+  });
+
   it('makes the part a Russian screen loads much smaller than the package’s Latin file', () => {
     const whole = statSync(join(PACKAGE, 'files', 'nunito-latin-800-normal.woff2')).size;
+    const first = statSync(join(dir, 'fonts', 'nunito-800-common.woff2')).size;
+    expect(first).toBeLessThan(whole * 0.5);
     expect(statSync(join(dir, 'fonts', 'nunito-800-latin.woff2')).size).toBeLessThan(whole * 0.7);
     expect(statSync(join(dir, 'fonts', 'nunito-800-latin-rare.woff2')).size).toBeGreaterThan(1000);
   });

@@ -172,10 +172,7 @@ export const PATH_CASES: ContractCase[] = [
     ],
   },
   {
-    // The guest store reads a body that is not an object as an empty one, and so names the missing
-    // fields instead; the case holds for both sides once it hands such a body on as it was sent.
     name: 'a body that is not a JSON object, or none, answers 422 and keeps nothing',
-    only: 'server',
     steps: [
       ...(
         [

@@ -128,9 +128,10 @@ test('a new build fetches its changed file once, tells once, and never reloads t
     });
   });
 
-  // Every weight drawn now, so that no font the toast needs is fetched in the middle of the count.
+  // Every weight and part drawn now (letters of both alphabets, a space and a digit), so that no
+  // font the toast needs is fetched in the middle of the count.
   await page.evaluate(() =>
-    Promise.all([400, 600, 700, 800, 900].map((w) => document.fonts.load(`${w} 16px Nunito`, 'Aя'))),
+    Promise.all([400, 600, 700, 800, 900].map((w) => document.fonts.load(`${w} 16px Nunito`, 'Aя 1'))),
   );
   const sheet = await page.evaluate(
     () => new URL(document.querySelector<HTMLLinkElement>('link[href*="assets/app."]')!.href).pathname,

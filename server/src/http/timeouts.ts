@@ -46,7 +46,10 @@ export function serverTimeouts(c: Config): TimeoutOptions {
 export function installBodyDeadline(app: FastifyInstance, c: Config): void {
   const ms = c.requestTimeoutSec * 1000;
   app.addHook('onRequest', (req, reply, done) => {
-    if (req.routeOptions.config?.upload || req.raw.complete) return done();
+    // A request with neither a length nor chunks has no body to wait for (most GETs): no timer.
+    const h = req.headers;
+    const bodyless = h['transfer-encoding'] === undefined && (h['content-length'] ?? '0') === '0';
+    if (bodyless || req.routeOptions.config?.upload || req.raw.complete) return done();
     const timer = setTimeout(() => {
       if (req.raw.complete) return;
       req.log.info('request body did not arrive in time, connection closed');
