@@ -28,7 +28,6 @@ import surveyRoutes from './routes/survey.js';
 import widgetRoutes from './routes/widgets.js';
 import { type Clock, systemClock } from './services/clock.js';
 import { createFiles } from './services/files.js';
-import { createLimiter } from './services/limits.js';
 import { createMailer, type Mailer } from './services/mail.js';
 import { createPushSender, loadVapidKeys } from './services/push.js';
 import { createTokens } from './services/tokens.js';
@@ -61,10 +60,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   const clock = options.clock ?? systemClock;
   const db = openDatabase(config.dataDir);
-  const store = createStore(db);
+  const store = createStore(db, { shared: config.instances > 1 });
   const limit = (name: keyof AppContext['limits'], max: number, windowMs: number) => {
     const o = options.limits?.[name];
-    return createLimiter(o?.max ?? max, o?.windowMs ?? windowMs, clock);
+    return store.limits.limiter(name, o?.max ?? max, o?.windowMs ?? windowMs, clock);
   };
   const vapid = loadVapidKeys(config.dataDir, {
     publicKey: config.vapidPublicKey,
@@ -76,7 +75,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     clock,
     vapid,
     tokens: createTokens(config.dataDir, config.scryptN),
-    files: createFiles(config.dataDir, config.uploadMaxMb * 1024 * 1024),
+    files: createFiles(config.filesDir, config.uploadMaxMb * 1024 * 1024),
     mailer: options.mailer ?? createMailer(config.smtpUrl, config.mailFrom),
     push: createPushSender({
       store,

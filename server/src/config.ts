@@ -11,6 +11,8 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** The uploaded files' folder; another machine's instances may share it as a mounted folder. */
+  filesDir: string;
   publicDir: string;
   publicUrl: string;
   smtpUrl: string;
@@ -46,6 +48,8 @@ export interface Config {
   pushAllowHosts: string[];
   /** Whether the page's source maps are served. */
   serveSourcemaps: boolean;
+  /** Server processes sharing DATA_DIR; above 1, nothing a request needs is answered from memory. */
+  instances: number;
 }
 
 export class ConfigError extends Error {}
@@ -91,10 +95,12 @@ const SETTINGS: Record<string, Setting> = {
   PUSH_TIMEOUT_SEC: seconds(5),
   LOG_FORMAT: { schema: { type: 'string', enum: ['json', 'pretty'] }, needs: 'нужно json или pretty' },
   SERVE_SOURCEMAPS: flag,
+  INSTANCES: positive(1),
 };
 const TEXTS = [
   'HOST',
   'DATA_DIR',
+  'FILES_DIR',
   'PUBLIC_DIR',
   'PUBLIC_URL',
   'SMTP_URL',
@@ -203,6 +209,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: num('PORT'),
     host: text('HOST') || '127.0.0.1',
     dataDir: resolve(text('DATA_DIR') || './data'),
+    filesDir: resolve(text('FILES_DIR') || join(text('DATA_DIR') || './data', 'files')),
     publicDir: text('PUBLIC_DIR') ? resolve(text('PUBLIC_DIR')) : defaultPublicDir(),
     publicUrl,
     smtpUrl: text('SMTP_URL'),
@@ -225,6 +232,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pushTimeoutSec: num('PUSH_TIMEOUT_SEC'),
     pushAllowHosts: hostList(text('PUSH_ALLOW_HOSTS'), 'PUSH_ALLOW_HOSTS'),
     serveSourcemaps: ['1', 'true', 'yes'].includes(text('SERVE_SOURCEMAPS')),
+    instances: num('INSTANCES'),
   };
 }
 

@@ -1,6 +1,7 @@
 // DATA_DIR at start: made for the owner only, checked for room to write, and held by one server at a
-// time through a lock file with the holder's pid. Turns a failed start into one line that names the
-// path and the cause. Knows nothing of the database's contents or of HTTP.
+// time through a lock file with the holder's pid, unless INSTANCES lets several share it. Turns a
+// failed start into one line that names the path and the cause. Knows nothing of the database's
+// contents or of HTTP.
 import {
   closeSync,
   existsSync,
@@ -121,13 +122,32 @@ function takeLock(dir: string): () => void {
   throw new StartError(`DATA_DIR ${dir}: другой сервер запускается на этой же папке`);
 }
 
-/** Prepares DATA_DIR and holds it; gives the release. A refused start leaves nothing it made. */
-export function holdDataDir(dir: string): () => void {
+/**
+ * One of the instances sharing the folder takes no lock, but a server that holds it alone keeps what
+ * it read in memory, and would answer from it past the others' writes.
+ */
+function besideOthers(dir: string): () => void {
+  const path = join(dir, LOCK_FILE);
+  const holder = existsSync(path) ? holderOf(path) : Number.NaN;
+  if (holder > 0 && holder !== process.pid && alive(holder)) {
+    throw new StartError(
+      `DATA_DIR ${dir} занят сервером, запущенным без INSTANCES (pid ${holder}); ` +
+        'все серверы одной папки запускайте с одним и тем же INSTANCES больше 1',
+    );
+  }
+  return () => {};
+}
+
+/**
+ * Prepares DATA_DIR and holds it (or, `shared`, starts beside the other instances); gives the
+ * release. A refused start leaves nothing it made.
+ */
+export function holdDataDir(dir: string, shared = false): () => void {
   const made = !existsSync(dir);
   try {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     probeWrite(dir);
-    return takeLock(dir);
+    return shared ? besideOthers(dir) : takeLock(dir);
   } catch (e) {
     if (made) {
       try {

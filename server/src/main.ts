@@ -28,7 +28,7 @@ try {
   fail(e, '');
 }
 try {
-  release = holdDataDir(config.dataDir);
+  release = holdDataDir(config.dataDir, config.instances > 1);
   app = await buildApp(config);
 } catch (e) {
   fail(e, config.dataDir);

@@ -25,10 +25,10 @@ const open: TestServer[] = [];
 let seq = 0;
 
 afterEach(async () => {
-  for (const s of open.splice(0)) {
-    await s.app.close();
-    rmSync(s.dataDir, { recursive: true, force: true });
-  }
+  // Every server first, since several may share one DATA_DIR.
+  const done = open.splice(0);
+  for (const s of done) await s.app.close();
+  for (const s of done) rmSync(s.dataDir, { recursive: true, force: true });
 });
 
 export async function build(
@@ -74,6 +74,15 @@ export async function build(
   };
   open.push(server);
   return server;
+}
+
+/** Another server instance on the DATA_DIR of `first`, as a second process would be. */
+export function buildBeside(
+  first: TestServer,
+  env: Record<string, string> = {},
+  options: Parameters<typeof build>[1] = {},
+): Promise<TestServer> {
+  return build({ ...env, DATA_DIR: first.dataDir }, options);
 }
 
 /** A multipart form with one file field, as the client's uploads send it. */

@@ -1,8 +1,9 @@
-// Users, sessions (kept in memory after their first read, with the login's family), pending codes and
-// the account's whole life: creation with its base records, consent revocation and deletion. Hashing
+// Users, sessions (kept in memory after their first read, with the login's family, unless several
+// processes share the store), pending codes and the account's whole life: creation with its base records, consent revocation and deletion. Hashing
 // and token making belong to services/tokens; no session ends except through a function of this file.
 import type Database from 'better-sqlite3';
 import { SYSTEM_SECTIONS } from '../../../contract/kinds.js';
+import { type Keep, keepInMemory } from './kept.js';
 
 export interface UserRow {
   id: number;
@@ -47,13 +48,14 @@ export const OWNER_COLOR = '#58B368';
 
 /**
  * Sessions kept in memory, found by token hash. Every request of an account checks its session, and
- * the SQLite read was an eighth of a whole page's answer; the store is the only writer of the
- * sessions table, so each write here that ends a session drops it from memory in the same call.
- * Only sessions that exist are kept, so unknown tokens cannot fill the memory.
+ * the SQLite read was an eighth of a whole page's answer; while this store is the only writer of the
+ * sessions table, each write here that ends a session drops it from memory in the same call. A store
+ * shared with other processes is given a memory that keeps nothing: a session another one ended
+ * must be refused here at once. Only sessions that exist are kept, so unknown tokens cannot fill it.
  */
 const SESSIONS_KEPT = 10_000;
 
-export function accountsRepo(db: Database.Database) {
+export function accountsRepo(db: Database.Database, keep: Keep = keepInMemory) {
   const q = {
     byEmail: db.prepare('SELECT * FROM users WHERE email = ?'),
     byId: db.prepare('SELECT * FROM users WHERE id = ?'),
@@ -128,18 +130,15 @@ export function accountsRepo(db: Database.Database) {
       if (!q.hasSystem.get(userId, s.type)) q.insertSystem.run(userId, s.name, s.type, s.sort_order, now);
   };
 
-  const sessions = new Map<string, SessionOf>();
+  const sessions = keep<string, SessionOf>(SESSIONS_KEPT);
   /** Drops what memory holds for the login: after any change of its sessions or of its family. */
-  const forgetAccount = (userId: number) => {
-    for (const [hash, kept] of sessions) if (kept.userId === userId) sessions.delete(hash);
-  };
+  const forgetAccount = (userId: number) => sessions.forgetWhere((kept) => kept.userId === userId);
   const session = (tokenHash: string): SessionOf | undefined => {
     const kept = sessions.get(tokenHash);
     if (kept !== undefined) return kept;
     const found = q.session.get(tokenHash) as SessionOf | undefined;
     // A session read inside a transaction may yet be rolled back, so it is not kept.
     if (found === undefined || db.inTransaction) return found;
-    if (sessions.size >= SESSIONS_KEPT) sessions.delete(sessions.keys().next().value!);
     sessions.set(tokenHash, found);
     return found;
   };
@@ -229,7 +228,7 @@ export function accountsRepo(db: Database.Database) {
       if ((q.byId.get(userId) as UserRow | undefined)?.family_id == null) seed(userId, now);
       q.insertSession.run(tokenHash, userId, now);
     }),
-    /** The login and family of a live session, or nothing; answered from memory after the first read. */
+    /** The login and family of a live session, or nothing; from memory after the first read, if kept. */
     session,
     /** The login of a live session, or nothing. */
     sessionUser: (tokenHash: string) => session(tokenHash)?.userId,

@@ -8,6 +8,7 @@ import type { RepeatEvery } from '../../../contract/kinds.js';
 import { earliestDay } from '../../../contract/repeat.js';
 import { type Range, rangeRecords } from '../../../contract/series.js';
 import { onEntryChange } from './entry-changes.js';
+import { type Keep, keepInMemory } from './kept.js';
 import { type PageCache, pageCache } from './page-cache.js';
 import { ENTRY_LINES } from './schema.js';
 import { bool, updateColumns } from './util.js';
@@ -104,7 +105,7 @@ const RANGE_ROWS = (where: string) =>
   `SELECT id, record, files FROM entries WHERE ${where} AND kind = 'event' AND event_at < ?
      AND (event_at >= ? OR (repeat IS NOT NULL AND (repeat_until IS NULL OR repeat_until >= ?)))`;
 
-export function entriesRepo(db: Database.Database, kept: PageCache = pageCache()) {
+export function entriesRepo(db: Database.Database, kept: PageCache = pageCache(), keep: Keep = keepInMemory) {
   const q = {
     version: db.prepare('SELECT entries_version FROM users WHERE id = ?').pluck(),
     one: db.prepare(`SELECT ${E_COLUMNS} FROM entries WHERE id = ? AND user_id = ?`),
@@ -137,19 +138,18 @@ export function entriesRepo(db: Database.Database, kept: PageCache = pageCache()
   };
   /**
    * The stored change count of accounts, as last read; an account is forgotten as soon as this
-   * connection writes one of its entries or attachments, and read again on its next page. The
-   * server is the database's only writer, so a count here is the stored one.
+   * connection writes one of its entries or attachments, and read again on its next page. While
+   * this connection is the database's only writer, a count here is the stored one; a store shared
+   * with other processes keeps none, so each page reads the count (one row by its key) and a page
+   * kept under an older count is never given.
    */
-  const counts = new Map<number, number>();
+  const counts = keep<number, number>(KEPT_COUNTS);
   onEntryChange(db, (userId) => counts.delete(userId));
   const countOf = (userId: number): number | undefined => {
     const known = counts.get(userId);
     if (known !== undefined) return known;
     const stored = q.version.get(userId) as number | undefined;
-    if (stored !== undefined && !db.inTransaction) {
-      if (counts.size >= KEPT_COUNTS) counts.delete(counts.keys().next().value!);
-      counts.set(userId, stored);
-    }
+    if (stored !== undefined && !db.inTransaction) counts.set(userId, stored);
     return stored;
   };
   /** The page statements, a pair per combination of filters and limit, oldest dropped first. */

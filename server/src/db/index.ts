@@ -1,7 +1,8 @@
 // Opens the SQLite store in DATA_DIR and gathers every table's functions into one Store object.
 // Routes reach data only through this object; nothing here knows about HTTP.
 // The database is the owner's alone; a start that fails on a new database leaves no file of it.
-// The server is its only writer: live sessions and pages of entries are kept in memory beside it.
+// Live sessions and the entries' change counts are kept in memory beside it, unless the store is
+// shared with other server processes: then each of those is read from the database every time.
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -10,6 +11,9 @@ import { entriesRepo } from './entries.js';
 import { extrasRepo } from './extras.js';
 import { familyRepo } from './family.js';
 import { icsRepo } from './ics.js';
+import { keepInMemory, keepNothing } from './kept.js';
+import { limitsRepo } from './limits.js';
+import { pageCache } from './page-cache.js';
 import { profilesRepo } from './profiles.js';
 import { migrate } from './schema.js';
 import { sectionsRepo } from './sections.js';
@@ -57,15 +61,23 @@ export function openDatabase(dataDir: string): Database.Database {
   }
 }
 
-export function createStore(db: Database.Database) {
-  const accounts = accountsRepo(db);
+export interface StoreOptions {
+  /** Other processes write the same database, so nothing they may change is answered from memory. */
+  shared?: boolean;
+}
+
+export function createStore(db: Database.Database, options: StoreOptions = {}) {
+  const keep = options.shared ? keepNothing : keepInMemory;
+  const accounts = accountsRepo(db, keep);
   return {
     accounts,
     family: familyRepo(db, accounts),
     profiles: profilesRepo(db),
     sections: sectionsRepo(db),
     widgets: widgetsRepo(db),
-    entries: entriesRepo(db),
+    // A kept page is given only under the count it was read at, so the pages may stay in memory.
+    entries: entriesRepo(db, pageCache(), keep),
+    limits: limitsRepo(db),
     extras: extrasRepo(db),
     ics: icsRepo(db),
     close: () => db.close(),

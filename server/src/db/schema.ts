@@ -284,6 +284,20 @@ const MIGRATIONS: string[] = [
     DELETE FROM ics_feeds WHERE user_id = NEW.id;
   END;
   `,
+  // Several server instances share one store: a due reminder is claimed by one of them (the moment
+  // of the claim) before it is sent, and a claim never completed is taken again after a while.
+  `
+  ALTER TABLE widget_items ADD COLUMN claimed_at INTEGER;
+  `,
+  // Attempts counted against the limits (login tries, code mails), shared by every instance.
+  `
+  CREATE TABLE limit_hits (
+    name TEXT NOT NULL,
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX limit_hits_key ON limit_hits(name, key, at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

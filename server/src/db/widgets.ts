@@ -1,6 +1,6 @@
 // Blocks and their items inside one account's sections, the bounds of blocks per section and of
-// items per block counted in SQL, and the reminder items that are due. File links are made by the
-// routes; rows here keep only stored names.
+// items per block counted in SQL, and the due reminder items, each claimed by one server instance at a
+// time. File links are made by the routes; rows here keep only stored names.
 import type Database from 'better-sqlite3';
 import { bool, NEXT_ORDER, updateColumns } from './util.js';
 
@@ -51,6 +51,16 @@ export interface DueReminder {
   widget_title: string;
 }
 
+export interface ClaimRun {
+  /** The claim's moment, ms since the epoch. */
+  now: number;
+  /** How old another instance's claim must be to be taken again. */
+  staleMs: number;
+  /** Reminders with a moment up to this one are read. */
+  untilIso: string;
+  limit: number;
+}
+
 const W_COLUMNS = 'id, section_id, type, title, config, sort_order';
 const I_COLUMNS =
   'id, widget_id, text, value, done, event_at, stored_name, original_name, mime, sort_order, created_at';
@@ -93,15 +103,57 @@ export function widgetsRepo(db: Database.Database) {
     file: db.prepare(
       'SELECT stored_name, original_name, mime, size FROM widget_items WHERE id = ? AND stored_name IS NOT NULL',
     ),
-    resetNotice: db.prepare('UPDATE widget_items SET notified_at = NULL WHERE id = ?'),
+    resetNotice: db.prepare('UPDATE widget_items SET notified_at = NULL, claimed_at = NULL WHERE id = ?'),
     due: db.prepare(
       `SELECT i.id, i.user_id, i.text, i.event_at, w.title AS widget_title FROM widget_items i
        JOIN widgets w ON w.id = i.widget_id
        WHERE i.event_at IS NOT NULL AND i.notified_at IS NULL AND i.done = 0 AND w.type = 'reminder'
-         AND i.event_at <= ? ORDER BY i.event_at LIMIT ?`,
+         AND (i.claimed_at IS NULL OR i.claimed_at < @stale)
+         AND i.event_at <= @until ORDER BY i.event_at LIMIT @limit`,
     ),
-    notified: db.prepare('UPDATE widget_items SET notified_at = ? WHERE id = ?'),
+    claim: db.prepare(
+      `UPDATE widget_items SET claimed_at = @now
+       WHERE id = @id AND notified_at IS NULL AND (claimed_at IS NULL OR claimed_at < @stale)`,
+    ),
+    passOver: db.prepare(
+      `UPDATE widget_items SET notified_at = @at
+       WHERE id = @id AND notified_at IS NULL AND (claimed_at IS NULL OR claimed_at < @stale)`,
+    ),
+    renew: db.prepare(
+      'UPDATE widget_items SET claimed_at = @now WHERE id = @id AND claimed_at = @held AND notified_at IS NULL',
+    ),
+    complete: db.prepare(
+      'UPDATE widget_items SET notified_at = @at WHERE id = @id AND claimed_at = @held AND notified_at IS NULL',
+    ),
   };
+  /**
+   * Reads the due reminders and claims those `pick` sends, all in one write transaction taken at its
+   * start, so that of several processes on this store exactly one owns each claim. A claim older
+   * than `stale` was left by an instance that never finished it and is taken again.
+   */
+  const claimDue = db.transaction(
+    (c: ClaimRun, pick: (r: DueReminder) => 'send' | 'pass' | 'wait'): DueReminder[] => {
+      const stale = c.now - c.staleMs;
+      const claimed: DueReminder[] = [];
+      const due = q.due.all({ until: c.untilIso, limit: c.limit, stale }) as DueReminder[];
+      for (const r of due) {
+        const verdict = pick(r);
+        if (verdict === 'pass') q.passOver.run({ id: r.id, at: new Date(c.now).toISOString(), stale });
+        else if (verdict === 'send' && q.claim.run({ id: r.id, now: c.now, stale }).changes === 1) {
+          claimed.push(r);
+        }
+      }
+      return claimed;
+    },
+  );
+  /** Moves this instance's claims still being sent to `now`; gives the ids it no longer holds. */
+  const renewClaims = db.transaction((held: Map<number, number>, now: number): number[] => {
+    const lost: number[] = [];
+    for (const [id, at] of held) {
+      if (q.renew.run({ id, held: at, now }).changes !== 1) lost.push(id);
+    }
+    return lost;
+  });
   const one = (userId: number, id: number) => q.one.get(id, userId) as WidgetRow | undefined;
   return {
     /** The section's blocks in list order, each with its items in the order they were added. */
@@ -182,7 +234,15 @@ export function widgetsRepo(db: Database.Database) {
     /** The stored file of an item, for a signed link (the signature stands for the owner check). */
     file: (id: number) => q.file.get(id) as StoredFile | undefined,
 
-    due: (untilIso: string, limit: number) => q.due.all(untilIso, limit) as DueReminder[],
-    markNotified: (id: number, now: string) => void q.notified.run(now, id),
+    /** The due reminders this instance now owns; see claimDue above. */
+    claimDue: (c: ClaimRun, pick: (r: DueReminder) => 'send' | 'pass' | 'wait') =>
+      claimDue.immediate(c, pick),
+    renewClaims: (held: Map<number, number>, now: number) => renewClaims.immediate(held, now),
+    /**
+     * Marks a sent reminder, unless its claim is no longer the one made (`claimedAt`): the owner moved
+     * its moment or reopened it meanwhile, and it is due again.
+     */
+    completeClaim: (id: number, claimedAt: number, atIso: string) =>
+      q.complete.run({ id, held: claimedAt, at: atIso }).changes === 1,
   };
 }

@@ -14,7 +14,6 @@ import type { CodeRow } from '../db/accounts.js';
 import { FamilyRefusal } from '../db/family.js';
 import { HttpError, invalid } from '../http/errors.js';
 import { isoNow } from '../services/clock.js';
-import { createLimiter } from '../services/limits.js';
 import type { CodePurpose } from '../services/mail.js';
 import { HashBusy } from '../services/tokens.js';
 import { liveInvitation, readInvite, refusal, signIn } from './family.js';
@@ -159,8 +158,8 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { accounts } = ctx.store;
   // The 409 is the one answer that tells an address has an account, so it is rationed.
   const taken = {
-    email: createLimiter(TAKEN_MAX, TAKEN_WINDOW_MS, ctx.clock),
-    ip: createLimiter(TAKEN_MAX, TAKEN_WINDOW_MS, ctx.clock),
+    email: ctx.store.limits.limiter('takenEmail', TAKEN_MAX, TAKEN_WINDOW_MS, ctx.clock),
+    ip: ctx.store.limits.limiter('takenIp', TAKEN_MAX, TAKEN_WINDOW_MS, ctx.clock),
   };
   const refuseTaken = (email: string, ip: string) => {
     const user = accounts.byEmail(email);

@@ -1,6 +1,7 @@
-// Stored files under DATA_DIR/files: names made by the server, the upload size bound, and the kind a
-// stored file is shown as. An uploaded file's own name is data, never part of a path. An upload is
-// written under a passing name and renamed once whole, so a crash leaves no false file.
+// Stored files in FILES_DIR (by default DATA_DIR/files): names made by the server, the upload size
+// bound, and the kind a stored file is shown as. An uploaded file's own name is data, never part of a
+// path. An upload is written under a passing name and renamed once whole, so a crash leaves no false
+// file; several server processes, on other machines too, may share the folder.
 import { randomBytes } from 'node:crypto';
 import {
   chmodSync,
@@ -9,15 +10,17 @@ import {
   mkdirSync,
   readdirSync,
   renameSync,
+  statSync,
   unlinkSync,
 } from 'node:fs';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { StoredFile } from '../db/widgets.js';
 
 const STORED_NAME = /^[a-f0-9]{32}$/;
-/** The name an upload has while it is being written; never a stored name, so it is never served. */
+/** How the name an upload has while it is being written ends; never a stored name, never served. */
 const PARTIAL = '.part';
 const PICTURE = /^image\/(png|jpe?g|gif|webp|heic|heif|avif|bmp)$/;
 
@@ -36,15 +39,58 @@ export function cleanName(name: string | undefined): string {
 
 export const kindOf = (mime: string | null): string => (mime && PICTURE.test(mime) ? 'photo' : 'file');
 
-/** Removes what uploads cut short by a crash left; run at start, before any upload can begin. */
-function removePartial(dir: string): void {
-  for (const name of readdirSync(dir)) {
-    if (name.endsWith(PARTIAL)) unlinkSync(join(dir, name));
+/**
+ * A passing file untouched this long was left by a process that stopped mid-upload, whichever machine
+ * it ran on: a live upload writes as it receives, and none may last longer than a day.
+ */
+const PARTIAL_LEFT_MS = 25 * 3600 * 1000;
+/** This machine in passing names, so that another machine sharing the folder knows them as not its own. */
+const HOST =
+  hostname()
+    .replace(/[^A-Za-z0-9-]/g, '')
+    .slice(0, 63) || 'host';
+/** A passing name: the stored name, the writing machine and process, and random bytes. */
+const PASSING = /^[a-f0-9]{32}\.([A-Za-z0-9-]+)-(\d+)-[a-f0-9]{12}\.part$/;
+
+/** A passing name no other process sharing the folder can make: this machine, this pid, random bytes. */
+const partialName = (stored: string) =>
+  `${stored}.${HOST}-${process.pid}-${randomBytes(6).toString('hex')}${PARTIAL}`;
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as { code?: string }).code === 'EPERM';
   }
 }
 
-export function createFiles(dataDir: string, maxBytes: number) {
-  const dir = join(dataDir, 'files');
+/** Whether a passing file's upload can no longer be going on, so the file is only left over. */
+function leftOver(name: string, mtimeMs: number): boolean {
+  const m = PASSING.exec(name);
+  // A name without its writer is an older version's, from before the folder could be shared.
+  if (!m) return true;
+  if (m[1] === HOST && !alive(Number(m[2]))) return true;
+  return mtimeMs < Date.now() - PARTIAL_LEFT_MS;
+}
+
+/**
+ * Removes what uploads cut short by a crash left; run at start. Another process sharing the folder
+ * may be writing its own passing files right now: those of a live process here, or fresh ones of
+ * another machine, stay.
+ */
+function removePartial(dir: string): void {
+  for (const name of readdirSync(dir)) {
+    if (!name.endsWith(PARTIAL)) continue;
+    try {
+      if (leftOver(name, statSync(join(dir, name)).mtimeMs)) unlinkSync(join(dir, name));
+    } catch {
+      // Renamed or removed by its own process meanwhile.
+    }
+  }
+}
+
+export function createFiles(dir: string, maxBytes: number) {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   // A folder made by an older version may be open to everyone; the files are the family's own.
   chmodSync(dir, 0o700);
@@ -63,7 +109,7 @@ export function createFiles(dataDir: string, maxBytes: number) {
     ): Promise<StoredFile> {
       const stored = randomBytes(16).toString('hex');
       const path = pathOf(stored);
-      const partial = path + PARTIAL;
+      const partial = join(dir, partialName(stored));
       let size = 0;
       stream.on('data', (chunk: Buffer) => {
         size += chunk.length;

@@ -1,5 +1,6 @@
 // Reminder pushes: the VAPID keys (from the environment or generated into DATA_DIR), the sender that
 // delivers each due reminder once to its family's subscriptions, and the interval that drives it.
+// Several instances may share the store: each reminder is claimed by one before it goes out.
 // Subscriptions the push service calls gone (404, 410) are dropped; other failures are only logged.
 import { type Agent, request } from 'node:https';
 import webpush from 'web-push';
@@ -29,6 +30,11 @@ const LEAD_MARK = /\s*\u27e6lead:(\d+)\u27e7/;
 /** Sends in flight at once, overall and for one account. */
 const SENDS_IN_FLIGHT = 32;
 const SENDS_PER_ACCOUNT = 4;
+/**
+ * A claim older than this was left by an instance that stopped before the reminder went out, and
+ * another instance takes it; a live instance renews its claims well within it.
+ */
+const CLAIM_STALE = MINUTE;
 
 export function loadVapidKeys(dataDir: string, fromEnv: VapidKeys): VapidKeys {
   if (fromEnv.publicKey && fromEnv.privateKey) return fromEnv;
@@ -116,37 +122,65 @@ export function createPushSender(o: PushSenderOptions) {
     return false;
   }
 
+  /** Claims this instance holds and is still sending: item id → the claim's moment. */
+  const held = new Map<number, number>();
+
+  /** Keeps the held claims fresh, so that no other instance takes a reminder that is still going out. */
+  function renew(): void {
+    if (!held.size) return;
+    const now = o.clock();
+    const lost = new Set(o.store.widgets.renewClaims(held, now));
+    // A lost claim was reset by the owner's change (or outlived): the reminder is no longer this run's.
+    for (const id of held.keys()) {
+      if (lost.has(id)) held.delete(id);
+      else held.set(id, now);
+    }
+  }
+
   /** Sends every reminder whose moment minus its lead has come; gives the number of messages sent. */
   async function runOnce(): Promise<number> {
+    renew();
     const now = o.clock();
-    const due = o.store.widgets.due(new Date(now + LOOK_AHEAD).toISOString(), 500);
-    const sends: Promise<boolean>[] = [];
-    for (const r of due) {
-      const at = Date.parse(r.event_at);
-      if (Number.isNaN(at) || at - reminderLead(r.text) * MINUTE > now) continue;
-      // Marked first, so that a slow or failing push service never makes a reminder come twice,
-      // and a run that starts while this one's sends are still going never picks it up again.
-      o.store.widgets.markNotified(r.id, new Date(now).toISOString());
-      if (at < now - TOO_LATE) continue;
+    const claimed = o.store.widgets.claimDue(
+      { now, staleMs: CLAIM_STALE, untilIso: new Date(now + LOOK_AHEAD).toISOString(), limit: 500 },
+      (r) => {
+        const at = Date.parse(r.event_at);
+        if (Number.isNaN(at) || at - reminderLead(r.text) * MINUTE > now) return 'wait';
+        return at < now - TOO_LATE ? 'pass' : 'send';
+      },
+    );
+    const runs = claimed.map(async (r) => {
+      // Held while it goes out; a run that starts meanwhile, here or in another instance, skips it.
+      held.set(r.id, now);
       const payload = JSON.stringify({
         title: r.widget_title || 'Напоминание',
         body: reminderText(r.text) || 'Время напоминания',
         reminder_id: r.id,
       });
       // A reminder is the family's: every login of it hears it on each of its devices.
-      for (const s of o.store.family.subscriptions(r.user_id)) {
-        sends.push(queue.run(r.user_id, () => send(s, payload)));
+      const sends = o.store.family
+        .subscriptions(r.user_id)
+        .map((s) => queue.run(r.user_id, () => send(s, payload)));
+      try {
+        return (await Promise.all(sends)).filter(Boolean).length;
+      } finally {
+        // Failed sends are only logged, as before: the reminder is done either way.
+        const claim = held.get(r.id);
+        held.delete(r.id);
+        if (claim !== undefined)
+          o.store.widgets.completeClaim(r.id, claim, new Date(o.clock()).toISOString());
       }
-    }
-    return (await Promise.all(sends)).filter(Boolean).length;
+    });
+    return (await Promise.all(runs)).reduce((a, b) => a + b, 0);
   }
 
   let timer: NodeJS.Timeout | undefined;
+  let renewer: NodeJS.Timeout | undefined;
   return {
     runOnce,
     /**
      * Runs the sender every `seconds`. Runs may overlap: each takes only reminders no run has
-     * marked, and the queue bounds the sends, so a slow endpoint never holds back the next run.
+     * claimed, and the queue bounds the sends, so a slow endpoint never holds back the next run.
      */
     start(seconds: number) {
       if (timer) return;
@@ -154,10 +188,21 @@ export function createPushSender(o: PushSenderOptions) {
         runOnce().catch((e) => o.log.warn({ err: (e as Error).message }, 'reminder run failed'));
       }, seconds * 1000);
       timer.unref();
+      // Runs may be further apart than a claim stays fresh; the claims being sent are kept apart.
+      renewer = setInterval(() => {
+        try {
+          renew();
+        } catch (e) {
+          o.log.warn({ err: (e as Error).message }, 'reminder claims not renewed');
+        }
+      }, CLAIM_STALE / 3);
+      renewer.unref();
     },
     stop() {
       clearInterval(timer);
+      clearInterval(renewer);
       timer = undefined;
+      renewer = undefined;
     },
   };
 }

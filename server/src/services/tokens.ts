@@ -11,7 +11,7 @@ import {
   scrypt,
   timingSafeEqual,
 } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const KEY_LEN = 64;
@@ -56,15 +56,28 @@ function scryptAsync(password: string, salt: Buffer, opts: ScryptOptions): Promi
   );
 }
 
-/** Reads a secret kept in DATA_DIR, or makes and keeps one on the first start. */
+/**
+ * Reads a secret kept in DATA_DIR, or makes and keeps one on the first start. Several servers may
+ * start on one folder at once: the secret is written whole under a name of this process and linked
+ * into place, which only one of them can do; the others read what it linked.
+ */
 export function dataDirSecret(dataDir: string, name: string, make: () => string): string {
   const path = join(dataDir, name);
   if (existsSync(path)) return readFileSync(path, 'utf8').trim();
   mkdirSync(dataDir, { recursive: true });
   const value = make();
-  writeFileSync(path, value + '\n', { mode: 0o600, flag: 'wx' });
-  chmodSync(path, 0o600);
-  return value;
+  const own = `${path}.${process.pid}-${randomBytes(4).toString('hex')}`;
+  writeFileSync(own, value + '\n', { mode: 0o600, flag: 'wx' });
+  chmodSync(own, 0o600);
+  try {
+    linkSync(own, path);
+    return value;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    return readFileSync(path, 'utf8').trim();
+  } finally {
+    rmSync(own, { force: true });
+  }
 }
 
 export interface Tokens {

@@ -1,0 +1,264 @@
+// Two server instances on one DATA_DIR, their reminder senders running at the same moment: each due
+// reminder reaches each device once; a claim left by an instance that stopped is taken after a
+// minute and not before; a claim still being sent is kept; an owner's change frees a claim. And
+// separate processes claiming from one database at once: each reminder goes to exactly one of them.
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { createServer as createTcpServer, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import * as esbuild from 'esbuild';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DB_FILE } from '../src/db/index.js';
+import { build } from './helper.js';
+import { type FakePush, reminderBlock, startFakePush } from './push-kit.js';
+
+const MINUTE = 60_000;
+let fake: FakePush;
+/** Accepts connections and never answers: a push service that hangs. */
+let silent: Server;
+let silentOrigin: string;
+const held: Socket[] = [];
+const dbs: Database.Database[] = [];
+
+beforeAll(async () => {
+  fake = await startFakePush();
+  silent = createTcpServer((socket) => void held.push(socket));
+  await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+  silentOrigin = `https://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+});
+
+afterEach(() => {
+  fake.reset();
+  for (const socket of held.splice(0)) socket.destroy();
+  for (const db of dbs.splice(0)) db.close();
+});
+
+afterAll(async () => {
+  await fake.close();
+  await new Promise((r) => silent.close(r));
+});
+
+/**
+ * Two instances on one fresh DATA_DIR (the second reuses the folder the first made), one account
+ * signed up on `a` with a reminder block, and a clock that moves both.
+ */
+async function twoInstances(env: Record<string, string> = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'dz-instances-'));
+  const a = await build(
+    { DATA_DIR: dataDir, INSTANCES: '2', PUSH_ALLOW_HOSTS: '127.0.0.1', ...env },
+    { pushAgent: fake.agent },
+  );
+  const b = await build(
+    { DATA_DIR: dataDir, INSTANCES: '2', PUSH_ALLOW_HOSTS: '127.0.0.1', ...env },
+    { pushAgent: fake.agent },
+  );
+  const token = await a.signUp();
+  const remind = await reminderBlock(b, token);
+  const at = (ms: number) => new Date(a.now() + ms).toISOString();
+  const advance = (ms: number) => {
+    a.advance(ms);
+    b.advance(ms);
+  };
+  /** Both senders started in the same tick; gives the messages each one sent. */
+  const runBoth = () => Promise.all([a.app.ctx.push.runOnce(), b.app.ctx.push.runOnce()]);
+  /** A third connection, as an instance that claimed a reminder and stopped would have left it. */
+  const raw = () => {
+    const db = new Database(join(dataDir, DB_FILE));
+    db.pragma('busy_timeout = 5000');
+    dbs.push(db);
+    return db;
+  };
+  return { a, b, token, remind, at, advance, runBoth, raw };
+}
+
+const paths = () => fake.deliveries.map((d) => d.path).sort();
+const total = (sent: number[]) => sent.reduce((x, y) => x + y, 0);
+const deliveredIds = () => fake.deliveries.map((d) => (d.message as { reminder_id: number }).reminder_id);
+
+const waitFor = async (check: () => boolean, ms: number) => {
+  const until = Date.now() + ms;
+  while (!check() && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+  return check();
+};
+
+describe('two instances sending at the same moment', () => {
+  it('deliver each due reminder once to each device, and nothing on the next runs', async () => {
+    const { a, b, token, remind, at, advance, runBoth } = await twoInstances();
+    expect((await fake.subscribe(a, token, 'phone')).status).toBe(200);
+    expect((await fake.subscribe(b, token, 'tablet')).status).toBe(200);
+    const ids: number[] = [];
+    for (let i = 0; i < 6; i++) ids.push(await remind(`Дело ${i}`, at(-i * MINUTE)));
+    await remind('Позже', at(30 * MINUTE));
+
+    const sent = await runBoth();
+    expect(total(sent)).toBe(12);
+    expect(deliveredIds().sort()).toEqual([...ids, ...ids].sort());
+    expect(paths().filter((p) => p === '/push/phone')).toHaveLength(6);
+
+    expect(total(await runBoth())).toBe(0);
+    advance(30 * MINUTE);
+    expect(total(await runBoth())).toBe(2);
+    expect(fake.deliveries).toHaveLength(14);
+  });
+
+  it('pass over a reminder whose moment is more than a day gone, on either instance', async () => {
+    const { a, token, remind, at, advance, runBoth } = await twoInstances();
+    await fake.subscribe(a, token, 'phone');
+    await remind('Вчерашнее', at(-25 * 60 * MINUTE));
+    expect(total(await runBoth())).toBe(0);
+    advance(2 * MINUTE);
+    expect(total(await runBoth())).toBe(0);
+    expect(fake.deliveries).toEqual([]);
+  });
+});
+
+describe('a claim left by an instance that stopped', () => {
+  it('is sent by a live instance after a minute on the clock, once, and not before', async () => {
+    const { a, token, remind, at, advance, runBoth, raw } = await twoInstances();
+    await fake.subscribe(a, token, 'phone');
+    const id = await remind('Забытое', at(0));
+    raw().prepare('UPDATE widget_items SET claimed_at = ? WHERE id = ?').run(a.now(), id);
+
+    expect(total(await runBoth())).toBe(0);
+    advance(MINUTE);
+    expect(total(await runBoth())).toBe(0);
+    advance(1);
+    expect(total(await runBoth())).toBe(1);
+    expect(deliveredIds()).toEqual([id]);
+    advance(2 * MINUTE);
+    expect(total(await runBoth())).toBe(0);
+  });
+
+  it.each([
+    ['its moment is moved', (at: (ms: number) => string) => [{ event_at: at(0) }]],
+    ['it is ticked and reopened', () => [{ done: true }, { done: false }]],
+  ])('is freed at once when %s by its owner', async (_name, changes) => {
+    const { a, b, token, remind, at, runBoth, raw } = await twoInstances();
+    await fake.subscribe(a, token, 'phone');
+    const id = await remind('Передвинутое', at(-MINUTE));
+    const widget = raw().prepare('SELECT widget_id FROM widget_items WHERE id = ?').pluck().get(id);
+    raw().prepare('UPDATE widget_items SET claimed_at = ? WHERE id = ?').run(a.now(), id);
+    for (const change of changes(at)) {
+      expect((await b.call('PATCH', `/widgets/${widget}/items/${id}`, token, change)).statusCode).toBe(200);
+    }
+    expect(total(await runBoth())).toBe(1);
+    expect(deliveredIds()).toEqual([id]);
+  });
+});
+
+describe('a claim still being sent', () => {
+  /** An account with a working phone and a device behind the service that hangs. */
+  async function halfStuck() {
+    const i = await twoInstances({ PUSH_TIMEOUT_SEC: '3' });
+    await fake.subscribe(i.a, i.token, 'phone');
+    expect((await fake.subscribe(i.a, i.token, 'dead', silentOrigin)).status).toBe(200);
+    return i;
+  }
+
+  it('is renewed while it goes out, so the other instance never takes it', async () => {
+    const { a, b, remind, at, advance, runBoth } = await halfStuck();
+    await remind('Медленное', at(0));
+    const first = a.app.ctx.push.runOnce();
+    expect(await waitFor(() => fake.deliveries.length === 1 && held.length === 1, 2000)).toBe(true);
+    advance(MINUTE + 1);
+    // a's next run renews the claim it is still sending; b finds it taken.
+    expect(await a.app.ctx.push.runOnce()).toBe(0);
+    expect(await b.app.ctx.push.runOnce()).toBe(0);
+    expect(await first).toBe(1);
+    advance(2 * MINUTE);
+    expect(total(await runBoth())).toBe(0);
+    expect(paths()).toEqual(['/push/phone']);
+  });
+
+  it('comes again at its new moment when the owner moves it meanwhile', async () => {
+    const { a, b, token, remind, at, advance, runBoth, raw } = await halfStuck();
+    const id = await remind('Перенесённое', at(0));
+    const widget = raw().prepare('SELECT widget_id FROM widget_items WHERE id = ?').pluck().get(id);
+    const first = a.app.ctx.push.runOnce();
+    expect(await waitFor(() => fake.deliveries.length === 1, 2000)).toBe(true);
+    await b.call('PATCH', `/widgets/${widget}/items/${id}`, token, { event_at: at(10 * MINUTE) });
+    expect(await first).toBe(1);
+    expect(total(await runBoth())).toBe(0);
+    advance(10 * MINUTE);
+    const again = runBoth();
+    expect(await waitFor(() => fake.deliveries.length === 2, 2000)).toBe(true);
+    expect(total(await again)).toBe(1);
+  });
+});
+
+/** Claims due reminders a few at a time until none is left; prints the ids it got. */
+const CLAIMER = `
+import { openDatabase } from '../src/db/index.ts';
+import { widgetsRepo } from '../src/db/widgets.ts';
+const [dir, startAt, now] = process.argv.slice(2).map((v, i) => (i ? Number(v) : v));
+const widgets = widgetsRepo(openDatabase(dir));
+while (Date.now() < startAt) {}
+const mine = [];
+for (;;) {
+  const got = widgets.claimDue(
+    { now, staleMs: 60000, untilIso: new Date(now).toISOString(), limit: 3 },
+    () => 'send',
+  );
+  if (!got.length) break;
+  mine.push(...got.map((r) => r.id));
+  // Gives the others a turn at the lock, as the spaced runs of live instances do.
+  await new Promise((r) => setTimeout(r, 2));
+}
+process.stdout.write(JSON.stringify(mine));
+`;
+
+describe('processes claiming from one database at once', () => {
+  const scratch = resolve(import.meta.dirname, '..', '..', '.tmp');
+  let bundleDir = '';
+  let bundle = '';
+
+  beforeAll(async () => {
+    mkdirSync(scratch, { recursive: true });
+    bundleDir = mkdtempSync(join(scratch, 'claimer-'));
+    bundle = join(bundleDir, 'claimer.mjs');
+    await esbuild.build({
+      stdin: { contents: CLAIMER, resolveDir: import.meta.dirname, loader: 'ts' },
+      outfile: bundle,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+      logLevel: 'error',
+    });
+  });
+  afterAll(() => rmSync(bundleDir, { recursive: true, force: true }));
+
+  it('give each due reminder to exactly one process, with no process refused', async () => {
+    const { a, remind, at, raw } = await twoInstances();
+    const first = await remind('Общее', at(-MINUTE));
+    // Copies of the first reminder, all due.
+    raw()
+      .prepare(
+        `WITH RECURSIVE n(k) AS (SELECT 1 UNION ALL SELECT k + 1 FROM n WHERE k < 239)
+         INSERT INTO widget_items (user_id, widget_id, text, done, event_at, sort_order, created_at)
+         SELECT i.user_id, i.widget_id, i.text || k, 0, i.event_at, k, i.created_at
+         FROM widget_items i, n WHERE i.id = ?`,
+      )
+      .run(first);
+    const startAt = Date.now() + 1500;
+    const claimer = () =>
+      new Promise<number[]>((done, fail) =>
+        execFile(
+          process.execPath,
+          [bundle, a.dataDir, String(startAt), String(a.now())],
+          { timeout: 20_000 },
+          (err, stdout, stderr) => (err ? fail(new Error(stderr || err.message)) : done(JSON.parse(stdout))),
+        ),
+      );
+    const got = await Promise.all([claimer(), claimer(), claimer(), claimer()]);
+    const all = got.flat();
+    expect(all).toHaveLength(240);
+    expect(new Set(all).size).toBe(240);
+    // The processes really ran side by side: the work was shared out.
+    expect(got.filter((ids) => ids.length > 0).length).toBeGreaterThan(1);
+  });
+});
