@@ -40,7 +40,8 @@ export const LATIN_CORE = [
 /**
  * The Latin letters. The interface's Latin part is cut once more: spaces, digits and punctuation,
  * which every Russian line holds, load with the Cyrillic file; the letters load only on a screen
- * that shows a Latin word (an address, a typed name), so the first screen loads none of them.
+ * that shows a Latin word (an address, a typed name), so the first screen loads none of them. Like
+ * the rare files, they stay out of the worker's precache list and are kept when first drawn.
  */
 export const LATIN_LETTERS = [
   [0x41, 0x5a],

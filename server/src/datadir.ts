@@ -75,7 +75,8 @@ const holderOf = (path: string): number => {
   }
 };
 
-function alive(pid: number): boolean {
+/** Whether a process of this machine is still running (one of another user's counts). */
+export function processAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
@@ -109,7 +110,7 @@ function takeLock(dir: string): () => void {
       if ((e as { code?: string }).code !== 'EEXIST') throw e;
       const holder = holderOf(path);
       // Our own pid is a lock of an earlier life of this process (a container restarted under it).
-      if (holder > 0 && holder !== process.pid && alive(holder)) {
+      if (holder > 0 && holder !== process.pid && processAlive(holder)) {
         throw new StartError(
           `DATA_DIR ${dir} уже занят другим сервером (pid ${holder}); на одной папке работает один сервер. ` +
             `Если такого процесса нет, удалите ${path}`,
@@ -129,7 +130,7 @@ function takeLock(dir: string): () => void {
 function besideOthers(dir: string): () => void {
   const path = join(dir, LOCK_FILE);
   const holder = existsSync(path) ? holderOf(path) : Number.NaN;
-  if (holder > 0 && holder !== process.pid && alive(holder)) {
+  if (holder > 0 && holder !== process.pid && processAlive(holder)) {
     throw new StartError(
       `DATA_DIR ${dir} занят сервером, запущенным без INSTANCES (pid ${holder}); ` +
         'все серверы одной папки запускайте с одним и тем же INSTANCES больше 1',

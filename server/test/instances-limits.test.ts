@@ -2,15 +2,15 @@
 // the pruning of rows that left it, and take() holding the limit when several processes take from
 // the same key at the same moment.
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import type Database from 'better-sqlite3';
-import * as esbuild from 'esbuild';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { DB_FILE, openDatabase } from '../src/db/index.js';
 import { limitsRepo } from '../src/db/limits.js';
+import { childBundle } from './process-kit.js';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const WINDOW = 60_000;
@@ -101,23 +101,7 @@ describe('a limit in the database', () => {
 });
 
 describe('take() from several processes at once', () => {
-  let bundleDir = '';
-  beforeAll(async () => {
-    mkdirSync(join(ROOT, '.tmp'), { recursive: true });
-    // inside the project, so that better-sqlite3 resolves from the bundle
-    bundleDir = mkdtempSync(join(ROOT, '.tmp', 'limits-'));
-    await esbuild.build({
-      entryPoints: [join(ROOT, 'server', 'src', 'db', 'limits.ts')],
-      outfile: join(bundleDir, 'limits.mjs'),
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      packages: 'external',
-      logLevel: 'error',
-    });
-  });
-  afterAll(() => rmSync(bundleDir, { recursive: true, force: true }));
+  const bundle = childBundle('limits-', { entry: 'server/src/db/limits.ts' });
 
   it('lets exactly the maximum through, and no take fails on a busy database', async () => {
     const s = store();
@@ -125,7 +109,7 @@ describe('take() from several processes at once', () => {
     const start = Date.now() + 1500;
     const code = `
       import Database from 'better-sqlite3';
-      import { limitsRepo } from ${JSON.stringify(join(bundleDir, 'limits.mjs'))};
+      import { limitsRepo } from ${JSON.stringify(bundle())};
       const db = new Database(${JSON.stringify(join(s.dir, DB_FILE))});
       db.pragma('busy_timeout = 5000');
       db.pragma('synchronous = NORMAL');

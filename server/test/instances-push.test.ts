@@ -3,16 +3,16 @@
 // minute and not before; a claim still being sent is kept; an owner's change frees a claim. And
 // separate processes claiming from one database at once: each reminder goes to exactly one of them.
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { createServer as createTcpServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import * as esbuild from 'esbuild';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DB_FILE } from '../src/db/index.js';
 import { build } from './helper.js';
+import { childBundle } from './process-kit.js';
 import { type FakePush, reminderBlock, startFakePush } from './push-kit.js';
 
 const MINUTE = 60_000;
@@ -211,26 +211,7 @@ process.stdout.write(JSON.stringify(mine));
 `;
 
 describe('processes claiming from one database at once', () => {
-  const scratch = resolve(import.meta.dirname, '..', '..', '.tmp');
-  let bundleDir = '';
-  let bundle = '';
-
-  beforeAll(async () => {
-    mkdirSync(scratch, { recursive: true });
-    bundleDir = mkdtempSync(join(scratch, 'claimer-'));
-    bundle = join(bundleDir, 'claimer.mjs');
-    await esbuild.build({
-      stdin: { contents: CLAIMER, resolveDir: import.meta.dirname, loader: 'ts' },
-      outfile: bundle,
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      packages: 'external',
-      logLevel: 'error',
-    });
-  });
-  afterAll(() => rmSync(bundleDir, { recursive: true, force: true }));
+  const bundle = childBundle('claimer-', { source: CLAIMER });
 
   it('give each due reminder to exactly one process, with no process refused', async () => {
     const { a, remind, at, raw } = await twoInstances();
@@ -249,7 +230,7 @@ describe('processes claiming from one database at once', () => {
       new Promise<number[]>((done, fail) =>
         execFile(
           process.execPath,
-          [bundle, a.dataDir, String(startAt), String(a.now())],
+          [bundle(), a.dataDir, String(startAt), String(a.now())],
           { timeout: 20_000 },
           (err, stdout, stderr) => (err ? fail(new Error(stderr || err.message)) : done(JSON.parse(stdout))),
         ),

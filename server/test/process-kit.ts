@@ -19,18 +19,24 @@ export interface ProcessKit {
   dirs: string[];
 }
 
-export function serverProcessKit(prefix: string): ProcessKit {
+/**
+ * A module of the server bundled for child processes before the file's tests, removed after them:
+ * an entry file of the project, or source text resolved from this folder. Gives the bundle's path.
+ */
+export function childBundle(prefix: string, from: { entry: string } | { source: string }): () => string {
   let bundleDir = '';
   let bundle = '';
-  const kit: ProcessKit = { bundle: () => bundle, children: [], dirs: [] };
   beforeAll(async () => {
     mkdirSync(join(ROOT, '.tmp'), { recursive: true });
+    // inside the project, so that the bundle's packages (better-sqlite3) resolve
     bundleDir = mkdtempSync(join(ROOT, '.tmp', prefix));
     // open to others, for a child run as another user
     chmodSync(bundleDir, 0o755);
-    bundle = join(bundleDir, 'server.mjs');
+    bundle = join(bundleDir, 'bundle.mjs');
     await esbuild.build({
-      entryPoints: [join(ROOT, 'server', 'src', 'main.ts')],
+      ...('entry' in from
+        ? { entryPoints: [join(ROOT, from.entry)] }
+        : { stdin: { contents: from.source, resolveDir: import.meta.dirname, loader: 'ts' as const } }),
       outfile: bundle,
       bundle: true,
       platform: 'node',
@@ -40,6 +46,13 @@ export function serverProcessKit(prefix: string): ProcessKit {
       logLevel: 'error',
     });
   });
+  afterAll(() => rmSync(bundleDir, { recursive: true, force: true }));
+  return () => bundle;
+}
+
+export function serverProcessKit(prefix: string): ProcessKit {
+  const bundle = childBundle(prefix, { entry: 'server/src/main.ts' });
+  const kit: ProcessKit = { bundle, children: [], dirs: [] };
   afterEach(() => {
     for (const c of kit.children.splice(0))
       if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
@@ -52,7 +65,6 @@ export function serverProcessKit(prefix: string): ProcessKit {
       rmSync(d, { recursive: true, force: true });
     }
   });
-  afterAll(() => rmSync(bundleDir, { recursive: true, force: true }));
   return kit;
 }
 

@@ -1,42 +1,26 @@
 // Secrets kept in DATA_DIR when several servers start on one empty folder at the same moment: each
 // gets the same secret, none fails on the file another one is writing, and no passing file is left.
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import * as esbuild from 'esbuild';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { childBundle, ROOT } from './process-kit.js';
 
-const ROOT = join(__dirname, '..', '..');
-let bundleDir = '';
+const bundle = childBundle('secrets-', { entry: 'server/src/services/tokens.ts' });
 let dataDir = '';
 
-beforeAll(async () => {
-  mkdirSync(join(ROOT, '.tmp'), { recursive: true });
-  bundleDir = mkdtempSync(join(ROOT, '.tmp', 'secrets-'));
+beforeAll(() => {
   dataDir = mkdtempSync(join(tmpdir(), 'dz-secrets-'));
-  await esbuild.build({
-    entryPoints: [join(ROOT, 'server', 'src', 'services', 'tokens.ts')],
-    outfile: join(bundleDir, 'tokens.mjs'),
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'error',
-  });
 });
-afterAll(() => {
-  rmSync(bundleDir, { recursive: true, force: true });
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 it('one secret for every server that starts at once, and nothing else left in the folder', async () => {
   const start = Date.now() + 1500;
   const code = `
     import { randomBytes } from 'node:crypto';
-    import { dataDirSecret } from ${JSON.stringify(join(bundleDir, 'tokens.mjs'))};
+    import { dataDirSecret } from ${JSON.stringify(bundle())};
     while (Date.now() < ${start});
     console.log(dataDirSecret(${JSON.stringify(dataDir)}, 'link-secret.key', () => randomBytes(32).toString('hex')));`;
   const run = promisify(execFile);

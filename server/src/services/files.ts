@@ -17,6 +17,7 @@ import { hostname } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { processAlive } from '../datadir.js';
 import type { StoredFile } from '../db/widgets.js';
 
 const STORED_NAME = /^[a-f0-9]{32}$/;
@@ -56,21 +57,12 @@ const PASSING = /^[a-f0-9]{32}\.([A-Za-z0-9-]+)-(\d+)-[a-f0-9]{12}\.part$/;
 const partialName = (stored: string) =>
   `${stored}.${HOST}-${process.pid}-${randomBytes(6).toString('hex')}${PARTIAL}`;
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as { code?: string }).code === 'EPERM';
-  }
-}
-
 /** Whether a passing file's upload can no longer be going on, so the file is only left over. */
 function leftOver(name: string, mtimeMs: number): boolean {
   const m = PASSING.exec(name);
   // A name without its writer is an older version's, from before the folder could be shared.
   if (!m) return true;
-  if (m[1] === HOST && !alive(Number(m[2]))) return true;
+  if (m[1] === HOST && !processAlive(Number(m[2]))) return true;
   return mtimeMs < Date.now() - PARTIAL_LEFT_MS;
 }
 
