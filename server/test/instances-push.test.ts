@@ -4,8 +4,6 @@
 // separate processes claiming from one database at once: each reminder goes to exactly one of them.
 import { execFile } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { createServer as createTcpServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -13,32 +11,27 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DB_FILE } from '../src/db/index.js';
 import { build } from './helper.js';
 import { childBundle } from './process-kit.js';
-import { type FakePush, reminderBlock, startFakePush } from './push-kit.js';
+import { type FakePush, reminderBlock, startFakePush, startSilentPush } from './push-kit.js';
 
 const MINUTE = 60_000;
 let fake: FakePush;
-/** Accepts connections and never answers: a push service that hangs. */
-let silent: Server;
-let silentOrigin: string;
-const held: Socket[] = [];
+let silent: Awaited<ReturnType<typeof startSilentPush>>;
 const dbs: Database.Database[] = [];
 
 beforeAll(async () => {
   fake = await startFakePush();
-  silent = createTcpServer((socket) => void held.push(socket));
-  await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
-  silentOrigin = `https://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+  silent = await startSilentPush();
 });
 
 afterEach(() => {
   fake.reset();
-  for (const socket of held.splice(0)) socket.destroy();
+  silent.reset();
   for (const db of dbs.splice(0)) db.close();
 });
 
 afterAll(async () => {
   await fake.close();
-  await new Promise((r) => silent.close(r));
+  await silent.close();
 });
 
 /**
@@ -154,7 +147,7 @@ describe('a claim still being sent', () => {
   async function halfStuck() {
     const i = await twoInstances({ PUSH_TIMEOUT_SEC: '3' });
     await fake.subscribe(i.a, i.token, 'phone');
-    expect((await fake.subscribe(i.a, i.token, 'dead', silentOrigin)).status).toBe(200);
+    expect((await fake.subscribe(i.a, i.token, 'dead', silent.origin)).status).toBe(200);
     return i;
   }
 
@@ -162,7 +155,7 @@ describe('a claim still being sent', () => {
     const { a, b, remind, at, advance, runBoth } = await halfStuck();
     await remind('Медленное', at(0));
     const first = a.app.ctx.push.runOnce();
-    expect(await waitFor(() => fake.deliveries.length === 1 && held.length === 1, 2000)).toBe(true);
+    expect(await waitFor(() => fake.deliveries.length === 1 && silent.held.length === 1, 2000)).toBe(true);
     advance(MINUTE + 1);
     // a's next run renews the claim it is still sending; b finds it taken.
     expect(await a.app.ctx.push.runOnce()).toBe(0);

@@ -6,7 +6,7 @@ import { chmodSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { freePort, serverProcessKit } from './process-kit.js';
+import { freePort, serverProcessKit, watchChild } from './process-kit.js';
 
 const kit = serverProcessKit('server-instances-');
 
@@ -39,17 +39,8 @@ async function run(dataDir: string, env: Record<string, string>): Promise<Run> {
     },
   });
   kit.children.push(proc);
-  let out = '';
-  proc.stdout?.on('data', (d) => {
-    out += d;
-  });
-  proc.stderr?.on('data', (d) => {
-    out += d;
-  });
-  const gone = new Promise<number | string>((r) =>
-    proc.on('exit', (code, signal) => r(code ?? signal ?? -1)),
-  );
-  return { proc, url: `http://127.0.0.1:${port}`, output: () => out, exit: () => gone };
+  const { output, gone } = watchChild(proc);
+  return { proc, url: `http://127.0.0.1:${port}`, output, exit: () => gone };
 }
 
 /** Waits until the child answers /health; fails with its output if it exits or takes over 10 s. */

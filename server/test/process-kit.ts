@@ -68,6 +68,21 @@ export function serverProcessKit(prefix: string): ProcessKit {
   return kit;
 }
 
+/** What a child process writes to both its outputs, and its exit code (or signal) once it is gone. */
+export function watchChild(proc: ChildProcess): { output: () => string; gone: Promise<number | string> } {
+  let out = '';
+  proc.stdout?.on('data', (d) => {
+    out += d;
+  });
+  proc.stderr?.on('data', (d) => {
+    out += d;
+  });
+  const gone = new Promise<number | string>((r) =>
+    proc.on('exit', (code, signal) => r(code ?? signal ?? -1)),
+  );
+  return { output: () => out, gone };
+}
+
 export const freePort = () =>
   new Promise<number>((r) => {
     const srv = createServer().listen(0, '127.0.0.1', () => {

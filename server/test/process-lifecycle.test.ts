@@ -8,7 +8,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { freePort, serverProcessKit } from './process-kit.js';
+import { freePort, serverProcessKit, watchChild } from './process-kit.js';
 
 const kit = serverProcessKit('server-process-');
 const { children, dirs } = kit;
@@ -50,25 +50,16 @@ async function run(
     ? spawn('sh', ['-c', 'ulimit -f 0; exec "$0" "$1"', process.execPath, kit.bundle()], { env: childEnv })
     : spawn(process.execPath, [kit.bundle()], { env: childEnv, ...nobody });
   children.push(proc);
-  let out = '';
-  proc.stdout?.on('data', (d) => {
-    out += d;
-  });
-  proc.stderr?.on('data', (d) => {
-    out += d;
-  });
-  const gone = new Promise<number | string>((r) =>
-    proc.on('exit', (code, signal) => r(code ?? signal ?? -1)),
-  );
+  const { output, gone } = watchChild(proc);
   return {
     proc,
     port,
-    output: () => out,
+    output,
     exit: (ms = 10_000) =>
       Promise.race([
         gone,
         new Promise<never>((_, reject) =>
-          setTimeout(() => reject(new Error(`still running after ${ms} ms:\n${out}`)), ms),
+          setTimeout(() => reject(new Error(`still running after ${ms} ms:\n${output()}`)), ms),
         ),
       ]),
   };

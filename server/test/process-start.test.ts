@@ -10,7 +10,7 @@ import { stripVTControlCharacters } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { homeAddresses, startLine } from '../src/log.js';
-import { freePort, serverProcessKit } from './process-kit.js';
+import { freePort, serverProcessKit, watchChild } from './process-kit.js';
 
 const DEMO =
   'демонстрационный стенд: SMTP_URL не задан, коды не отправляются почтой, а возвращаются в ответе (demo_code)';
@@ -59,33 +59,24 @@ async function run(env: Record<string, string> = {}, tty = false): Promise<Run> 
       })
     : spawn(process.execPath, [kit.bundle()], { env: childEnv });
   children.push(proc);
-  let out = '';
-  proc.stdout?.on('data', (d) => {
-    out += d;
-  });
-  proc.stderr?.on('data', (d) => {
-    out += d;
-  });
-  const gone = new Promise<number | string>((r) =>
-    proc.on('exit', (code, signal) => r(code ?? signal ?? -1)),
-  );
+  const { output, gone } = watchChild(proc);
   const bounded = <T>(p: Promise<T>) =>
     Promise.race([
       p,
       new Promise<never>((_, reject) =>
-        setTimeout(() => reject(new Error(`no end in 10 s:\n${out}`)), 10_000),
+        setTimeout(() => reject(new Error(`no end in 10 s:\n${output()}`)), 10_000),
       ),
     ]);
   return {
     proc,
     port,
-    output: () => out,
+    output,
     exit: () => bounded(gone),
     shows: (text) =>
       bounded(
         (async () => {
-          while (!out.includes(text)) {
-            if (proc.exitCode !== null) throw new Error(`exited ${proc.exitCode}:\n${out}`);
+          while (!output().includes(text)) {
+            if (proc.exitCode !== null) throw new Error(`exited ${proc.exitCode}:\n${output()}`);
             await new Promise((res) => setTimeout(res, 50));
           }
         })(),

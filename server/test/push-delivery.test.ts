@@ -1,38 +1,27 @@
-// The reminder sender under bad endpoints: one account's endpoints that never answer hold back no
-// other account, sends are cut at PUSH_TIMEOUT_SEC, an account keeps its ten newest devices, and
-// the sender never connects to an address literal or a name resolving to a non-public address.
-
-import type { AddressInfo } from 'node:net';
-import { createServer as createTcpServer, type Server, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LITERAL_ENDPOINT } from '../src/routes/push.js';
 import { createHostGuard, isPublicAddress } from '../src/services/push-guard.js';
 import { createSendQueue } from '../src/services/push-queue.js';
 import { build, type TestServer } from './helper.js';
-import { type FakePush, reminderBlock, startFakePush } from './push-kit.js';
+import { type FakePush, reminderBlock, startFakePush, startSilentPush } from './push-kit.js';
 
 const MINUTE = 60_000;
 let fake: FakePush;
-/** Accepts connections and never says a word: a push service that hangs. */
-let silent: Server;
-let silentOrigin: string;
-const held: Socket[] = [];
+let silent: Awaited<ReturnType<typeof startSilentPush>>;
 
 beforeAll(async () => {
   fake = await startFakePush();
-  silent = createTcpServer((socket) => void held.push(socket));
-  await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
-  silentOrigin = `https://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+  silent = await startSilentPush();
 });
 
 afterEach(() => {
   fake.reset();
-  for (const socket of held.splice(0)) socket.destroy();
+  silent.reset();
 });
 
 afterAll(async () => {
   await fake.close();
-  await new Promise((r) => silent.close(r));
+  await silent.close();
 });
 
 const waitFor = async (check: () => boolean, ms: number) => {
@@ -49,7 +38,7 @@ async function twoAccounts(env: Record<string, string> = {}) {
   const at = (ms: number) => new Date(s.now() + ms).toISOString();
   const stuck = await s.signUp();
   for (let i = 0; i < 6; i++) {
-    expect((await fake.subscribe(s, stuck, `dead${i}`, silentOrigin)).status).toBe(200);
+    expect((await fake.subscribe(s, stuck, `dead${i}`, silent.origin)).status).toBe(200);
   }
   const fine = await s.signUp();
   expect((await fake.subscribe(s, fine, 'phone')).status).toBe(200);
@@ -68,14 +57,14 @@ describe('endpoints that never answer', () => {
     expect(await run).toBe(1);
     // Six hanging sends, four at a time: two timeouts' worth, not six one after another.
     expect(Date.now() - started).toBeLessThan(6500);
-    expect(held.length).toBeGreaterThanOrEqual(4);
+    expect(silent.held.length).toBeGreaterThanOrEqual(4);
   });
 
   it('a run still waiting on them does not hold back the next run', async () => {
     const { s, at, remindStuck, remindFine } = await twoAccounts({ PUSH_TIMEOUT_SEC: '5' });
     await remindStuck('Висит', at(0));
     s.app.ctx.push.start(0.1);
-    expect(await waitFor(() => held.length > 0, 1000)).toBe(true);
+    expect(await waitFor(() => silent.held.length > 0, 1000)).toBe(true);
     await remindFine('Позже', at(0));
     expect(await waitFor(() => fake.deliveries.length === 1, 1500)).toBe(true);
     s.app.ctx.push.stop();

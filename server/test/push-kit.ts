@@ -12,7 +12,7 @@ import {
 } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, createServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, createServer as createTcpServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect } from 'vitest';
@@ -173,4 +173,22 @@ export async function reminderBlock(s: TestServer, token: string, title = 'Ва�
   return async (text: string, eventAt: string, extra: object = {}) =>
     (await s.call('POST', `/widgets/${widget}/items`, token, { text, event_at: eventAt, ...extra })).json()
       .id as number;
+}
+
+/**
+ * A push service that accepts connections and never says a word (one that hangs): its origin, the
+ * connections it holds, `reset` to drop them after a test and `close` after the file.
+ */
+export async function startSilentPush() {
+  const held: Socket[] = [];
+  const server = createTcpServer((socket) => void held.push(socket));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    origin: `https://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    held,
+    reset: () => {
+      for (const socket of held.splice(0)) socket.destroy();
+    },
+    close: () => new Promise((r) => server.close(r)),
+  };
 }
