@@ -7,22 +7,34 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
 
-/** The built server of DIST_DIR; `stop` ends it and removes its data folder. */
-export async function startServer(port) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'dz-bench-'));
+/**
+ * The built server of DIST_DIR; `stop` ends it and removes its data folder. With `dataDir` given
+ * (several instances on one folder) the folder is the caller's to remove; `env` adds settings, and
+ * `exited` resolves once the process is gone.
+ */
+export async function startServer(port, { dataDir: shared, env = {} } = {}) {
+  const dataDir = shared ?? mkdtempSync(join(tmpdir(), 'dz-bench-'));
   const child = spawn(process.execPath, [join(process.env.DIST_DIR || 'dist', 'server.js')], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      NODE_ENV: 'test',
+      ...env,
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  const exited = new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r()));
   const stop = () => {
     child.kill();
-    rmSync(dataDir, { recursive: true, force: true });
+    if (!shared) rmSync(dataDir, { recursive: true, force: true });
   };
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 100; i++) {
     try {
       const r = await fetch(`${url}/health`);
-      if (r.ok) return { url, dataDir, stop };
+      if (r.ok) return { url, dataDir, stop, exited };
     } catch {
       // not up yet
     }

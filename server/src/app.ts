@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
-import { createStore, openDatabase } from './db/index.js';
+import { openStore } from './db/index.js';
 import { installCors } from './http/cors.js';
 import { answerFrameworkError, installErrorHandler, installNotFound, routePattern } from './http/errors.js';
 import { installSessionCheck } from './http/session.js';
@@ -30,7 +30,7 @@ import { type Clock, systemClock } from './services/clock.js';
 import { createFiles } from './services/files.js';
 import { createMailer, type Mailer } from './services/mail.js';
 import { createPushSender, loadVapidKeys } from './services/push.js';
-import { createTokens } from './services/tokens.js';
+import { createTokens, newLinkSecret } from './services/tokens.js';
 import { registerStatic } from './static.js';
 import './context.js';
 
@@ -59,22 +59,32 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   const clock = options.clock ?? systemClock;
-  const db = openDatabase(config.dataDir);
-  const store = createStore(db, { shared: config.instances > 1 });
+  const store = await openStore(config);
   const limit = (name: keyof AppContext['limits'], max: number, windowMs: number) => {
     const o = options.limits?.[name];
     return store.limits.limiter(name, o?.max ?? max, o?.windowMs ?? windowMs, clock);
   };
-  const vapid = loadVapidKeys(config.dataDir, {
-    publicKey: config.vapidPublicKey,
-    privateKey: config.vapidPrivateKey,
-  });
+  // Secrets the environment gives win; otherwise every server of the store reads the one it keeps.
+  // A start that fails here closes the store, so no connection outlives it.
+  const secret = store.secret.bind(store);
+  let vapid: Awaited<ReturnType<typeof loadVapidKeys>>;
+  let linkSecret: string;
+  try {
+    vapid = await loadVapidKeys(secret, {
+      publicKey: config.vapidPublicKey,
+      privateKey: config.vapidPrivateKey,
+    });
+    linkSecret = config.linkSecret || (await secret('link-secret.key', newLinkSecret));
+  } catch (e) {
+    await store.close().catch(() => {});
+    throw e;
+  }
   const ctx: AppContext = {
     config,
     store,
     clock,
     vapid,
-    tokens: createTokens(config.dataDir, config.scryptN),
+    tokens: createTokens(linkSecret, config.scryptN),
     files: createFiles(config.filesDir, config.uploadMaxMb * 1024 * 1024),
     mailer: options.mailer ?? createMailer(config.smtpUrl, config.mailFrom),
     push: createPushSender({
@@ -96,7 +106,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
     ctx.push.stop();
-    store.close();
+    await store.close();
   });
 
   installErrorHandler(app);

@@ -1,5 +1,5 @@
 // Reads the backend's settings from the environment; nothing else in the server touches process.env.
-// Secrets that are not given here are generated into DATA_DIR by the services, never kept in code.
+// Secrets that are not given here are generated once and kept by the store, never kept in code.
 // A setting it cannot read stops the start with a ConfigError that names the setting.
 import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
@@ -25,6 +25,8 @@ export interface Config {
   logFormat?: LogFormat;
   /** scrypt cost; only tests lower it, so that hashing does not dominate their run time. */
   scryptN: number;
+  /** The link signing secret as hex text, shared by servers on several machines; '' to keep the store's. */
+  linkSecret: string;
   vapidPublicKey: string;
   vapidPrivateKey: string;
   vapidSubject: string;
@@ -50,6 +52,10 @@ export interface Config {
   serveSourcemaps: boolean;
   /** Server processes sharing DATA_DIR; above 1, nothing a request needs is answered from memory. */
   instances: number;
+  /** A PostgreSQL server's address (postgres://…) holding the data instead of SQLite; '' for SQLite. */
+  databaseUrl: string;
+  /** Connections to PostgreSQL one server process keeps at most. */
+  databasePool: number;
 }
 
 export class ConfigError extends Error {}
@@ -96,6 +102,7 @@ const SETTINGS: Record<string, Setting> = {
   LOG_FORMAT: { schema: { type: 'string', enum: ['json', 'pretty'] }, needs: 'нужно json или pretty' },
   SERVE_SOURCEMAPS: flag,
   INSTANCES: positive(1),
+  DATABASE_POOL: positive(10),
 };
 const TEXTS = [
   'HOST',
@@ -108,6 +115,8 @@ const TEXTS = [
   'CORS_ORIGINS',
   'LOG_LEVEL',
   'NODE_ENV',
+  'LINK_SECRET',
+  'DATABASE_URL',
   'VAPID_PUBLIC_KEY',
   'VAPID_PRIVATE_KEY',
   'VAPID_SUBJECT',
@@ -163,6 +172,39 @@ function vapidKeys(raw: Raw): { vapidPublicKey: string; vapidPrivateKey: string 
     throw new ConfigError(`${missing}: задан ${given}, но не ${missing}; задайте оба ключа или ни одного`);
   }
   return { vapidPublicKey, vapidPrivateKey };
+}
+
+/** 32 bytes as hex text, or nothing; the refusal does not repeat the value, since it is a secret. */
+function linkSecret(raw: Raw): string {
+  const value = String(raw.LINK_SECRET ?? '').trim();
+  if (value && !/^[0-9a-f]{64}$/i.test(value)) {
+    throw new ConfigError(
+      `LINK_SECRET: нужны ровно 64 шестнадцатеричные цифры (0–9, a–f), как выдаёт «openssl rand -hex 32»; задано знаков: ${value.length}`,
+    );
+  }
+  return value.toLowerCase();
+}
+
+/**
+ * A PostgreSQL address, or nothing. The refusal names the setting, never the value: the address may
+ * hold the database password.
+ */
+function databaseUrl(raw: Raw): string {
+  const value = String(raw.DATABASE_URL ?? '').trim();
+  if (!value) return '';
+  let ok = false;
+  try {
+    const u = new URL(value);
+    ok = (u.protocol === 'postgres:' || u.protocol === 'postgresql:') && u.hostname !== '';
+  } catch {
+    // refused below
+  }
+  if (!ok) {
+    throw new ConfigError(
+      'DATABASE_URL: нужен адрес PostgreSQL вида postgres://пользователь:пароль@узел:5432/база; уберите настройку, чтобы работать на SQLite',
+    );
+  }
+  return value;
 }
 
 /** Host names separated by commas; an IPv6 address may come in brackets; no ports, no schemes. */
@@ -222,6 +264,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: text('LOG_LEVEL') || (text('NODE_ENV') === 'test' ? 'warn' : 'info'),
     logFormat: raw.LOG_FORMAT as LogFormat | undefined,
     scryptN: num('SCRYPT_N'),
+    linkSecret: linkSecret(raw),
+    databaseUrl: databaseUrl(raw),
+    databasePool: num('DATABASE_POOL'),
     ...vapidKeys(raw),
     vapidSubject:
       text('VAPID_SUBJECT') || (publicUrl.startsWith('https://') ? publicUrl : `mailto:no-reply@${host}`),

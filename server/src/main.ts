@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { type Config, loadConfig } from './config.js';
 import { holdDataDir, startFailure } from './datadir.js';
+import { databaseFailure } from './db/pg/sql.js';
 import { homeAddresses, startLine } from './log.js';
 
 // Everything the server writes (database, files, keys, lock) is for its owner only.
@@ -13,9 +14,9 @@ process.umask(0o077);
 let release = () => {};
 process.on('exit', () => release());
 
-function fail(e: unknown, dataDir: string): never {
+function fail(e: unknown, dataDir: string, databaseUrl = ''): never {
   release();
-  const line = startFailure(e, dataDir);
+  const line = (databaseUrl ? databaseFailure(e) : undefined) ?? startFailure(e, dataDir);
   process.stderr.write(`Сервер не запущен: ${line ?? (e instanceof Error ? e.stack : String(e))}\n`);
   process.exit(1);
 }
@@ -28,10 +29,11 @@ try {
   fail(e, '');
 }
 try {
-  release = holdDataDir(config.dataDir, config.instances > 1);
+  // On PostgreSQL the folder keeps no database, so any number of servers may share it.
+  release = holdDataDir(config.dataDir, config.instances > 1 || config.databaseUrl !== '');
   app = await buildApp(config);
 } catch (e) {
-  fail(e, config.dataDir);
+  fail(e, config.dataDir, config.databaseUrl);
 }
 try {
   await app.listen({ port: config.port, host: config.host });

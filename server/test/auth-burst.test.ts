@@ -2,7 +2,7 @@
 // for a burst, other people's sign-ins stay quick meanwhile, and a flood is refused rather than
 // queued. The hashing gate itself is checked on its own first.
 import { describe, expect, it } from 'vitest';
-import { createTokens, HASH_QUEUE, HASH_WIDTH, HashBusy } from '../src/services/tokens.js';
+import { createTokens, HASH_QUEUE, HASH_WIDTH, HashBusy, newLinkSecret } from '../src/services/tokens.js';
 import { build, type TestServer } from './helper.js';
 
 const NB = '\u00a0';
@@ -30,8 +30,7 @@ const count = (rs: { status: number }[], status: number) => rs.filter((r) => r.s
 
 describe('the hashing gate', () => {
   it('runs a few hashes at once, queues a few more and refuses the rest at once', async () => {
-    const s = await build();
-    const tokens = createTokens(s.dataDir, 2 ** 14, { width: 1, queue: 1 });
+    const tokens = createTokens(newLinkSecret(), 2 ** 14, { width: 1, queue: 1 });
     const jobs = [0, 1, 2].map((i) =>
       tokens.hashPassword(`пароль ${i}`).then(
         () => 'hashed',

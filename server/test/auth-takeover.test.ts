@@ -86,7 +86,11 @@ describe('a pending registration keeps its password', () => {
   it('of two registrations sent at once only one is taken, and its password is the one kept', async () => {
     const s = await build();
     const [a, b] = await Promise.all([register(s, OWNER), register(s, INTRUDER)]);
-    expect([a.statusCode, b.statusCode].sort()).toEqual([200, 429]);
+    // The later one is refused either way: by the resend interval, or, when it starts after the
+    // first one's code is kept, as a registration already waiting with another password.
+    const [first, second] = [a.statusCode, b.statusCode].sort();
+    expect(first).toBe(200);
+    expect([409, 429]).toContain(second);
     const won = a.statusCode === 200 ? a : b;
     const got = await whoGetsIn(s, won.json().demo_code);
     expect(got).toEqual(won === a ? { owner: 200, intruder: 401 } : { owner: 401, intruder: 200 });

@@ -244,7 +244,7 @@ describe('mail', () => {
       consent: true,
     });
     expect(r.statusCode).toBe(502);
-    expect(s.app.ctx.store.accounts.code(EMAIL)).toBeUndefined();
+    expect(await s.app.ctx.store.accounts.code(EMAIL)).toBeUndefined();
     // nothing was sent, so trying again is not held back by the resend interval
     const again = await s.call('POST', '/auth/register', undefined, {
       email: EMAIL,
@@ -309,7 +309,7 @@ describe('consent revocation', () => {
     s.advance(60_000);
     expect((await s.call('POST', '/auth/consent/revoke', t)).statusCode).toBe(204);
     expect((await s.call('GET', '/auth/me', t)).statusCode).toBe(401);
-    const log = s.app.ctx.store.accounts.consentLog(me.id);
+    const log = await s.app.ctx.store.accounts.consentLog(me.id);
     expect(log).toHaveLength(1);
     expect(log[0].at).toBe('2030-01-01T10:01:00.000Z');
     expect(log[0].basis).toMatch(/Отзыв согласия/);

@@ -30,57 +30,61 @@ const file = (name: string) => ({
 });
 
 /** Two accounts with a few entries; the first has a profile and a section of its own. */
-function fixture() {
+async function fixture() {
   const dir = mkdtempSync(join(tmpdir(), 'dz-pages-'));
   dirs.push(dir);
   const db = openDatabase(dir);
-  const store = createStore(db);
+  const store = createStore(db, { dataDir: dir });
   closers.push(() => db.open && db.close());
-  const user = store.accounts.register('a@example.org', 'h', 'v1', 'ta', NOW);
-  const other = store.accounts.register('b@example.org', 'h', 'v1', 'tb', NOW);
-  const [notes, events] = store.sections.list(user).map((s) => s.id);
-  const own = store.sections.create(
-    user,
-    {
-      name: 'Дом',
-      type: 'notes',
-      icon: null,
-      color: null,
-      profile_id: null,
-      privacy: 'private',
-      visible_on_home: false,
-    },
-    NOW,
+  const user = await store.accounts.register('a@example.org', 'h', 'v1', 'ta', NOW);
+  const other = await store.accounts.register('b@example.org', 'h', 'v1', 'tb', NOW);
+  const [notes, events] = (await store.sections.list(user)).map((s) => s.id);
+  const own = (
+    await store.sections.create(
+      user,
+      {
+        name: 'Дом',
+        type: 'notes',
+        icon: null,
+        color: null,
+        profile_id: null,
+        privacy: 'private',
+        visible_on_home: false,
+      },
+      NOW,
+    )
   ).id;
-  const profile = store.profiles.create(
-    user,
-    { name: 'Аня', color: '#fff', emoji: null, birth_date: null },
-    NOW,
+  const profile = (
+    await store.profiles.create(user, { name: 'Аня', color: '#fff', emoji: null, birth_date: null }, NOW)
   ).id;
   const base = { profile_id: null, title: null, text: '', event_at: null } as const;
   const e = store.entries;
   const ids = {
-    note: e.create(user, { ...base, section_id: notes, kind: 'note', title: 'первая' }, at(1)).id,
-    list: e.create(
-      user,
-      {
-        ...base,
-        section_id: own,
-        profile_id: profile,
-        kind: 'checklist',
-        checklist: [{ text: 'молоко', done: false }],
-      },
-      at(2),
+    note: (await e.create(user, { ...base, section_id: notes, kind: 'note', title: 'первая' }, at(1))).id,
+    list: (
+      await e.create(
+        user,
+        {
+          ...base,
+          section_id: own,
+          profile_id: profile,
+          kind: 'checklist',
+          checklist: [{ text: 'молоко', done: false }],
+        },
+        at(2),
+      )
     ).id,
-    event: e.create(
-      user,
-      { ...base, section_id: events, kind: 'event', event_at: '2030-02-01T09:00:00.000Z' },
-      at(3),
+    event: (
+      await e.create(
+        user,
+        { ...base, section_id: events, kind: 'event', event_at: '2030-02-01T09:00:00.000Z' },
+        at(3),
+      )
     ).id,
   };
-  e.create(
+  await e.create(
     other,
-    { ...base, section_id: store.sections.list(other)[0].id, kind: 'note', text: 'чужая' },
+    { ...base, section_id: (await store.sections.list(other))[0].id, kind: 'note', text: 'чужая' },
     at(4),
   );
   const filters: Omit<EntryFilter, 'limit' | 'offset'>[] = [
@@ -93,10 +97,10 @@ function fixture() {
   return { dir, db, store, user, other, notes, events, own, profile, ids, filters };
 }
 
-type Fixture = ReturnType<typeof fixture>;
+type Fixture = Awaited<ReturnType<typeof fixture>>;
 
 /** Every page of every filter, as the store gives it and as a store that keeps nothing reads it. */
-function expectFresh(f: Fixture, label: string) {
+async function expectFresh(f: Fixture, label: string) {
   const reader = entriesRepo(f.db, pageCache({ pages: 0, bytes: 0 }));
   for (const user of [f.user, f.other]) {
     for (const filter of f.filters) {
@@ -106,7 +110,7 @@ function expectFresh(f: Fixture, label: string) {
         [1, 1],
       ]) {
         const q = { ...filter, limit, offset };
-        const got = f.store.entries.page(user, q, signed).toString('utf8');
+        const got = (await f.store.entries.page(user, q, signed)).toString('utf8');
         expect(got, `${label}: ${user} ${JSON.stringify(q)}`).toBe(
           reader.page(user, q, signed).toString('utf8'),
         );
@@ -115,7 +119,7 @@ function expectFresh(f: Fixture, label: string) {
   }
 }
 
-const CHANGES: [string, (f: Fixture) => void][] = [
+const CHANGES: [string, (f: Fixture) => unknown][] = [
   [
     'a new entry',
     (f) =>
@@ -151,16 +155,16 @@ const CHANGES: [string, (f: Fixture) => void][] = [
 ];
 
 describe('a kept page of entries', () => {
-  it('is given again, the very text, while nothing changed', () => {
-    const f = fixture();
+  it('is given again, the very text, while nothing changed', async () => {
+    const f = await fixture();
     const q = { limit: 20, offset: 0 };
-    const first = f.store.entries.page(f.user, q, signed);
-    expect(f.store.entries.page(f.user, q, signed)).toBe(first);
+    const first = await f.store.entries.page(f.user, q, signed);
+    expect(await f.store.entries.page(f.user, q, signed)).toBe(first);
     // Another account's change leaves this account's page kept.
-    f.store.entries.create(
+    await f.store.entries.create(
       f.other,
       {
-        section_id: f.store.sections.list(f.other)[0].id,
+        section_id: (await f.store.sections.list(f.other))[0].id,
         profile_id: null,
         kind: 'note',
         title: null,
@@ -169,61 +173,63 @@ describe('a kept page of entries', () => {
       },
       at(9),
     );
-    expect(f.store.entries.page(f.user, q, signed)).toBe(first);
-    f.store.entries.update(f.user, f.ids.note, { text: 'новое' }, at(9));
-    const second = f.store.entries.page(f.user, q, signed);
+    expect(await f.store.entries.page(f.user, q, signed)).toBe(first);
+    await f.store.entries.update(f.user, f.ids.note, { text: 'новое' }, at(9));
+    const second = await f.store.entries.page(f.user, q, signed);
     expect(second).not.toBe(first);
     expect(JSON.parse(second.toString('utf8')).map((e: { text: string }) => e.text)).toContain('новое');
   });
 
-  it.each(CHANGES)('is read again after %s', (name, change) => {
-    const f = fixture();
-    expectFresh(f, `${name}, before`);
-    change(f);
-    expectFresh(f, name);
+  it.each(CHANGES)('is read again after %s', async (name, change) => {
+    const f = await fixture();
+    await expectFresh(f, `${name}, before`);
+    await change(f);
+    await expectFresh(f, name);
   });
 
-  it('with attachments is never kept: their links are made for each answer', () => {
-    const f = fixture();
-    f.store.entries.addAttachment(f.user, f.ids.note, file('фото'), at(9));
+  it('with attachments is never kept: their links are made for each answer', async () => {
+    const f = await fixture();
+    await f.store.entries.addAttachment(f.user, f.ids.note, file('фото'), at(9));
     let n = 0;
     const fresh = (a: AttachmentRow) => ({ id: a.id, url: `/a/${a.id}?n=${++n}` });
     const q = { limit: 20, offset: 0 };
-    const urls = () =>
-      JSON.parse(f.store.entries.page(f.user, q, fresh).toString('utf8')).find(
+    const urls = async () =>
+      JSON.parse((await f.store.entries.page(f.user, q, fresh)).toString('utf8')).find(
         (e: { id: number }) => e.id === f.ids.note,
       ).attachments[0].url;
-    expect([urls(), urls()]).toEqual(['/a/1?n=1', '/a/1?n=2']);
-    f.store.entries.removeAttachment(f.user, 1);
-    expectFresh(f, 'the attachment removed');
+    expect([await urls(), await urls()]).toEqual(['/a/1?n=1', '/a/1?n=2']);
+    await f.store.entries.removeAttachment(f.user, 1);
+    await expectFresh(f, 'the attachment removed');
   });
 
-  it('stays right when a change is rolled back', () => {
-    const f = fixture();
-    expectFresh(f, 'before');
+  it('stays right when a change is rolled back', async () => {
+    const f = await fixture();
+    await expectFresh(f, 'before');
     expect(() =>
       f.db.transaction(() => {
-        f.store.entries.update(f.user, f.ids.note, { title: 'не случилось' }, at(9));
+        // The SQLite store runs a call at once, so the change is made inside the transaction.
+        void f.store.entries.update(f.user, f.ids.note, { title: 'не случилось' }, at(9));
         throw new Error('откат');
       })(),
     ).toThrow('откат');
-    expectFresh(f, 'after the rollback');
+    await expectFresh(f, 'after the rollback');
   });
 
-  it('read inside a transaction that is rolled back is not given after a later change', () => {
-    const f = fixture();
+  it('read inside a transaction that is rolled back is not given after a later change', async () => {
+    const f = await fixture();
     const q = { limit: 20, offset: 0 };
     expect(() =>
       f.db.transaction(() => {
-        f.store.entries.update(f.user, f.ids.note, { title: 'не случилось' }, at(9));
-        f.store.entries.page(f.user, q, signed);
+        // The SQLite store runs each call at once, so both run inside the transaction.
+        void f.store.entries.update(f.user, f.ids.note, { title: 'не случилось' }, at(9));
+        void f.store.entries.page(f.user, q, signed);
         throw new Error('откат');
       })(),
     ).toThrow('откат');
-    expectFresh(f, 'after the rollback');
+    await expectFresh(f, 'after the rollback');
     // The same kind of change brings the count to where the rolled-back one had taken it.
-    f.store.entries.update(f.user, f.ids.note, { text: 'случилось' }, at(9));
-    expectFresh(f, 'after a change of the same count');
+    await f.store.entries.update(f.user, f.ids.note, { text: 'случилось' }, at(9));
+    await expectFresh(f, 'after a change of the same count');
   });
 
   it('follows changes in a database upgraded from before the count', () => {

@@ -91,50 +91,57 @@ describe('the sessions of the store', () => {
     for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
   });
 
-  it('answer rightly with more sessions than memory keeps, and forget no unknown token', () => {
+  it('answer rightly with more sessions than memory keeps, and forget no unknown token', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'dz-sessions-'));
     dirs.push(dir);
-    const store = createStore(openDatabase(dir));
+    const store = createStore(openDatabase(dir), { dataDir: dir });
     const now = '2030-01-01T00:00:00.000Z';
-    const user = store.accounts.register('many@example.org', 'hash', 'v1', 'h0', now);
+    const user = await store.accounts.register('many@example.org', 'hash', 'v1', 'h0', now);
     const count = 10_050;
-    for (let i = 1; i < count; i++) store.accounts.openSession(user, `h${i}`, now);
-    for (let i = 0; i < count; i++) expect(store.accounts.sessionUser(`h${i}`)).toBe(user);
+    for (let i = 1; i < count; i++) await store.accounts.openSession(user, `h${i}`, now);
+    for (let i = 0; i < count; i++) expect(await store.accounts.sessionUser(`h${i}`)).toBe(user);
     // The first ones have left the memory by now, the last ones are in it: both kinds end alike.
-    store.accounts.endSession('h0');
-    store.accounts.endSession(`h${count - 1}`);
-    expect(store.accounts.sessionUser('h0')).toBeUndefined();
-    expect(store.accounts.sessionUser(`h${count - 1}`)).toBeUndefined();
-    expect(store.accounts.sessionUser('h1')).toBe(user);
-    expect(store.accounts.sessionUser('unknown')).toBeUndefined();
-    store.accounts.openSession(user, 'unknown', now);
-    expect(store.accounts.sessionUser('unknown')).toBe(user);
-    store.accounts.deleteAccount(user);
-    for (const h of ['h1', `h${count - 2}`, 'unknown']) expect(store.accounts.sessionUser(h)).toBeUndefined();
-    store.close();
+    await store.accounts.endSession('h0');
+    await store.accounts.endSession(`h${count - 1}`);
+    expect(await store.accounts.sessionUser('h0')).toBeUndefined();
+    expect(await store.accounts.sessionUser(`h${count - 1}`)).toBeUndefined();
+    expect(await store.accounts.sessionUser('h1')).toBe(user);
+    expect(await store.accounts.sessionUser('unknown')).toBeUndefined();
+    await store.accounts.openSession(user, 'unknown', now);
+    expect(await store.accounts.sessionUser('unknown')).toBe(user);
+    await store.accounts.deleteAccount(user);
+    for (const h of ['h1', `h${count - 2}`, 'unknown'])
+      expect(await store.accounts.sessionUser(h)).toBeUndefined();
+    await store.close();
   });
 
-  it('keep no session read inside a transaction that is rolled back', () => {
+  it('keep no session read inside a transaction that is rolled back', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'dz-sessions-'));
     dirs.push(dir);
     const db = openDatabase(dir);
-    const store = createStore(db);
-    const user = store.accounts.register(
+    const store = createStore(db, { dataDir: dir });
+    const user = await store.accounts.register(
       'once@example.org',
       'hash',
       'v1',
       'kept',
       '2030-01-01T00:00:00.000Z',
     );
+    let opened: Promise<unknown> | undefined;
+    let seen: Promise<number | undefined> | undefined;
     expect(() =>
       db.transaction(() => {
-        store.accounts.openSession(user, 'undone', '2030-01-01T00:00:00.000Z');
-        expect(store.accounts.sessionUser('undone')).toBe(user);
+        // The SQLite store runs each call at once, so both run inside the transaction; only their
+        // answers are awaited after it.
+        opened = store.accounts.openSession(user, 'undone', '2030-01-01T00:00:00.000Z');
+        seen = store.accounts.sessionUser('undone');
         throw new Error('откат');
       })(),
     ).toThrow('откат');
-    expect(store.accounts.sessionUser('undone')).toBeUndefined();
-    expect(store.accounts.sessionUser('kept')).toBe(user);
-    store.close();
+    await opened;
+    expect(await seen).toBe(user);
+    expect(await store.accounts.sessionUser('undone')).toBeUndefined();
+    expect(await store.accounts.sessionUser('kept')).toBe(user);
+    await store.close();
   });
 });

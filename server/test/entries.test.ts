@@ -87,6 +87,6 @@ describe('survey', () => {
     await s.call('POST', '/survey', t, { answers: ['a', 'b'] });
     await s.call('POST', '/survey', t, { answers: ['c'] });
     const me = (await s.call('GET', '/auth/me', t)).json();
-    expect(s.app.ctx.store.extras.survey(me.id)).toEqual(['c']);
+    expect(await s.app.ctx.store.extras.survey(me.id)).toEqual(['c']);
   });
 });

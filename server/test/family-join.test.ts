@@ -29,7 +29,7 @@ describe('by registration', () => {
     expect(await names(s, t)).toEqual(['Я', 'Дочь']);
     expect((await s.call('GET', '/family', t)).json()).toMatchObject({ is_owner: false });
     const id = await me(s, t);
-    expect([rowsOf(s, 'profiles', id), rowsOf(s, 'sections', id)]).toEqual([0, 0]);
+    expect([await rowsOf(s, 'profiles', id), await rowsOf(s, 'sections', id)]).toEqual([0, 0]);
     expect(await liveCount(s, owner)).toBe(0);
   });
 
@@ -51,8 +51,8 @@ describe('by registration', () => {
       code: reg.json().demo_code,
     });
     expect([conf.statusCode, conf.json()]).toEqual([400, { detail: MSG.inviteInvalid }]);
-    expect(s.app.ctx.store.accounts.byEmail(email)).toBeUndefined();
-    expect(s.app.ctx.store.accounts.code(email)).toBeUndefined();
+    expect(await s.app.ctx.store.accounts.byEmail(email)).toBeUndefined();
+    expect(await s.app.ctx.store.accounts.code(email)).toBeUndefined();
   });
 
   it('a registration sent again keeps the invitation of the latest request', async () => {
@@ -188,7 +188,7 @@ describe('a bad invitation', () => {
     const email = newEmail();
     const r = await registerWith(s, email, code);
     expect([r.statusCode, r.json()]).toEqual([400, { detail: MSG.inviteInvalid }]);
-    expect(s.app.ctx.store.accounts.code(email)).toBeUndefined();
+    expect(await s.app.ctx.store.accounts.code(email)).toBeUndefined();
   });
 
   it.each(cases)('%s is refused at password login, no session opened', async (_, make) => {
@@ -200,7 +200,7 @@ describe('a bad invitation', () => {
     const code = await make(s, owner);
     const r = await login(s, email, code);
     expect([r.statusCode, r.json()]).toEqual([400, { detail: MSG.inviteInvalid }]);
-    expect(rowsOf(s, 'sessions', id)).toBe(1);
+    expect(await rowsOf(s, 'sessions', id)).toBe(1);
   });
 
   it('an invitation a minute short of seven days still works', async () => {

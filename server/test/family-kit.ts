@@ -1,10 +1,8 @@
 // The fixture of the family tests: a server with an owner and a member who joined by password login,
-// helpers to invite, to register or sign in with an invitation, and a read-only look into the
-// database for what no answer shows (rows of hidden records, what an invitation keeps).
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
+// helpers to invite, to register or sign in with an invitation, and a look into the store (SQLite
+// or PostgreSQL) for what no answer shows (rows of hidden records, what an invitation keeps).
 import { expect } from 'vitest';
-import { DB_FILE } from '../src/db/index.js';
+import { rawSql } from './db-kit.js';
 import { build, type TestServer } from './helper.js';
 
 export const PASSWORD = 'correct horse';
@@ -40,22 +38,21 @@ export const names = async (s: TestServer, token: string, path = '/profiles'): P
   (await s.call('GET', path, token)).json().map((r: { name: string }) => r.name);
 
 /** Rows of a table whose user_id is the given one (the records that id's family holds). */
-export function rowsOf(s: TestServer, table: string, userId: number): number {
-  const db = new Database(join(s.dataDir, DB_FILE), { readonly: true });
+export async function rowsOf(s: TestServer, table: string, userId: number): Promise<number> {
+  const db = rawSql(s);
   try {
-    return (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(userId) as { n: number })
-      .n;
+    return (await db.value<number>(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, userId))!;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-export function rawInvitations(s: TestServer): Record<string, unknown>[] {
-  const db = new Database(join(s.dataDir, DB_FILE), { readonly: true });
+export async function rawInvitations(s: TestServer): Promise<Record<string, unknown>[]> {
+  const db = rawSql(s);
   try {
-    return db.prepare('SELECT * FROM invitations ORDER BY id').all() as Record<string, unknown>[];
+    return await db.all('SELECT * FROM invitations ORDER BY id');
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -69,9 +69,9 @@ describe('account deletion', () => {
   it('of a member takes its login and its own hidden records; the family keeps what it wrote', async () => {
     const { s, owner, member, memberId, ownerId } = await family();
     await s.call('POST', '/profiles', member, { name: 'Внук', color: '#58B368' });
-    expect(rowsOf(s, 'profiles', memberId)).toBe(2);
+    expect(await rowsOf(s, 'profiles', memberId)).toBe(2);
     expect((await s.call('DELETE', '/auth/me', member)).statusCode).toBe(204);
-    expect(rowsOf(s, 'profiles', memberId)).toBe(0);
+    expect(await rowsOf(s, 'profiles', memberId)).toBe(0);
     expect(await names(s, owner)).toEqual(['Я', 'Дочь', 'Внук']);
     expect((await s.call('GET', '/family', owner)).json().members.map((m: any) => m.id)).toEqual([ownerId]);
   });
@@ -83,8 +83,9 @@ describe('account deletion', () => {
     await s.call('POST', '/entries', member, { section_id: notes, text: 'семейное' });
     expect((await s.call('DELETE', '/auth/me', owner)).statusCode).toBe(204);
     for (const t of [member, before]) expect((await s.call('GET', '/profiles', t)).statusCode).toBe(401);
-    for (const table of ['profiles', 'sections', 'entries']) expect(rowsOf(s, table, ownerId), table).toBe(0);
-    expect(rawInvitations(s)).toEqual([]);
+    for (const table of ['profiles', 'sections', 'entries'])
+      expect(await rowsOf(s, table, ownerId), table).toBe(0);
+    expect(await rawInvitations(s)).toEqual([]);
     const back = (await login(s, memberEmail)).json().token;
     expect(await names(s, back)).toEqual(['Я', 'Бабушка']);
     expect((await s.call('GET', '/entries', back)).json()).toEqual([]);
@@ -96,7 +97,7 @@ describe('consent revocation', () => {
   it('of a member deletes its own records, not the family’s', async () => {
     const { s, owner, member, memberId } = await family();
     expect((await s.call('POST', '/auth/consent/revoke', member)).statusCode).toBe(204);
-    expect(rowsOf(s, 'profiles', memberId)).toBe(0);
+    expect(await rowsOf(s, 'profiles', memberId)).toBe(0);
     expect(await names(s, owner)).toEqual(['Я', 'Дочь']);
   });
 

@@ -129,7 +129,7 @@ describe('invitations', () => {
     const codes = new Set([r.code]);
     for (let i = 0; i < 5; i++) codes.add(await invite(s, t));
     expect(codes.size).toBe(6);
-    const stored = JSON.stringify(rawInvitations(s));
+    const stored = JSON.stringify(await rawInvitations(s));
     for (const code of codes) expect(stored).not.toContain(code);
     expect(JSON.stringify((await s.call('GET', '/family', t)).json())).not.toContain(r.code);
   });

@@ -1,16 +1,25 @@
 // The one fixture of the route tests: a server on a fresh temporary DATA_DIR with a movable clock,
-// cheap password hashing, and helpers to sign up through the demo code and send requests.
+// cheap password hashing, and helpers to sign up through the demo code and send requests. With
+// TEST_DATABASE_URL set, each server keeps its data in a schema of its own on that PostgreSQL server.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { afterEach } from 'vitest';
+import pg from 'pg';
+import { afterAll, afterEach } from 'vitest';
 import { type AppOptions, buildApp } from '../src/app.js';
 import { type Config, loadConfig } from '../src/config.js';
+
+/** The PostgreSQL server the suites run against, when they do; unset, they run on SQLite. */
+export const testDatabaseUrl = process.env.TEST_DATABASE_URL ?? '';
+/** True while the suites run on PostgreSQL: tests of the SQLite file itself are skipped then. */
+export const onPostgres = testDatabaseUrl !== '';
 
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
+  /** The store's address when the server runs on PostgreSQL, with its own schema; else empty. */
+  databaseUrl: string;
   config: Config;
   /** Moves the server's clock on. */
   advance(ms: number): void;
@@ -23,12 +32,46 @@ export interface TestServer {
 
 const open: TestServer[] = [];
 let seq = 0;
+/** On PostgreSQL, the schema of each DATA_DIR in use: servers started on one folder share one store. */
+const schemaOfDir = new Map<string, string>();
+
+/** One connection to the test server, for making and dropping the servers' schemas. */
+let admin: pg.Client | undefined;
+const schemas = new Set<string>();
+
+async function adminClient(): Promise<pg.Client> {
+  if (!admin) {
+    admin = new pg.Client({ connectionString: testDatabaseUrl });
+    await admin.connect();
+  }
+  return admin;
+}
+
+/** A new empty schema and the address that makes it the only one a connection sees. */
+async function freshDatabase(): Promise<string> {
+  const name = `t_${process.pid}_${++seq}_${Math.random().toString(36).slice(2, 8)}`;
+  await (await adminClient()).query(`CREATE SCHEMA ${name}`);
+  schemas.add(name);
+  const url = new URL(testDatabaseUrl);
+  url.searchParams.set('options', `-c search_path=${name}`);
+  return url.toString();
+}
 
 afterEach(async () => {
-  // Every server first, since several may share one DATA_DIR.
+  // Every server first, since several may share one DATA_DIR or schema.
   const done = open.splice(0);
   for (const s of done) await s.app.close();
   for (const s of done) rmSync(s.dataDir, { recursive: true, force: true });
+  schemaOfDir.clear();
+  if (admin) {
+    for (const name of schemas) await admin.query(`DROP SCHEMA IF EXISTS ${name} CASCADE`);
+    schemas.clear();
+  }
+});
+
+afterAll(async () => {
+  await admin?.end();
+  admin = undefined;
 });
 
 export async function build(
@@ -36,12 +79,18 @@ export async function build(
   options: AppOptions & { start?: number; beforeReady?: (app: FastifyInstance) => void } = {},
 ): Promise<TestServer> {
   const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'dz-test-'));
+  let databaseUrl = env.DATABASE_URL ?? (onPostgres ? schemaOfDir.get(dataDir) : '') ?? '';
+  if (onPostgres && !databaseUrl) {
+    databaseUrl = await freshDatabase();
+    schemaOfDir.set(dataDir, databaseUrl);
+  }
   const config = loadConfig({
     DATA_DIR: dataDir,
     PUBLIC_DIR: join(dataDir, 'no-public'),
     LOG_LEVEL: 'silent',
     SCRYPT_N: '16',
     ...env,
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
   });
   let now = options.start ?? Date.parse('2030-01-01T10:00:00.000Z');
   const app = await buildApp(config, { clock: () => now, ...options });
@@ -57,6 +106,7 @@ export async function build(
   const server: TestServer = {
     app,
     dataDir,
+    databaseUrl,
     config,
     advance: (ms) => {
       now += ms;

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { SCHEMA_VERSION } from '../src/db/schema.js';
 import { NEXT_ORDER } from '../src/db/util.js';
-import { build } from './helper.js';
+import { build, onPostgres } from './helper.js';
 
 describe('errors', () => {
   it.each([
@@ -138,7 +138,8 @@ describe('public documents and health', () => {
   });
 });
 
-describe('storage', () => {
+// The SQLite file's own migrations and query plans; PostgreSQL plans its queries apart.
+describe.skipIf(onPostgres)('storage', () => {
   it('runs every migration and lists entries through an index without sorting apart', async () => {
     const s = await build();
     const raw = new Database(`${s.dataDir}/domaznaet.sqlite`, { readonly: true });

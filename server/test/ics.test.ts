@@ -1,11 +1,9 @@
 // The private calendar address through inject(): its state, a new one ending the old, its end, one
 // 404 for every name that is not live, what the calendar holds (the account's events and reminders,
 // no one else's), account deletion and consent revocation ending it, and no secret in the log.
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import ICAL from 'ical.js';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DB_FILE } from '../src/db/index.js';
+import { rawSql } from './db-kit.js';
 import { invite, registerWith } from './family-kit.js';
 import { build, type TestServer } from './helper.js';
 
@@ -149,9 +147,11 @@ describe('the address', () => {
 
   it('carries the repeat rule stored with an event', async () => {
     const id = await addEvent('Оплата', '2030-01-31T09:00:00.000Z');
-    const db = new Database(join(s.dataDir, DB_FILE));
-    db.prepare("UPDATE entries SET repeat = 'month', repeat_until = '2030-06-30' WHERE id = ?").run(id);
-    db.close();
+    const db = rawSql(s);
+    expect(
+      await db.run("UPDATE entries SET repeat = 'month', repeat_until = '2030-06-30' WHERE id = ?", id),
+    ).toBe(1);
+    await db.close();
     const ev = new ICAL.Event(
       new ICAL.Component(ICAL.parse((await s.call('GET', await newPath())).body)).getFirstSubcomponent(
         'vevent',

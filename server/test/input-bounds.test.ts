@@ -55,8 +55,8 @@ describe('items per block', () => {
   const fillBlock = async (widget = ids.widget) => {
     const { widgets } = s.app.ctx.store;
     const userId = await owner();
-    for (let i = widgets.items(widget).length; i < 500; i++) {
-      widgets.createItem(userId, widget, { text: `${i}` }, NOW, 500);
+    for (let i = (await widgets.items(widget)).length; i < 500; i++) {
+      await widgets.createItem(userId, widget, { text: `${i}` }, NOW, 500);
     }
   };
 
@@ -73,7 +73,7 @@ describe('items per block', () => {
 
   it('the store refuses past the bound even when the route check was passed', async () => {
     await fillBlock();
-    const made = s.app.ctx.store.widgets.createItem(await owner(), ids.widget, {}, NOW, 500, {
+    const made = await s.app.ctx.store.widgets.createItem(await owner(), ids.widget, {}, NOW, 500, {
       stored_name: 'x',
       original_name: 'a.png',
       mime: 'image/png',

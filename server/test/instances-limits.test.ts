@@ -41,57 +41,59 @@ function store() {
 }
 
 describe('a limit in the database', () => {
-  it('takes up to its maximum, then refuses without counting', () => {
+  it('takes up to its maximum, then refuses without counting', async () => {
     const s = store();
     const l = s.repo.limiter('loginEmail', 3, WINDOW, s.clock);
-    expect([1, 2, 3, 4, 5].map(() => l.take('a@example.org'))).toEqual([true, true, true, false, false]);
-    expect(l.blocked('a@example.org')).toBe(true);
+    const takes: boolean[] = [];
+    for (let i = 0; i < 5; i++) takes.push(await l.take('a@example.org'));
+    expect(takes).toEqual([true, true, true, false, false]);
+    expect(await l.blocked('a@example.org')).toBe(true);
     expect(s.rows()).toBe(3);
     // other keys and other limits of the same key are counted apart
-    expect(l.blocked('b@example.org')).toBe(false);
-    expect(s.repo.limiter('codeIp', 3, WINDOW, s.clock).blocked('a@example.org')).toBe(false);
+    expect(await l.blocked('b@example.org')).toBe(false);
+    expect(await s.repo.limiter('codeIp', 3, WINDOW, s.clock).blocked('a@example.org')).toBe(false);
   });
 
-  it('gives back the newest attempt on release, and all of the key on reset', () => {
+  it('gives back the newest attempt on release, and all of the key on reset', async () => {
     const s = store();
     const l = s.repo.limiter('loginIp', 2, WINDOW, s.clock);
-    l.hit('k');
+    await l.hit('k');
     s.advance(WINDOW - 1);
-    l.hit('k');
-    expect(l.blocked('k')).toBe(true);
-    l.release('k');
-    expect(l.blocked('k')).toBe(false);
+    await l.hit('k');
+    expect(await l.blocked('k')).toBe(true);
+    await l.release('k');
+    expect(await l.blocked('k')).toBe(false);
     // the older attempt stayed, so it leaves the window first
-    expect(l.take('k')).toBe(true);
+    expect(await l.take('k')).toBe(true);
     s.advance(2);
-    expect(l.blocked('k')).toBe(false);
-    l.hit('k');
-    l.reset('k');
-    expect(l.take('k') && l.take('k')).toBe(true);
-    expect(l.take('k')).toBe(false);
+    expect(await l.blocked('k')).toBe(false);
+    await l.hit('k');
+    await l.reset('k');
+    expect((await l.take('k')) && (await l.take('k'))).toBe(true);
+    expect(await l.take('k')).toBe(false);
   });
 
-  it('gives back only an attempt of its key, and nothing when none is counted', () => {
+  it('gives back only an attempt of its key, and nothing when none is counted', async () => {
     const s = store();
     const l = s.repo.limiter('loginIp', 1, WINDOW, s.clock);
-    l.release('a');
-    l.hit('a');
-    l.hit('b');
-    l.release('a');
-    l.release('a');
-    expect([l.blocked('a'), l.blocked('b')]).toEqual([false, true]);
+    await l.release('a');
+    await l.hit('a');
+    await l.hit('b');
+    await l.release('a');
+    await l.release('a');
+    expect([await l.blocked('a'), await l.blocked('b')]).toEqual([false, true]);
     expect(s.rows()).toBe(1);
   });
 
-  it('prunes the rows of its own name once they left the window', () => {
+  it('prunes the rows of its own name once they left the window', async () => {
     const s = store();
     const l = s.repo.limiter('codeIp', 100, WINDOW, s.clock);
     const longer = s.repo.limiter('takenIp', 100, 10 * WINDOW, s.clock);
-    for (let i = 0; i < 50; i++) l.hit(`10.0.0.${i}`);
-    longer.hit('10.0.0.1');
+    for (let i = 0; i < 50; i++) await l.hit(`10.0.0.${i}`);
+    await longer.hit('10.0.0.1');
     s.advance(WINDOW + 1);
-    l.hit('10.0.0.99');
-    longer.hit('10.0.0.2');
+    await l.hit('10.0.0.99');
+    await longer.hit('10.0.0.2');
     expect(s.db.prepare('SELECT name, key FROM limit_hits ORDER BY rowid').all()).toEqual([
       { name: 'takenIp', key: '10.0.0.1' },
       { name: 'codeIp', key: '10.0.0.99' },
@@ -116,7 +118,7 @@ describe('take() from several processes at once', () => {
       const limit = limitsRepo(db).limiter('loginEmail', ${max}, 3600000, Date.now);
       while (Date.now() < ${start});
       let taken = 0;
-      for (let i = 0; i < ${tries}; i++) if (limit.take('same@example.org')) taken++;
+      for (let i = 0; i < ${tries}; i++) if (await limit.take('same@example.org')) taken++;
       console.log(taken);`;
     const run = promisify(execFile);
     const outs = await Promise.all(

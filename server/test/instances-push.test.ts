@@ -6,9 +6,8 @@ import { execFile } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DB_FILE } from '../src/db/index.js';
+import { type RawSql, rawSql } from './db-kit.js';
 import { build } from './helper.js';
 import { childBundle } from './process-kit.js';
 import { type FakePush, reminderBlock, startFakePush, startSilentPush } from './push-kit.js';
@@ -16,7 +15,6 @@ import { type FakePush, reminderBlock, startFakePush, startSilentPush } from './
 const MINUTE = 60_000;
 let fake: FakePush;
 let silent: Awaited<ReturnType<typeof startSilentPush>>;
-const dbs: Database.Database[] = [];
 
 beforeAll(async () => {
   fake = await startFakePush();
@@ -26,7 +24,6 @@ beforeAll(async () => {
 afterEach(() => {
   fake.reset();
   silent.reset();
-  for (const db of dbs.splice(0)) db.close();
 });
 
 afterAll(async () => {
@@ -58,10 +55,9 @@ async function twoInstances(env: Record<string, string> = {}) {
   /** Both senders started in the same tick; gives the messages each one sent. */
   const runBoth = () => Promise.all([a.app.ctx.push.runOnce(), b.app.ctx.push.runOnce()]);
   /** A third connection, as an instance that claimed a reminder and stopped would have left it. */
+  let db: RawSql | undefined;
   const raw = () => {
-    const db = new Database(join(dataDir, DB_FILE));
-    db.pragma('busy_timeout = 5000');
-    dbs.push(db);
+    db ??= rawSql(a);
     return db;
   };
   return { a, b, token, remind, at, advance, runBoth, raw };
@@ -113,7 +109,7 @@ describe('a claim left by an instance that stopped', () => {
     const { a, token, remind, at, advance, runBoth, raw } = await twoInstances();
     await fake.subscribe(a, token, 'phone');
     const id = await remind('Забытое', at(0));
-    raw().prepare('UPDATE widget_items SET claimed_at = ? WHERE id = ?').run(a.now(), id);
+    expect(await raw().run('UPDATE widget_items SET claimed_at = ? WHERE id = ?', a.now(), id)).toBe(1);
 
     expect(total(await runBoth())).toBe(0);
     advance(MINUTE);
@@ -132,8 +128,8 @@ describe('a claim left by an instance that stopped', () => {
     const { a, b, token, remind, at, runBoth, raw } = await twoInstances();
     await fake.subscribe(a, token, 'phone');
     const id = await remind('Передвинутое', at(-MINUTE));
-    const widget = raw().prepare('SELECT widget_id FROM widget_items WHERE id = ?').pluck().get(id);
-    raw().prepare('UPDATE widget_items SET claimed_at = ? WHERE id = ?').run(a.now(), id);
+    const widget = await raw().value('SELECT widget_id FROM widget_items WHERE id = ?', id);
+    expect(await raw().run('UPDATE widget_items SET claimed_at = ? WHERE id = ?', a.now(), id)).toBe(1);
     for (const change of changes(at)) {
       expect((await b.call('PATCH', `/widgets/${widget}/items/${id}`, token, change)).statusCode).toBe(200);
     }
@@ -169,7 +165,7 @@ describe('a claim still being sent', () => {
   it('comes again at its new moment when the owner moves it meanwhile', async () => {
     const { a, b, token, remind, at, advance, runBoth, raw } = await halfStuck();
     const id = await remind('Перенесённое', at(0));
-    const widget = raw().prepare('SELECT widget_id FROM widget_items WHERE id = ?').pluck().get(id);
+    const widget = await raw().value('SELECT widget_id FROM widget_items WHERE id = ?', id);
     const first = a.app.ctx.push.runOnce();
     expect(await waitFor(() => fake.deliveries.length === 1, 2000)).toBe(true);
     await b.call('PATCH', `/widgets/${widget}/items/${id}`, token, { event_at: at(10 * MINUTE) });
@@ -182,17 +178,23 @@ describe('a claim still being sent', () => {
   });
 });
 
-/** Claims due reminders a few at a time until none is left; prints the ids it got. */
+/**
+ * Claims due reminders a few at a time until none is left; prints the ids it got. On the store of
+ * the address given, else on the SQLite file in the folder given.
+ */
 const CLAIMER = `
 import { openDatabase } from '../src/db/index.ts';
+import { openPg } from '../src/db/pg/sql.ts';
+import { widgetsPg } from '../src/db/pg/widgets.ts';
 import { widgetsRepo } from '../src/db/widgets.ts';
-const [dir, startAt, now] = process.argv.slice(2).map((v, i) => (i ? Number(v) : v));
-const widgets = widgetsRepo(openDatabase(dir));
-while (Date.now() < startAt) {}
+const [dir, url, startAt, now] = process.argv.slice(2);
+const pg = url ? openPg(url) : undefined;
+const widgets = pg ? widgetsPg(pg) : widgetsRepo(openDatabase(dir));
+while (Date.now() < Number(startAt)) {}
 const mine = [];
 for (;;) {
-  const got = widgets.claimDue(
-    { now, staleMs: 60000, untilIso: new Date(now).toISOString(), limit: 3 },
+  const got = await widgets.claimDue(
+    { now: Number(now), staleMs: 60000, untilIso: new Date(Number(now)).toISOString(), limit: 3 },
     () => 'send',
   );
   if (!got.length) break;
@@ -200,6 +202,7 @@ for (;;) {
   // Gives the others a turn at the lock, as the spaced runs of live instances do.
   await new Promise((r) => setTimeout(r, 2));
 }
+await pg?.close();
 process.stdout.write(JSON.stringify(mine));
 `;
 
@@ -210,20 +213,20 @@ describe('processes claiming from one database at once', () => {
     const { a, remind, at, raw } = await twoInstances();
     const first = await remind('Общее', at(-MINUTE));
     // Copies of the first reminder, all due.
-    raw()
-      .prepare(
-        `WITH RECURSIVE n(k) AS (SELECT 1 UNION ALL SELECT k + 1 FROM n WHERE k < 239)
-         INSERT INTO widget_items (user_id, widget_id, text, done, event_at, sort_order, created_at)
-         SELECT i.user_id, i.widget_id, i.text || k, 0, i.event_at, k, i.created_at
-         FROM widget_items i, n WHERE i.id = ?`,
-      )
-      .run(first);
+    const copies = await raw().run(
+      `WITH RECURSIVE n(k) AS (SELECT 1 UNION ALL SELECT k + 1 FROM n WHERE k < 239)
+       INSERT INTO widget_items (user_id, widget_id, text, done, event_at, sort_order, created_at)
+       SELECT i.user_id, i.widget_id, i.text || k, 0, i.event_at, k, i.created_at
+       FROM widget_items i, n WHERE i.id = ?`,
+      first,
+    );
+    expect(copies).toBe(239);
     const startAt = Date.now() + 1500;
     const claimer = () =>
       new Promise<number[]>((done, fail) =>
         execFile(
           process.execPath,
-          [bundle(), a.dataDir, String(startAt), String(a.now())],
+          [bundle(), a.dataDir, a.databaseUrl, String(startAt), String(a.now())],
           { timeout: 20_000 },
           (err, stdout, stderr) => (err ? fail(new Error(stderr || err.message)) : done(JSON.parse(stdout))),
         ),

@@ -1,11 +1,11 @@
 // Two server instances on one DATA_DIR, as two processes behind one address: with INSTANCES above 1
 // a session ended or a member removed through one is refused by the other at once, an entry written
 // through one is in the other's next page, and login tries are counted across both. With INSTANCES=1
-// each keeps what it read, so the other's changes are not seen: the shortcut is still taken.
+// each keeps what it read on SQLite, so the other's changes are not seen: the shortcut is still taken.
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { family } from './family-kit.js';
-import { build, buildBeside, type TestServer } from './helper.js';
+import { build, buildBeside, onPostgres, type TestServer } from './helper.js';
 
 const NB = '\u00a0';
 const SHARED = { INSTANCES: '2' };
@@ -47,10 +47,7 @@ describe('INSTANCES', () => {
 });
 
 describe('two instances on one store', () => {
-  it.each([
-    ['INSTANCES=2', SHARED, 401],
-    ['INSTANCES=1', {}, 200],
-  ])('with %s a logout through one is seen by the other: %i', async (_name, env, afterLogout) => {
+  const logoutSeen = async (_name: string, env: Record<string, string>, afterLogout: number) => {
     const [a, b] = await pair(env);
     const token = await a.signUp();
     // the other instance has read the session before it ends
@@ -58,7 +55,11 @@ describe('two instances on one store', () => {
     expect((await a.call('POST', '/auth/logout', token)).statusCode).toBe(204);
     expect((await a.call('GET', '/auth/me', token)).statusCode).toBe(401);
     expect((await b.call('GET', '/auth/me', token)).statusCode).toBe(afterLogout);
-  });
+  };
+  const title = 'with %s a logout through one is seen by the other: %i';
+  it.each([['INSTANCES=2', SHARED, 401] as const])(title, logoutSeen);
+  // What the SQLite store keeps in memory with INSTANCES=1; the PostgreSQL one keeps none.
+  it.skipIf(onPostgres).each([['INSTANCES=1', {}, 200] as const])(title, logoutSeen);
 
   it('a new password through one ends the other sessions on the other at once', async () => {
     const [a, b] = await pair(SHARED);
@@ -87,10 +88,7 @@ describe('two instances on one store', () => {
     expect(own).not.toContain('Дочь');
   });
 
-  it.each([
-    ['INSTANCES=2', SHARED, ['второе', 'первое']],
-    ['INSTANCES=1', {}, ['первое']],
-  ])('with %s a kept page of one shows an entry written through the other: %j', async (_n, env, seen) => {
+  const pageSeen = async (_name: string, env: Record<string, string>, seen: readonly string[]) => {
     const [a, b] = await pair(env);
     const token = await a.signUp();
     await note(a, token, 'первое');
@@ -100,7 +98,11 @@ describe('two instances on one store', () => {
     await note(b, token, 'второе');
     expect(await texts(a, token)).toEqual(seen);
     expect(await texts(b, token)).toEqual(['второе', 'первое']);
-  });
+  };
+  const pageTitle = 'with %s a kept page of one shows an entry written through the other: %j';
+  it.each([['INSTANCES=2', SHARED, ['второе', 'первое']] as const])(pageTitle, pageSeen);
+  // What the SQLite store keeps in memory with INSTANCES=1; the PostgreSQL one keeps none.
+  it.skipIf(onPostgres).each([['INSTANCES=1', {}, ['первое']] as const])(pageTitle, pageSeen);
 
   it('a change through one of an entry the other has in a kept page is in its next page', async () => {
     const [a, b] = await pair(SHARED);

@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/index.js';
-import { build, fileForm, type TestServer } from './helper.js';
+import { build, fileForm, onPostgres, type TestServer } from './helper.js';
 
 const SHORT = {
   REQUEST_TIMEOUT_SEC: '0.6',
@@ -113,21 +113,25 @@ describe('slow clients', () => {
 describe('files in DATA_DIR', () => {
   const mode = (path: string) => statSync(path).mode & 0o777;
 
-  it('are the owner’s alone, also where an older start left them open to all', async () => {
-    const s = await build();
-    await s.signUp();
-    const db = join(s.dataDir, 'domaznaet.sqlite');
-    const written = [db, `${db}-wal`, `${db}-shm`];
-    for (const f of written) expect([f, mode(f)]).toEqual([f, 0o600]);
-    expect(mode(join(s.dataDir, 'files'))).toBe(0o700);
-    await s.app.close();
-    // Closing folds the journal back into the database; what is left was made by the older start.
-    for (const f of written.filter((w) => existsSync(w))) chmodSync(f, 0o644);
-    chmodSync(join(s.dataDir, 'files'), 0o755);
-    await build({ DATA_DIR: s.dataDir });
-    for (const f of written) expect([f, mode(f)]).toEqual([f, 0o600]);
-    expect(mode(join(s.dataDir, 'files'))).toBe(0o700);
-  });
+  // The database files are SQLite's; on PostgreSQL the folder holds no database.
+  it.skipIf(onPostgres)(
+    'are the owner’s alone, also where an older start left them open to all',
+    async () => {
+      const s = await build();
+      await s.signUp();
+      const db = join(s.dataDir, 'domaznaet.sqlite');
+      const written = [db, `${db}-wal`, `${db}-shm`];
+      for (const f of written) expect([f, mode(f)]).toEqual([f, 0o600]);
+      expect(mode(join(s.dataDir, 'files'))).toBe(0o700);
+      await s.app.close();
+      // Closing folds the journal back into the database; what is left was made by the older start.
+      for (const f of written.filter((w) => existsSync(w))) chmodSync(f, 0o644);
+      chmodSync(join(s.dataDir, 'files'), 0o755);
+      await build({ DATA_DIR: s.dataDir });
+      for (const f of written) expect([f, mode(f)]).toEqual([f, 0o600]);
+      expect(mode(join(s.dataDir, 'files'))).toBe(0o700);
+    },
+  );
 
   it('a new database that cannot be made leaves no empty file behind', () => {
     const dir = mkdtempSync(join(tmpdir(), 'dz-db-'));
@@ -182,9 +186,18 @@ describe('settings', () => {
     ['CODE_MAILS_PER_HOUR', '1.5'],
     ['CODE_MAILS_PER_HOUR', '-3'],
     ['PUSH_INTERVAL_SEC', 'often'],
+    ['LINK_SECRET', 'a'.repeat(63)],
+    ['LINK_SECRET', 'g'.repeat(64)],
+    ['LINK_SECRET', 'a'.repeat(65)],
   ])('%s=%s is refused, naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^${name}: `));
+  });
+
+  it('a refused LINK_SECRET is not repeated in the refusal', () => {
+    const secret = `${'c'.repeat(60)}zzzz`;
+    expect(() => loadConfig({ LINK_SECRET: secret })).toThrow(/^LINK_SECRET: .*64/);
+    expect(() => loadConfig({ LINK_SECRET: secret })).not.toThrow(new RegExp(secret));
   });
 
   it.each([

@@ -188,6 +188,23 @@ describe('the log format', () => {
     ]);
   });
 
+  it('a PostgreSQL that does not answer stops the start with one line, the password not in it', async () => {
+    const closed = await freePort();
+    const r = await run({ DATABASE_URL: `postgres://dz:tajna-parol@127.0.0.1:${closed}/dz` });
+    expect(await r.exit()).toBe(1);
+    expect(r.output().trim().split('\n')).toEqual([
+      'Сервер не запущен: DATABASE_URL: PostgreSQL не отвечает (ECONNREFUSED)',
+    ]);
+  });
+
+  it.each(['mysql://dz:tajna-parol@127.0.0.1/dz', 'tajna-parol', 'postgres://'])(
+    'a DATABASE_URL that is no PostgreSQL address (%s) is refused without repeating it',
+    (url) => {
+      expect(() => loadConfig({ DATABASE_URL: url })).toThrow(/^DATABASE_URL: нужен адрес PostgreSQL/);
+      expect(() => loadConfig({ DATABASE_URL: url })).not.toThrow(/tajna-parol/);
+    },
+  );
+
   it.each([
     [undefined, undefined],
     ['', undefined],

@@ -76,22 +76,23 @@ describe('subscriptions of one account', () => {
     const s = await build({ PUSH_ALLOW_HOSTS: '127.0.0.1' }, { pushAgent: fake.agent });
     const t = await s.signUp();
     const me = await userId(s, t);
-    const paths = () => s.app.ctx.store.extras.subscriptions(me).map((x) => x.endpoint.split('/push/')[1]);
+    const paths = async () =>
+      (await s.app.ctx.store.extras.subscriptions(me)).map((x) => x.endpoint.split('/push/')[1]);
     const devices = [];
     for (let i = 0; i < 11; i++) {
       s.advance(1000);
       devices.push((await fake.subscribe(s, t, `d${i}`)).device);
     }
-    expect(paths()).toEqual(['d1', 'd2', 'd3', 'd4', 'd5', 'd6', 'd7', 'd8', 'd9', 'd10']);
+    expect(await paths()).toEqual(['d1', 'd2', 'd3', 'd4', 'd5', 'd6', 'd7', 'd8', 'd9', 'd10']);
     s.advance(1000);
     await fake.subscribe(s, t, 'd1');
     s.advance(1000);
     await fake.subscribe(s, t, 'd11');
-    expect(paths()).toEqual(['d1', 'd3', 'd4', 'd5', 'd6', 'd7', 'd8', 'd9', 'd10', 'd11']);
+    expect(await paths()).toEqual(['d1', 'd3', 'd4', 'd5', 'd6', 'd7', 'd8', 'd9', 'd10', 'd11']);
     // Another account's devices are not counted against this one.
     const other = await s.signUp();
     await fake.subscribe(s, other, 'theirs');
-    expect(paths()).toHaveLength(10);
+    expect(await paths()).toHaveLength(10);
   });
 });
 
@@ -123,7 +124,7 @@ describe('push hosts', () => {
     s = await build({}, { pushAgent: fake.agent });
     t = await s.signUp();
     const me = await userId(s, t);
-    s.app.ctx.store.extras.subscribe(
+    await s.app.ctx.store.extras.subscribe(
       me,
       { endpoint: `${fake.origin}/push/admin`, p256dh: 'B'.repeat(87), auth: 'a'.repeat(22) },
       at(0),
@@ -131,7 +132,7 @@ describe('push hosts', () => {
     await (await reminderBlock(s, t))('x', at(0));
     expect(await s.app.ctx.push.runOnce()).toBe(0);
     expect(fake.connections()).toBe(0);
-    expect(s.app.ctx.store.extras.subscriptions(me)).toEqual([]);
+    expect(await s.app.ctx.store.extras.subscriptions(me)).toEqual([]);
   });
 
   it.each([
@@ -147,7 +148,7 @@ describe('push hosts', () => {
     expect(fake.connections()).toBe(sent);
     expect(fake.deliveries).toHaveLength(sent);
     // A refused name may resolve elsewhere later, so its subscription is kept.
-    expect(s.app.ctx.store.extras.subscriptions(await userId(s, t))).toHaveLength(1);
+    expect(await s.app.ctx.store.extras.subscriptions(await userId(s, t))).toHaveLength(1);
   });
 
   it('the lookup refuses a name with any non-public address and passes an allowed one', async () => {

@@ -1,11 +1,12 @@
 // The reminder sender against the local fake push service (push-kit): each due reminder once, its
 // lead before the moment, encrypted for every device of the account; gone subscriptions dropped;
-// the subscription record's checks; the keys kept in DATA_DIR.
-import { readFileSync } from 'node:fs';
+// the subscription record's checks; the keys kept in DATA_DIR, or on PostgreSQL in the store.
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { reminderLead, reminderText } from '../src/services/push.js';
-import { build, type TestServer } from './helper.js';
+import { build, fileForm, onPostgres, type TestServer, upload } from './helper.js';
 import { type Device, type FakePush, keysOf, startFakePush } from './push-kit.js';
 
 const MINUTE = 60_000;
@@ -110,14 +111,14 @@ describe('reminder sender', () => {
     await addReminder('x', at(0));
     expect(await s.app.ctx.push.runOnce()).toBe(0);
     const me = (await s.call('GET', '/auth/me', t)).json();
-    expect(s.app.ctx.store.extras.subscriptions(me.id)).toHaveLength(left);
+    expect(await s.app.ctx.store.extras.subscriptions(me.id)).toHaveLength(left);
   });
 
   it('subscribing the same endpoint again keeps one subscription', async () => {
     const device = await subscribe('phone');
     await s.call('POST', '/push/subscribe', t, keysOf(device, origin));
     const me = (await s.call('GET', '/auth/me', t)).json();
-    expect(s.app.ctx.store.extras.subscriptions(me.id)).toHaveLength(1);
+    expect(await s.app.ctx.store.extras.subscriptions(me.id)).toHaveLength(1);
   });
 
   it.each([
@@ -150,7 +151,8 @@ describe('lead marks', () => {
 });
 
 describe('secrets in DATA_DIR', () => {
-  it('are generated at the first start and reused by the next one', async () => {
+  // Reads the key file, which only the SQLite store keeps; the next test is PostgreSQL's own.
+  it.skipIf(onPostgres)('are generated at the first start and reused by the next one', async () => {
     const key = (await s.call('GET', '/push/vapid-public-key')).json().key;
     expect(b64(key)).toHaveLength(65);
     expect(JSON.parse(readFileSync(join(s.dataDir, 'vapid.json'), 'utf8')).publicKey).toBe(key);
@@ -158,6 +160,50 @@ describe('secrets in DATA_DIR', () => {
     const next = await build({ DATA_DIR: s.dataDir }, { pushAgent: fake.agent });
     expect((await next.call('GET', '/push/vapid-public-key')).json().key).toBe(key);
     expect(next.app.ctx.tokens.sign('att', 1, 4_000_000_000)).toBe(link);
+  });
+
+  it.runIf(onPostgres)(
+    "on PostgreSQL are the store's: shared by servers of other folders, none a file",
+    async () => {
+      const files = mkdtempSync(join(tmpdir(), 'dz-files-'));
+      try {
+        // FILES_DIR shared as well, so that the other server has the file a link names
+        const env = { DATABASE_URL: s.databaseUrl, FILES_DIR: files };
+        const [one, two] = [await build(env), await build(env)];
+        expect(new Set([s.dataDir, one.dataDir, two.dataDir]).size).toBe(3);
+        const key = async (t: TestServer) => (await t.call('GET', '/push/vapid-public-key')).json().key;
+        expect(b64(await key(one))).toHaveLength(65);
+        expect([await key(two), await key(s)]).toEqual([await key(one), await key(one)]);
+
+        const notes = (await one.call('GET', '/sections', t)).json()[0].id;
+        const entry = (await one.call('POST', '/entries', t, { section_id: notes, text: 'с файлом' })).json()
+          .id;
+        const sent = await upload(one, `/entries/${entry}/attachments`, t, fileForm('ОБЩИЙ', 'a.txt'));
+        expect(sent.statusCode, sent.body).toBe(200);
+        const [att] = (await one.call('GET', '/entries', t)).json()[0].attachments;
+        const served = await two.app.inject({ method: 'GET', url: att.url });
+        expect([served.statusCode, served.body]).toEqual([200, 'ОБЩИЙ']);
+        expect(two.app.ctx.tokens.sign('att', 1, 4_000_000_000)).toBe(
+          one.app.ctx.tokens.sign('att', 1, 4_000_000_000),
+        );
+
+        for (const dir of [s.dataDir, one.dataDir, two.dataDir]) {
+          const kept = readdirSync(dir).filter((name) => name === 'vapid.json' || name === 'link-secret.key');
+          expect(kept, dir).toEqual([]);
+        }
+      } finally {
+        rmSync(files, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it('LINK_SECRET takes the place of the kept link secret, alike on servers of other folders', async () => {
+    const LINK_SECRET = 'ab'.repeat(32);
+    const [one, two] = [await build({ LINK_SECRET }), await build({ LINK_SECRET })];
+    const sign = (t: TestServer) => t.app.ctx.tokens.sign('att', 1, 4_000_000_000);
+    expect(sign(one)).toBe(sign(two));
+    expect(sign(one)).not.toBe(sign(s));
+    expect(existsSync(join(one.dataDir, 'link-secret.key'))).toBe(false);
   });
 
   it('the environment keys take the place of generated ones', async () => {

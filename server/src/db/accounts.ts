@@ -92,7 +92,8 @@ export function accountsRepo(db: Database.Database, keep: Keep = keepInMemory) {
        ON CONFLICT(email) DO UPDATE SET purpose = excluded.purpose, code_hash = excluded.code_hash,
          sent_at = excluded.sent_at, expires_at = excluded.expires_at, wrong_tries = 0,
          password_hash = excluded.password_hash, consent_version = excluded.consent_version,
-         invitation_id = excluded.invitation_id`,
+         invitation_id = excluded.invitation_id
+       WHERE codes.sent_at <= @resend_before`,
     ),
     wrongTry: db.prepare('UPDATE codes SET wrong_tries = wrong_tries + 1 WHERE email = ?'),
     dropCode: db.prepare('DELETE FROM codes WHERE email = ?'),
@@ -253,7 +254,13 @@ export function accountsRepo(db: Database.Database, keep: Keep = keepInMemory) {
     ),
 
     code: (email: string) => q.code.get(email) as CodeRow | undefined,
-    putCode: (row: Omit<CodeRow, 'wrong_tries'>) => void q.putCode.run(row),
+    /**
+     * Keeps a new code for the address, unless the one kept was sent after `resendBefore`: the
+     * check and the write are one statement, so of two requests at once only one can send.
+     * Gives whether the code was kept.
+     */
+    putCode: (row: Omit<CodeRow, 'wrong_tries'>, resendBefore = Number.MAX_SAFE_INTEGER): boolean =>
+      q.putCode.run({ ...row, resend_before: resendBefore }).changes === 1,
     wrongTry: (email: string) => void q.wrongTry.run(email),
     dropCode: (email: string) => void q.dropCode.run(email),
 

@@ -1,11 +1,14 @@
-// Opens the SQLite store in DATA_DIR and gathers every table's functions into one Store object.
-// Routes reach data only through this object; nothing here knows about HTTP.
+// Opens the SQLite store in DATA_DIR and gathers every table's functions into one Store object,
+// each promised as the PostgreSQL store's are. Routes reach data only through this object; nothing
+// here knows about HTTP.
 // The database is the owner's alone; a start that fails on a new database leaves no file of it.
 // Live sessions and the entries' change counts are kept in memory beside it, unless the store is
 // shared with other server processes: then each of those is read from the database every time.
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import type { Config } from '../config.js';
+import { dataDirSecret } from '../services/tokens.js';
 import { accountsRepo } from './accounts.js';
 import { entriesRepo } from './entries.js';
 import { extrasRepo } from './extras.js';
@@ -14,9 +17,11 @@ import { icsRepo } from './ics.js';
 import { keepInMemory, keepNothing } from './kept.js';
 import { limitsRepo } from './limits.js';
 import { pageCache } from './page-cache.js';
+import { openPgStore } from './pg/index.js';
 import { profilesRepo } from './profiles.js';
 import { migrate } from './schema.js';
 import { sectionsRepo } from './sections.js';
+import { promised, type Store } from './store.js';
 import { widgetsRepo } from './widgets.js';
 
 export const DB_FILE = 'domaznaet.sqlite';
@@ -62,26 +67,42 @@ export function openDatabase(dataDir: string): Database.Database {
 }
 
 export interface StoreOptions {
+  /** DATA_DIR: the shared secrets are kept there as files beside the database. */
+  dataDir: string;
   /** Other processes write the same database, so nothing they may change is answered from memory. */
   shared?: boolean;
 }
 
-export function createStore(db: Database.Database, options: StoreOptions = {}) {
+/** The SQLite store in the promised form every caller uses; its repositories stay synchronous. */
+export function createStore(db: Database.Database, options: StoreOptions): Store {
   const keep = options.shared ? keepNothing : keepInMemory;
   const accounts = accountsRepo(db, keep);
   return {
-    accounts,
-    family: familyRepo(db, accounts),
-    profiles: profilesRepo(db),
-    sections: sectionsRepo(db),
-    widgets: widgetsRepo(db),
+    kind: 'sqlite',
+    accounts: promised(accounts),
+    family: promised(familyRepo(db, accounts)),
+    profiles: promised(profilesRepo(db)),
+    sections: promised(sectionsRepo(db)),
+    widgets: promised(widgetsRepo(db)),
     // A kept page is given only under the count it was read at, so the pages may stay in memory.
-    entries: entriesRepo(db, pageCache(), keep),
+    entries: promised(entriesRepo(db, pageCache(), keep)),
     limits: limitsRepo(db),
-    extras: extrasRepo(db),
-    ics: icsRepo(db),
-    close: () => db.close(),
+    extras: promised(extrasRepo(db)),
+    ics: promised(icsRepo(db)),
+    secret: async (name, make) => dataDirSecret(options.dataDir, name, make),
+    close: async () => {
+      db.close();
+    },
   };
 }
 
-export type Store = ReturnType<typeof createStore>;
+export type { Store } from './store.js';
+
+/**
+ * The store the settings name: PostgreSQL when DATABASE_URL is set (shared by any number of server
+ * processes), otherwise the SQLite file in DATA_DIR.
+ */
+export async function openStore(config: Config): Promise<Store> {
+  if (config.databaseUrl) return openPgStore(config.databaseUrl, { max: config.databasePool });
+  return createStore(openDatabase(config.dataDir), { dataDir: config.dataDir, shared: config.instances > 1 });
+}

@@ -43,12 +43,14 @@ export function limitsRepo(db: Database.Database) {
         hit(key);
         return true;
       });
+      // Promised as the other store's limiter is; each step still runs whole and synchronously
+      // inside, so a take is one transaction, and a failing statement rejects rather than throws.
       return {
-        blocked: (key) => used(key) >= max,
-        hit,
-        take: (key) => take.immediate(key),
-        release: (key) => void q.dropLast.run(name, key, now() - windowMs),
-        reset: (key) => void q.reset.run(name, key),
+        blocked: async (key) => used(key) >= max,
+        hit: async (key) => hit(key),
+        take: async (key) => take.immediate(key),
+        release: async (key) => void q.dropLast.run(name, key, now() - windowMs),
+        reset: async (key) => void q.reset.run(name, key),
       };
     },
   };

@@ -37,7 +37,7 @@ export function installSessionCheck(app: FastifyInstance): void {
     const token = BEARER.exec(req.headers.authorization ?? '')?.[1];
     if (!token) throw new HttpError(401, MSG.noToken, CODES.noToken);
     const hash = app.ctx.tokens.hashToken(token);
-    const found = app.ctx.store.accounts.session(hash);
+    const found = await app.ctx.store.accounts.session(hash);
     if (!found) throw new HttpError(401, MSG.badToken);
     req.userId = found.userId;
     // Records belong to the family: the owner's id, which is the login's own until it joins one.

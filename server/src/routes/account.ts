@@ -16,7 +16,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(authRoutes);
 
   app.get('/auth/me', { config: session, schema: { response: { 200: MeRecord } } }, async (req) => {
-    const u = accounts.byId(req.userId)!;
+    const u = (await accounts.byId(req.userId))!;
     return {
       id: u.id,
       email: u.email,
@@ -36,25 +36,25 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const hash = await hashed(reply, () => app.ctx.tokens.hashPassword(req.body.password));
       // A changed password (a reset by code included) shuts out whoever held the old one.
-      accounts.setPassword(req.userId, hash, req.tokenHash);
+      await accounts.setPassword(req.userId, hash, req.tokenHash);
       return { ok: true };
     },
   );
 
   app.post('/auth/logout', { config: session }, async (req, reply) => {
-    accounts.endSession(req.tokenHash);
+    await accounts.endSession(req.tokenHash);
     return reply.code(204).send();
   });
 
   app.delete('/auth/me', { config: session }, async (req, reply) => {
-    const removed = accounts.deleteAccount(req.userId);
+    const removed = await accounts.deleteAccount(req.userId);
     app.ctx.files.remove(removed.files);
     req.log.info({ user: req.userId, deleted: removed.counts }, 'account deleted');
     return reply.code(204).send();
   });
 
   app.post('/auth/consent/revoke', { config: session }, async (req, reply) => {
-    const removed = accounts.revokeConsent(req.userId, REVOKE_BASIS, isoNow(app.ctx.clock));
+    const removed = await accounts.revokeConsent(req.userId, REVOKE_BASIS, isoNow(app.ctx.clock));
     app.ctx.files.remove(removed.files);
     req.log.info({ user: req.userId, deleted: removed.counts }, 'consent revoked, data deleted');
     return reply.code(204).send();

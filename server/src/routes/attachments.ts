@@ -20,11 +20,11 @@ export const attachmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: IdParams('id'), response: { 200: NewId } },
     },
     async (req) => {
-      const entry = store.entries.one(req.familyId, req.params.id);
+      const entry = await store.entries.one(req.familyId, req.params.id);
       if (!entry) throw notFound(MSG.noEntry);
       const f = await receiveUpload(app.ctx, req);
       try {
-        return { id: store.entries.addAttachment(req.familyId, entry.id, f, isoNow(app.ctx.clock)) };
+        return { id: await store.entries.addAttachment(req.familyId, entry.id, f, isoNow(app.ctx.clock)) };
       } catch (e) {
         files.remove([f.stored_name]);
         throw e;
@@ -36,7 +36,7 @@ export const attachmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/entries/attachments/:attachment',
     { config: { session: true }, schema: { params } },
     async (req, reply) => {
-      const stored = store.entries.removeAttachment(req.familyId, req.params.attachment);
+      const stored = await store.entries.removeAttachment(req.familyId, req.params.attachment);
       if (!stored) throw notFound(MSG.noAttachment);
       files.remove([stored]);
       return reply.code(204).send();
@@ -49,7 +49,7 @@ export const attachmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { public: true }, schema: { params, querystring: LinkQuery } },
     async (req, reply) => {
       checkLink(app.ctx, 'att', req.params.attachment, req.query);
-      return sendStored(app.ctx, reply, store.entries.file(req.params.attachment));
+      return sendStored(app.ctx, reply, await store.entries.file(req.params.attachment));
     },
   );
 };

@@ -59,20 +59,20 @@ export async function hashed<T>(reply: FastifyReply, job: () => Promise<T>): Pro
 }
 
 /** Refuses a new code mail while the last one to this address is younger than the interval. */
-function checkInterval(ctx: AppContext, email: string) {
-  const last = ctx.store.accounts.code(email);
+async function checkInterval(ctx: AppContext, email: string): Promise<void> {
+  const last = await ctx.store.accounts.code(email);
   const since = last ? ctx.clock() - last.sent_at : Number.POSITIVE_INFINITY;
   if (since < RESEND_MS) throw new HttpError(429, waitText(RESEND_MS - since));
 }
 
 /** Counts one code mail of the client address, refusing it past the hourly limit. */
-function takeCodeMail(ctx: AppContext, req: FastifyRequest) {
-  if (!ctx.limits.codeIp.take(req.ip)) throw new HttpError(429, AUTH_MSG.codeLimit);
+async function takeCodeMail(ctx: AppContext, req: FastifyRequest): Promise<void> {
+  if (!(await ctx.limits.codeIp.take(req.ip))) throw new HttpError(429, AUTH_MSG.codeLimit);
 }
 
 /** The registration waiting for its code, while that code is still valid. */
-function livePending(ctx: AppContext, email: string) {
-  const row = ctx.store.accounts.code(email);
+async function livePending(ctx: AppContext, email: string) {
+  const row = await ctx.store.accounts.code(email);
   return row?.purpose === 'register' && row.expires_at > ctx.clock() ? row : undefined;
 }
 
@@ -93,20 +93,29 @@ async function sendCode(
 ) {
   const code = ctx.tokens.newCode();
   const now = ctx.clock();
-  ctx.store.accounts.putCode({
-    email,
-    purpose,
-    code_hash: ctx.tokens.hashCode(email, code),
-    sent_at: now,
-    expires_at: expiresAt ?? now + CODE_TTL_MS,
-    password_hash: pending.password_hash,
-    consent_version: pending.consent_version,
-    invitation_id: pending.invitation_id,
-  });
+  // The interval was checked before, but another request (to this server or another) may have sent
+  // a code since: the write itself refuses then.
+  const kept = await ctx.store.accounts.putCode(
+    {
+      email,
+      purpose,
+      code_hash: ctx.tokens.hashCode(email, code),
+      sent_at: now,
+      expires_at: expiresAt ?? now + CODE_TTL_MS,
+      password_hash: pending.password_hash,
+      consent_version: pending.consent_version,
+      invitation_id: pending.invitation_id,
+    },
+    now - RESEND_MS,
+  );
+  if (!kept) {
+    await checkInterval(ctx, email);
+    throw new HttpError(429, waitText(RESEND_MS));
+  }
   try {
     await ctx.mailer.sendCode(email, code, purpose);
   } catch (e) {
-    ctx.store.accounts.dropCode(email);
+    await ctx.store.accounts.dropCode(email);
     req.log.error({ err: (e as Error).message }, 'code mail failed');
     throw new HttpError(502, AUTH_MSG.mailFailed);
   }
@@ -118,9 +127,9 @@ async function sendCode(
  * the resend interval and the wrong tries behave as for an account, but no mail goes out and the
  * code shown on the demonstration stand is not the kept one, so it never signs anyone in.
  */
-function unusableCode(ctx: AppContext, email: string) {
+async function unusableCode(ctx: AppContext, email: string) {
   const now = ctx.clock();
-  ctx.store.accounts.putCode({
+  await ctx.store.accounts.putCode({
     email,
     purpose: 'login',
     code_hash: ctx.tokens.hashCode(email, ctx.tokens.newCode()),
@@ -134,17 +143,22 @@ function unusableCode(ctx: AppContext, email: string) {
 }
 
 /** Checks a code against the pending one; a wrong try counts, a used-up or old code is dropped. */
-function takeCode(ctx: AppContext, email: string, code: string, purpose: CodePurpose): CodeRow {
+async function takeCode(
+  ctx: AppContext,
+  email: string,
+  code: string,
+  purpose: CodePurpose,
+): Promise<CodeRow> {
   const { accounts } = ctx.store;
-  const row = accounts.code(email);
+  const row = await accounts.code(email);
   if (!row || row.purpose !== purpose) throw new HttpError(400, AUTH_MSG.noCode);
   if (row.expires_at <= ctx.clock()) {
-    accounts.dropCode(email);
+    await accounts.dropCode(email);
     throw new HttpError(400, AUTH_MSG.expired);
   }
   if (row.wrong_tries >= MAX_WRONG) throw new HttpError(400, AUTH_MSG.tooManyWrong);
   if (ctx.tokens.hashCode(email, code.trim()) !== row.code_hash) {
-    accounts.wrongTry(email);
+    await accounts.wrongTry(email);
     throw new HttpError(400, row.wrong_tries + 1 >= MAX_WRONG ? AUTH_MSG.tooManyWrong : AUTH_MSG.wrongCode);
   }
   return row;
@@ -161,11 +175,11 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     email: ctx.store.limits.limiter('takenEmail', TAKEN_MAX, TAKEN_WINDOW_MS, ctx.clock),
     ip: ctx.store.limits.limiter('takenIp', TAKEN_MAX, TAKEN_WINDOW_MS, ctx.clock),
   };
-  const refuseTaken = (email: string, ip: string) => {
-    const user = accounts.byEmail(email);
+  const refuseTaken = async (email: string, ip: string) => {
+    const user = await accounts.byEmail(email);
     if (!user || user.consent_revoked_at) return;
-    taken.email.hit(email);
-    taken.ip.hit(ip);
+    await taken.email.hit(email);
+    await taken.ip.hit(ip);
     throw new HttpError(409, AUTH_MSG.taken);
   };
   let dummy: Promise<string> | undefined;
@@ -191,17 +205,17 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     password: string,
     invitationId: number | null,
   ) => {
-    const waiting = livePending(ctx, email);
+    const waiting = await livePending(ctx, email);
     const kept = waiting?.password_hash;
     if (kept && !(await hashed(reply, () => ctx.tokens.verifyPassword(password, kept)))) {
-      taken.email.hit(email);
-      taken.ip.hit(req.ip);
+      await taken.email.hit(email);
+      await taken.ip.hit(req.ip);
       throw new HttpError(409, AUTH_MSG.pendingOther);
     }
     const hash = kept ?? (await hashed(reply, () => ctx.tokens.hashPassword(password)));
     // Another request may have got in while this one was hashing.
-    refuseTaken(email, req.ip);
-    checkInterval(ctx, email);
+    await refuseTaken(email, req.ip);
+    await checkInterval(ctx, email);
     if (waiting && kept) {
       const again = { ...waiting, invitation_id: invitationId };
       return sendCode(ctx, req, email, 'register', again, waiting.expires_at);
@@ -216,18 +230,18 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const email = normal(req.body.email);
       if (req.body.consent !== true) throw invalid('consent', AUTH_MSG.noConsent);
-      if (taken.ip.blocked(req.ip) || taken.email.blocked(email)) {
+      if ((await taken.ip.blocked(req.ip)) || (await taken.email.blocked(email))) {
         throw new HttpError(429, AUTH_MSG.registerLimit);
       }
-      refuseTaken(email, req.ip);
-      checkInterval(ctx, email);
-      takeCodeMail(ctx, req);
+      await refuseTaken(email, req.ip);
+      await checkInterval(ctx, email);
+      await takeCodeMail(ctx, req);
       // A refused invitation keeps its count of code mails, so codes cannot be tried here for free.
-      const invitationId = liveInvitation(ctx, req.body.invite);
+      const invitationId = await liveInvitation(ctx, req.body.invite);
       try {
         return await registerOrResend(req, reply, email, req.body.password, invitationId);
       } catch (e) {
-        ctx.limits.codeIp.release(req.ip);
+        await ctx.limits.codeIp.release(req.ip);
         throw e;
       }
     },
@@ -238,10 +252,10 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { public: true }, schema: { body: EmailCode, response: { 200: SessionToken } } },
     async (req) => {
       const email = normal(req.body.email);
-      const row = takeCode(ctx, email, req.body.code, 'register');
+      const row = await takeCode(ctx, email, req.body.code, 'register');
       const token = ctx.tokens.newToken();
       try {
-        ctx.store.family.register(
+        await ctx.store.family.register(
           email,
           row.password_hash!,
           row.consent_version ?? CONSENT.version,
@@ -251,7 +265,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         );
       } catch (e) {
         // The invitation ended while the code was on its way: the registration starts again.
-        if (e instanceof FamilyRefusal) accounts.dropCode(email);
+        if (e instanceof FamilyRefusal) await accounts.dropCode(email);
         throw refusal(e);
       }
       return { token };
@@ -263,16 +277,16 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { public: true }, schema: { body: EmailOnly, response: { 200: CodeSent } } },
     async (req) => {
       const email = normal(req.body.email);
-      checkInterval(ctx, email);
-      takeCodeMail(ctx, req);
-      if (accounts.byEmail(email)) {
+      await checkInterval(ctx, email);
+      await takeCodeMail(ctx, req);
+      if (await accounts.byEmail(email)) {
         return sendCode(ctx, req, email, 'login', {
           password_hash: null,
           consent_version: null,
           invitation_id: null,
         });
       }
-      const waiting = livePending(ctx, email);
+      const waiting = await livePending(ctx, email);
       if (waiting) return sendCode(ctx, req, email, 'register', waiting, waiting.expires_at);
       return unusableCode(ctx, email);
     },
@@ -284,16 +298,16 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const email = normal(req.body.email);
       const inviteHash = readInvite(ctx, req.body.invite);
-      takeCode(ctx, email, req.body.code, 'login');
-      const user = accounts.byEmail(email);
+      await takeCode(ctx, email, req.body.code, 'login');
+      const user = await accounts.byEmail(email);
       if (!user) {
-        accounts.dropCode(email);
+        await accounts.dropCode(email);
         throw new HttpError(400, AUTH_MSG.noCode);
       }
       const token = ctx.tokens.newToken();
       // A refused join opens no session and leaves the code, so it can be used without the invitation.
-      signIn(ctx, user.id, ctx.tokens.hashToken(token), inviteHash);
-      accounts.dropCode(email);
+      await signIn(ctx, user.id, ctx.tokens.hashToken(token), inviteHash);
+      await accounts.dropCode(email);
       return { token, consent_given: consentActive(user), password_set: !!user.password_hash };
     },
   );
@@ -306,31 +320,33 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const inviteHash = readInvite(ctx, req.body.invite);
       const { loginEmail: byEmail, loginIp: byIp } = ctx.limits;
       // Each attempt is counted before its hash is awaited and given back only if it succeeds, so
-      // attempts sent at once meet the limit as if they had come one after another.
-      if (!byIp.take(req.ip)) throw new HttpError(429, AUTH_MSG.loginLimit);
-      if (!byEmail.take(email)) {
-        byIp.release(req.ip);
+      // attempts sent at once meet the limit as if they had come one after another. The address is
+      // counted first: a burst against one address is refused by its own limit without holding
+      // places of the client's, which other people behind the same address share.
+      if (!(await byEmail.take(email))) throw new HttpError(429, AUTH_MSG.loginLimit);
+      if (!(await byIp.take(req.ip))) {
+        await byEmail.release(email);
         throw new HttpError(429, AUTH_MSG.loginLimit);
       }
-      const user = accounts.byEmail(email);
+      const user = await accounts.byEmail(email);
       let ok: boolean;
       try {
         // An unknown address costs the same hashing time as a known one, so timing tells nothing.
         const stored = user?.password_hash ?? (await hashed(reply, dummyHash));
         ok = await hashed(reply, () => ctx.tokens.verifyPassword(req.body.password, stored));
       } catch (e) {
-        byIp.release(req.ip);
-        byEmail.release(email);
+        await byIp.release(req.ip);
+        await byEmail.release(email);
         throw e;
       }
       // A password changed while this one was being checked makes the check stale.
-      if (!user || !ok || accounts.byId(user.id)?.password_hash !== user.password_hash) {
+      if (!user || !ok || (await accounts.byId(user.id))?.password_hash !== user.password_hash) {
         throw new HttpError(401, AUTH_MSG.badLogin);
       }
-      byIp.release(req.ip);
-      byEmail.reset(email);
+      await byIp.release(req.ip);
+      await byEmail.reset(email);
       const token = ctx.tokens.newToken();
-      signIn(ctx, user.id, ctx.tokens.hashToken(token), inviteHash);
+      await signIn(ctx, user.id, ctx.tokens.hashToken(token), inviteHash);
       return { token };
     },
   );

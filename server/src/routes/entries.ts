@@ -64,8 +64,8 @@ function rangeOf(q: { from?: string; to?: string; tz?: string }): Range | undefi
 const entryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store } = app.ctx;
 
-  const checkProfile = (userId: number, profileId: number | null | undefined) => {
-    if (profileId && !store.profiles.one(userId, profileId)) throw notFound(MSG.noProfile);
+  const checkProfile = async (userId: number, profileId: number | null | undefined) => {
+    if (profileId && !(await store.profiles.one(userId, profileId))) throw notFound(MSG.noProfile);
   };
 
   // The page goes out as ready JSON text, which no serialiser touches; its schema says what it holds.
@@ -83,9 +83,9 @@ const entryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The page comes as ready JSON text of these records, so it is sent as it is: Fastify passes
       // a buffer through without serialising it again.
       const page = range
-        ? store.entries.range(req.familyId, filter, range, signed)
+        ? await store.entries.range(req.familyId, filter, range, signed)
         : pageWithNextAt(
-            store.entries.page(req.familyId, filter, signed),
+            await store.entries.page(req.familyId, filter, signed),
             isoNow(app.ctx.clock),
             q.tz ?? 'UTC',
           );
@@ -98,14 +98,14 @@ const entryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: session, schema: { body: EntryCreate, response: { 200: EntryRecord } } },
     async (req) => {
       const b = req.body;
-      const section = store.sections.one(req.familyId, b.section_id);
+      const section = await store.sections.one(req.familyId, b.section_id);
       if (!section) throw notFound(MSG.noSection);
       const kind = b.kind ?? 'note';
       const eventAt = moment('event_at', b.event_at) ?? null;
       if (kind === 'event' && !eventAt) throw new HttpError(400, MSG.eventNeedsTime);
-      checkProfile(req.familyId, b.profile_id);
+      await checkProfile(req.familyId, b.profile_id);
       const rule = ruleOf(b, kind, eventAt);
-      const e = store.entries.create(
+      const e = await store.entries.create(
         req.familyId,
         {
           section_id: section.id,
@@ -128,7 +128,7 @@ const entryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: session, schema: { params, body: EntryPatchBody, response: { 200: EntryRecord } } },
     async (req) => {
       const b = req.body;
-      const current = store.entries.one(req.familyId, req.params.id);
+      const current = await store.entries.one(req.familyId, req.params.id);
       if (!current) throw notFound(MSG.noEntry);
       const patch: EntryPatch = {
         kind: b.kind,
@@ -142,14 +142,14 @@ const entryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const eventAt = patch.event_at === undefined ? current.event_at : patch.event_at;
       if (kind === 'event' && !eventAt) throw new HttpError(400, MSG.eventNeedsTime);
       Object.assign(patch, ruleOf(b, kind, eventAt, current));
-      checkProfile(req.familyId, patch.profile_id);
-      const e = store.entries.update(req.familyId, current.id, patch, isoNow(app.ctx.clock));
+      await checkProfile(req.familyId, patch.profile_id);
+      const e = await store.entries.update(req.familyId, current.id, patch, isoNow(app.ctx.clock));
       return entryRecord(app.ctx, e!);
     },
   );
 
   app.delete('/entries/:id', { config: session, schema: { params } }, async (req, reply) => {
-    const files = store.entries.remove(req.familyId, req.params.id);
+    const files = await store.entries.remove(req.familyId, req.params.id);
     if (!files) throw notFound(MSG.noEntry);
     app.ctx.files.remove(files);
     return reply.code(204).send();

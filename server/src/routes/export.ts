@@ -1,6 +1,7 @@
 // The family's data as one download: the JSON document alone, or a ZIP of it with the stored files.
-// Reads the session's family only, and gathers everything in one synchronous pass, so no write of
-// another request lands half-way through. Sends no signed link: a downloaded file outlives them.
+// Reads the session's family only, one store call after another: a write landing in between can
+// leave out what it removed, never a file of another family. Sends no signed link: a downloaded
+// file outlives them.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import contentDisposition from 'content-disposition';
 import { Value } from 'typebox/value';
@@ -23,7 +24,7 @@ export interface FamilyExport {
 }
 
 /** Every record of the family as its answer gives it, and the stored files beside them. */
-export function familyExport(ctx: AppContext, familyId: number): FamilyExport {
+export async function familyExport(ctx: AppContext, familyId: number): Promise<FamilyExport> {
   const { store } = ctx;
   const files: ExportFile[] = [];
   const stored: ZipFileEntry[] = [];
@@ -34,10 +35,11 @@ export function familyExport(ctx: AppContext, familyId: number): FamilyExport {
     stored.push({ path, stored_name: f.stored_name, size: f.size, mime: f.mime });
   };
 
-  const sections = store.sections.list(familyId);
-  const widgets = sections.flatMap((s) => store.widgets.list(familyId, s.id));
+  const sections = await store.sections.list(familyId);
+  const widgets = [];
+  for (const s of sections) widgets.push(...(await store.widgets.list(familyId, s.id)));
   for (const w of widgets)
-    for (const i of w.items) if (i.stored_name) addFile('media', i.id, store.widgets.file(i.id));
+    for (const i of w.items) if (i.stored_name) addFile('media', i.id, await store.widgets.file(i.id));
 
   const entries: ExportDocument['entries'] = [];
   const attachment = (a: { id: number; original_name: string; mime: string }) => ({
@@ -47,21 +49,21 @@ export function familyExport(ctx: AppContext, familyId: number): FamilyExport {
   });
   for (let offset = 0; ; offset += ENTRY_PAGE) {
     const page = JSON.parse(
-      store.entries.page(familyId, { limit: ENTRY_PAGE, offset }, attachment).toString('utf8'),
+      (await store.entries.page(familyId, { limit: ENTRY_PAGE, offset }, attachment)).toString('utf8'),
     ) as ExportDocument['entries'];
     entries.push(...page);
     if (page.length < ENTRY_PAGE) break;
   }
   entries.sort((a, b) => a.id - b.id);
   for (const e of entries)
-    for (const a of e.attachments) addFile('attachment', a.id, store.entries.file(a.id));
+    for (const a of e.attachments) addFile('attachment', a.id, await store.entries.file(a.id));
 
   const doc = {
     format: EXPORT_FORMAT,
     version: EXPORT_VERSION,
     exported_at: isoNow(ctx.clock),
     source: 'account',
-    profiles: store.profiles.list(familyId),
+    profiles: await store.profiles.list(familyId),
     sections,
     widgets: widgets.map((w) => widgetRecord(ctx, w)),
     entries,
@@ -84,7 +86,7 @@ const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/export',
     { config: { session: true }, schema: { response: { 200: ExportDocument } } },
     async (req, reply) => {
-      const { doc } = familyExport(app.ctx, req.familyId);
+      const { doc } = await familyExport(app.ctx, req.familyId);
       return reply
         .headers(download(app.ctx, 'json'))
         .type(JSON_TYPE)
@@ -93,7 +95,7 @@ const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.get('/export.zip', { config: { session: true } }, async (req, reply) => {
-    const { doc, stored } = familyExport(app.ctx, req.familyId);
+    const { doc, stored } = await familyExport(app.ctx, req.familyId);
     const zip = exportZip(
       app.ctx.files,
       JSON.stringify(doc, null, 2),

@@ -51,18 +51,23 @@ export function refusal(e: unknown): unknown {
 }
 
 /** The live invitation a registration names, by id; a dead or malformed one refuses it. */
-export function liveInvitation(ctx: AppContext, typed: string | undefined): number | null {
+export async function liveInvitation(ctx: AppContext, typed: string | undefined): Promise<number | null> {
   const hash = readInvite(ctx, typed);
   if (hash === null) return null;
-  const inv = ctx.store.family.invitationByHash(hash, isoNow(ctx.clock));
+  const inv = await ctx.store.family.invitationByHash(hash, isoNow(ctx.clock));
   if (!inv) throw new HttpError(400, MSG.inviteInvalid);
   return inv.id;
 }
 
 /** Opens the session of a login whose sign-in succeeded, first joining the family it was invited to. */
-export function signIn(ctx: AppContext, userId: number, tokenHash: string, inviteHash: string | null) {
+export async function signIn(
+  ctx: AppContext,
+  userId: number,
+  tokenHash: string,
+  inviteHash: string | null,
+): Promise<void> {
   try {
-    ctx.store.family.signIn(userId, tokenHash, isoNow(ctx.clock), inviteHash);
+    await ctx.store.family.signIn(userId, tokenHash, isoNow(ctx.clock), inviteHash);
   } catch (e) {
     throw refusal(e);
   }
@@ -83,8 +88,8 @@ const familyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const owner = isOwner(req);
     return {
       is_owner: owner,
-      members: family.members(req.familyId).map((m) => ({ ...m, is_me: m.id === req.userId })),
-      invitations: owner ? family.invitations(req.familyId, isoNow(ctx.clock)) : [],
+      members: (await family.members(req.familyId)).map((m) => ({ ...m, is_me: m.id === req.userId })),
+      invitations: owner ? await family.invitations(req.familyId, isoNow(ctx.clock)) : [],
     };
   });
 
@@ -95,7 +100,7 @@ const familyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ownerOnly(req, MSG.inviteOwnerOnly);
       const now = ctx.clock();
       const expires = new Date(now + INVITE_TTL_MS).toISOString();
-      const made = family.createInvitation(
+      const made = await family.createInvitation(
         req.familyId,
         () => newInvite(ctx),
         new Date(now).toISOString(),
@@ -109,7 +114,7 @@ const familyRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete('/family/invitations/:id', { config: session, schema: { params } }, async (req, reply) => {
     ownerOnly(req, MSG.inviteOwnerOnly);
-    if (!family.revokeInvitation(req.familyId, req.params.id, isoNow(ctx.clock))) {
+    if (!(await family.revokeInvitation(req.familyId, req.params.id, isoNow(ctx.clock)))) {
       throw notFound(MSG.noInvitation);
     }
     return reply.code(204).send();
@@ -118,14 +123,15 @@ const familyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.delete('/family/members/:id', { config: session, schema: { params } }, async (req, reply) => {
     ownerOnly(req, MSG.removeOwnerOnly);
     if (req.params.id === req.userId) throw new HttpError(409, MSG.removeSelf);
-    if (!family.removeMember(req.familyId, req.params.id, isoNow(ctx.clock))) throw notFound(MSG.noMember);
+    if (!(await family.removeMember(req.familyId, req.params.id, isoNow(ctx.clock))))
+      throw notFound(MSG.noMember);
     req.log.info({ family: req.familyId, member: req.params.id }, 'family member removed');
     return reply.code(204).send();
   });
 
   app.post('/family/leave', { config: session }, async (req, reply) => {
     if (isOwner(req)) throw new HttpError(409, MSG.ownerLeave);
-    family.leave(req.userId, req.familyId, req.tokenHash, isoNow(ctx.clock));
+    await family.leave(req.userId, req.familyId, req.tokenHash, isoNow(ctx.clock));
     req.log.info({ family: req.familyId, member: req.userId }, 'family member left');
     return reply.code(204).send();
   });

@@ -30,7 +30,7 @@ const icsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/ics-feed',
     { config: { session: true }, schema: { response: { 200: IcsFeedState } } },
     async (req) => {
-      const feed = ics.feedOf(req.userId);
+      const feed = await ics.feedOf(req.userId);
       return { active: !!feed, created_at: feed?.created_at ?? null };
     },
   );
@@ -40,7 +40,7 @@ const icsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { session: true }, schema: { response: { 200: IcsFeedPath } } },
     async (req, reply) => {
       const secret = tokens.newToken();
-      ics.putFeed(req.userId, tokens.hashToken(secret), isoNow(app.ctx.clock));
+      await ics.putFeed(req.userId, tokens.hashToken(secret), isoNow(app.ctx.clock));
       // The one answer that holds the secret is never kept by a cache on the way.
       reply.header('Cache-Control', 'no-store');
       return { path: `${FEED_PREFIX}${secret}.ics` };
@@ -48,7 +48,7 @@ const icsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.delete('/ics-feed', { config: { session: true } }, async (req, reply) => {
-    ics.dropFeed(req.userId);
+    await ics.dropFeed(req.userId);
     return reply.code(204).send();
   });
 
@@ -59,15 +59,15 @@ const icsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const name = req.params.name;
       const m = FEED_NAME.exec(name);
       // Every name costs one hash and one lookup, so an unknown, ended or malformed one answer alike.
-      const userId = ics.feedOwner(tokens.hashToken(m ? m[1] : name));
+      const userId = await ics.feedOwner(tokens.hashToken(m ? m[1] : name));
       if (!m || userId === undefined) throw notFound();
       // The address is a login's, the events its family's: a member's phone sees the family's.
-      const familyId = app.ctx.store.family.familyOf(userId) ?? userId;
+      const familyId = (await app.ctx.store.family.familyOf(userId)) ?? userId;
       const body = calendarText({
         host,
         now: app.ctx.clock(),
-        events: ics.events(familyId),
-        reminders: ics.reminders(familyId).map((r) => ({
+        events: await ics.events(familyId),
+        reminders: (await ics.reminders(familyId)).map((r) => ({
           id: r.id,
           text: reminderText(r.text),
           lead: reminderLead(r.text),

@@ -19,15 +19,22 @@ const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { store, files } = app.ctx;
-      const w = store.widgets.one(req.familyId, req.params.id);
+      const w = await store.widgets.one(req.familyId, req.params.id);
       if (!w) throw notFound(MSG.noWidget);
       // Any other block would list the file as an item it cannot draw or delete with its file.
       if (w.type !== 'media') throw new HttpError(400, MSG.notMediaBlock);
       // A full block refuses before the file is stored; the insert checks again for a racing upload.
-      if (store.widgets.itemsFull(w.id, MAX_ITEMS)) throw new HttpError(409, MSG.tooManyItems);
+      if (await store.widgets.itemsFull(w.id, MAX_ITEMS)) throw new HttpError(409, MSG.tooManyItems);
       const f = await receiveUpload(app.ctx, req);
       try {
-        const id = store.widgets.createItem(req.familyId, w.id, {}, isoNow(app.ctx.clock), MAX_ITEMS, f);
+        const id = await store.widgets.createItem(
+          req.familyId,
+          w.id,
+          {},
+          isoNow(app.ctx.clock),
+          MAX_ITEMS,
+          f,
+        );
         if (id === 'full') throw new HttpError(409, MSG.tooManyItems);
         return { id };
       } catch (e) {
@@ -43,7 +50,7 @@ const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { public: true }, schema: { params: IdParams('item'), querystring: LinkQuery } },
     async (req, reply) => {
       checkLink(app.ctx, 'item', req.params.item, req.query);
-      return sendStored(app.ctx, reply, app.ctx.store.widgets.file(req.params.item));
+      return sendStored(app.ctx, reply, await app.ctx.store.widgets.file(req.params.item));
     },
   );
 };

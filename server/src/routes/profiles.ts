@@ -43,7 +43,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: session, schema: { params, body: ProfilePatch, response: { 200: ProfileRecord } } },
     async (req) => {
       const b = req.body;
-      const updated = store.profiles.update(req.familyId, req.params.id, {
+      const updated = await store.profiles.update(req.familyId, req.params.id, {
         name: requiredName('name', b.name),
         color: b.color,
         emoji: orNull(b.emoji),
@@ -56,10 +56,10 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.delete('/profiles/:id', { config: session, schema: { params } }, async (req, reply) => {
-    const p = store.profiles.one(req.familyId, req.params.id);
+    const p = await store.profiles.one(req.familyId, req.params.id);
     if (!p) throw notFound(MSG.noProfile);
     if (p.is_owner) throw new HttpError(400, MSG.ownerProfile);
-    store.profiles.remove(req.familyId, p.id);
+    await store.profiles.remove(req.familyId, p.id);
     return reply.code(204).send();
   });
 };

@@ -26,7 +26,7 @@ const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const { endpoint, p256dh, auth } = req.body;
       if (guard.literalRefused(endpoint)) throw invalid('endpoint', LITERAL_ENDPOINT);
-      const dropped = app.ctx.store.extras.subscribe(
+      const dropped = await app.ctx.store.extras.subscribe(
         req.userId,
         { endpoint, p256dh, auth },
         isoNow(app.ctx.clock),

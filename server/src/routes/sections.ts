@@ -15,8 +15,8 @@ const sectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store } = app.ctx;
 
   /** A sent profile must be one of the account's own. */
-  const checkProfile = (userId: number, profileId: number | null | undefined) => {
-    if (profileId && !store.profiles.one(userId, profileId)) throw notFound(MSG.noProfile);
+  const checkProfile = async (userId: number, profileId: number | null | undefined) => {
+    if (profileId && !(await store.profiles.one(userId, profileId))) throw notFound(MSG.noProfile);
   };
 
   app.get(
@@ -30,7 +30,7 @@ const sectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: session, schema: { body: SectionCreate, response: { 200: SectionRecord } } },
     async (req) => {
       const b = req.body;
-      checkProfile(req.familyId, b.profile_id);
+      await checkProfile(req.familyId, b.profile_id);
       return store.sections.create(
         req.familyId,
         {
@@ -52,8 +52,8 @@ const sectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: session, schema: { params, body: SectionPatch, response: { 200: SectionRecord } } },
     async (req) => {
       const b = req.body;
-      checkProfile(req.familyId, b.profile_id);
-      const updated = store.sections.update(req.familyId, req.params.id, {
+      await checkProfile(req.familyId, b.profile_id);
+      const updated = await store.sections.update(req.familyId, req.params.id, {
         name: requiredName('name', b.name),
         icon: orNull(b.icon),
         color: orNull(b.color),
@@ -68,10 +68,10 @@ const sectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.delete('/sections/:id', { config: session, schema: { params } }, async (req, reply) => {
-    const s = store.sections.one(req.familyId, req.params.id);
+    const s = await store.sections.one(req.familyId, req.params.id);
     if (!s) throw notFound(MSG.noSection);
     if (s.is_system) throw new HttpError(400, MSG.systemSection);
-    app.ctx.files.remove(store.sections.remove(req.familyId, s.id));
+    app.ctx.files.remove(await store.sections.remove(req.familyId, s.id));
     return reply.code(204).send();
   });
 };

@@ -13,7 +13,7 @@ const surveyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const answers = req.body.answers.map((a) => a.trim());
       const empty = answers.findIndex((a) => !a);
       if (empty >= 0) throw invalid('answers', `Ответ на вопрос ${empty + 1} не может быть пустым`);
-      app.ctx.store.extras.saveSurvey(req.userId, answers, isoNow(app.ctx.clock));
+      await app.ctx.store.extras.saveSurvey(req.userId, answers, isoNow(app.ctx.clock));
       return { ok: true };
     },
   );

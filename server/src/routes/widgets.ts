@@ -25,13 +25,13 @@ const itemParams = IdParams('id', 'item');
 const widgetRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store } = app.ctx;
 
-  const section = (userId: number, id: number) => {
-    const s = store.sections.one(userId, id);
+  const section = async (userId: number, id: number) => {
+    const s = await store.sections.one(userId, id);
     if (!s) throw notFound(MSG.noSection);
     return s;
   };
-  const widget = (userId: number, id: number) => {
-    const w = store.widgets.one(userId, id);
+  const widget = async (userId: number, id: number) => {
+    const w = await store.widgets.one(userId, id);
     if (!w) throw notFound(MSG.noWidget);
     return w;
   };
@@ -40,8 +40,8 @@ const widgetRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/sections/:id/widgets',
     { config: session, schema: { params, response: { 200: Type.Array(WidgetRecord) } } },
     async (req) => {
-      section(req.familyId, req.params.id);
-      return store.widgets.list(req.familyId, req.params.id).map((w) => widgetRecord(app.ctx, w));
+      await section(req.familyId, req.params.id);
+      return (await store.widgets.list(req.familyId, req.params.id)).map((w) => widgetRecord(app.ctx, w));
     },
   );
 
@@ -49,10 +49,10 @@ const widgetRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/sections/:id/widgets',
     { config: session, schema: { params, body: WidgetCreate, response: { 200: WidgetRecord } } },
     async (req) => {
-      const s = section(req.familyId, req.params.id);
+      const s = await section(req.familyId, req.params.id);
       const { type, title = '', config = '' } = req.body;
       if (!WIDGET_KINDS.includes(type)) throw new HttpError(422, MSG.widgetType);
-      const made = store.widgets.create(
+      const made = await store.widgets.create(
         req.familyId,
         { section_id: s.id, type, title, config },
         isoNow(app.ctx.clock),
@@ -68,15 +68,15 @@ const widgetRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: session, schema: { params, body: WidgetPatch, response: { 200: WidgetRecord } } },
     async (req) => {
       const { title, config, sort_order } = req.body;
-      const w = store.widgets.update(req.familyId, req.params.id, { title, config, sort_order });
+      const w = await store.widgets.update(req.familyId, req.params.id, { title, config, sort_order });
       if (!w) throw notFound(MSG.noWidget);
-      return widgetRecord(app.ctx, { ...w, items: store.widgets.items(w.id) });
+      return widgetRecord(app.ctx, { ...w, items: await store.widgets.items(w.id) });
     },
   );
 
   app.delete('/widgets/:id', { config: session, schema: { params } }, async (req, reply) => {
-    widget(req.familyId, req.params.id);
-    app.ctx.files.remove(store.widgets.remove(req.familyId, req.params.id));
+    await widget(req.familyId, req.params.id);
+    app.ctx.files.remove(await store.widgets.remove(req.familyId, req.params.id));
     return reply.code(204).send();
   });
 
@@ -84,9 +84,9 @@ const widgetRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/widgets/:id/items',
     { config: session, schema: { params, body: ItemCreate, response: { 200: NewId } } },
     async (req) => {
-      const w = widget(req.familyId, req.params.id);
+      const w = await widget(req.familyId, req.params.id);
       const b = req.body;
-      const id = store.widgets.createItem(
+      const id = await store.widgets.createItem(
         req.familyId,
         w.id,
         { ...b, done: b.done === true, event_at: moment('event_at', b.event_at) ?? null },
@@ -102,10 +102,10 @@ const widgetRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/widgets/:id/items/:item',
     { config: session, schema: { params: itemParams, body: ItemPatch, response: { 200: Ok } } },
     async (req) => {
-      const w = widget(req.familyId, req.params.id);
-      if (!store.widgets.oneItem(req.familyId, w.id, req.params.item)) throw notFound(MSG.noItem);
+      const w = await widget(req.familyId, req.params.id);
+      if (!(await store.widgets.oneItem(req.familyId, w.id, req.params.item))) throw notFound(MSG.noItem);
       const b = req.body;
-      store.widgets.updateItem(req.familyId, req.params.item, {
+      await store.widgets.updateItem(req.familyId, req.params.item, {
         text: b.text,
         value: b.value,
         done: b.done,
@@ -121,10 +121,10 @@ const widgetRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/widgets/:id/items/:item',
     { config: session, schema: { params: itemParams } },
     async (req, reply) => {
-      const w = widget(req.familyId, req.params.id);
-      const item = store.widgets.oneItem(req.familyId, w.id, req.params.item);
+      const w = await widget(req.familyId, req.params.id);
+      const item = await store.widgets.oneItem(req.familyId, w.id, req.params.item);
       if (!item) throw notFound(MSG.noItem);
-      store.widgets.removeItem(req.familyId, item.id);
+      await store.widgets.removeItem(req.familyId, item.id);
       if (item.stored_name) app.ctx.files.remove([item.stored_name]);
       return reply.code(204).send();
     },

@@ -9,16 +9,16 @@
 
 export interface Limiter {
   /** True when the key has used up its attempts in the window. */
-  blocked(key: string): boolean;
-  hit(key: string): void;
+  blocked(key: string): Promise<boolean>;
+  hit(key: string): Promise<void>;
   /**
    * Checks and counts in one step, for attempts that take time to judge (a password hash): the
    * attempt holds its place from the start, so attempts sent at once, to this process or to
    * another, cannot all pass the check before any of them is counted. False, and nothing counted,
    * when the key is used up.
    */
-  take(key: string): boolean;
+  take(key: string): Promise<boolean>;
   /** Gives back one counted attempt: one that was taken and turned out not to be a failure. */
-  release(key: string): void;
-  reset(key: string): void;
+  release(key: string): Promise<void>;
+  reset(key: string): Promise<void>;
 }

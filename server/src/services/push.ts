@@ -1,4 +1,4 @@
-// Reminder pushes: the VAPID keys (from the environment or generated into DATA_DIR), the sender that
+// Reminder pushes: the VAPID keys (from the environment or generated into the store), the sender that
 // delivers each due reminder once to its family's subscriptions, and the interval that drives it.
 // Several instances may share the store: each reminder is claimed by one before it goes out.
 // Subscriptions the push service calls gone (404, 410) are dropped; other failures are only logged.
@@ -9,7 +9,6 @@ import type { Store } from '../db/index.js';
 import type { Clock } from './clock.js';
 import { createHostGuard } from './push-guard.js';
 import { createSendQueue } from './push-queue.js';
-import { dataDirSecret } from './tokens.js';
 
 export interface VapidKeys {
   publicKey: string;
@@ -36,9 +35,12 @@ const SENDS_PER_ACCOUNT = 4;
  */
 const CLAIM_STALE = MINUTE;
 
-export function loadVapidKeys(dataDir: string, fromEnv: VapidKeys): VapidKeys {
+/** A secret the store shares among its servers, made by `make` when none is kept yet. */
+export type StoredSecret = (name: string, make: () => string) => Promise<string>;
+
+export async function loadVapidKeys(secret: StoredSecret, fromEnv: VapidKeys): Promise<VapidKeys> {
   if (fromEnv.publicKey && fromEnv.privateKey) return fromEnv;
-  const stored = dataDirSecret(dataDir, 'vapid.json', () => JSON.stringify(webpush.generateVAPIDKeys()));
+  const stored = await secret('vapid.json', () => JSON.stringify(webpush.generateVAPIDKeys()));
   return JSON.parse(stored) as VapidKeys;
 }
 
@@ -103,7 +105,7 @@ export function createPushSender(o: PushSenderOptions) {
   async function send(s: Subscription, payload: string): Promise<boolean> {
     if (guard.literalRefused(s.endpoint)) {
       // Kept from before literals were refused at subscribing; it can never be delivered.
-      o.store.extras.dropSubscription(s.id);
+      await o.store.extras.dropSubscription(s.id);
       o.log.warn({ subscription: s.id }, 'push endpoint is an address literal, dropped');
       return false;
     }
@@ -111,7 +113,7 @@ export function createPushSender(o: PushSenderOptions) {
       const status = await post(s, payload);
       if (status >= 200 && status < 300) return true;
       if (status === 404 || status === 410) {
-        o.store.extras.dropSubscription(s.id);
+        await o.store.extras.dropSubscription(s.id);
         o.log.info({ subscription: s.id, status }, 'push subscription is gone, dropped');
       } else {
         o.log.warn({ subscription: s.id, status }, 'push failed');
@@ -125,23 +127,37 @@ export function createPushSender(o: PushSenderOptions) {
   /** Claims this instance holds and is still sending: item id → the claim's moment. */
   const held = new Map<number, number>();
 
+  /**
+   * The renewal under way, if any. A finished reminder waits for it before it reads its claim's
+   * moment, since the renewal may be moving that moment in the store just then.
+   */
+  let renewing: Promise<void> | undefined;
+
   /** Keeps the held claims fresh, so that no other instance takes a reminder that is still going out. */
-  function renew(): void {
-    if (!held.size) return;
+  function renew(): Promise<void> {
+    if (renewing) return renewing;
+    if (!held.size) return Promise.resolve();
     const now = o.clock();
-    const lost = new Set(o.store.widgets.renewClaims(held, now));
-    // A lost claim was reset by the owner's change (or outlived): the reminder is no longer this run's.
-    for (const id of held.keys()) {
-      if (lost.has(id)) held.delete(id);
-      else held.set(id, now);
-    }
+    const asked = new Map(held);
+    renewing = (async () => {
+      const lost = new Set(await o.store.widgets.renewClaims(asked, now));
+      // A lost claim was reset by the owner's change (or outlived): the reminder is no longer this
+      // run's. Claims made meanwhile were not part of this renewal and keep their moment.
+      for (const id of asked.keys()) {
+        if (lost.has(id)) held.delete(id);
+        else if (held.has(id)) held.set(id, now);
+      }
+    })().finally(() => {
+      renewing = undefined;
+    });
+    return renewing;
   }
 
   /** Sends every reminder whose moment minus its lead has come; gives the number of messages sent. */
   async function runOnce(): Promise<number> {
-    renew();
+    await renew();
     const now = o.clock();
-    const claimed = o.store.widgets.claimDue(
+    const claimed = await o.store.widgets.claimDue(
       { now, staleMs: CLAIM_STALE, untilIso: new Date(now + LOOK_AHEAD).toISOString(), limit: 500 },
       (r) => {
         const at = Date.parse(r.event_at);
@@ -158,17 +174,18 @@ export function createPushSender(o: PushSenderOptions) {
         reminder_id: r.id,
       });
       // A reminder is the family's: every login of it hears it on each of its devices.
-      const sends = o.store.family
-        .subscriptions(r.user_id)
-        .map((s) => queue.run(r.user_id, () => send(s, payload)));
+      const sends = (await o.store.family.subscriptions(r.user_id)).map((s) =>
+        queue.run(r.user_id, () => send(s, payload)),
+      );
       try {
         return (await Promise.all(sends)).filter(Boolean).length;
       } finally {
         // Failed sends are only logged, as before: the reminder is done either way.
+        await renewing?.catch(() => undefined);
         const claim = held.get(r.id);
         held.delete(r.id);
         if (claim !== undefined)
-          o.store.widgets.completeClaim(r.id, claim, new Date(o.clock()).toISOString());
+          await o.store.widgets.completeClaim(r.id, claim, new Date(o.clock()).toISOString());
       }
     });
     return (await Promise.all(runs)).reduce((a, b) => a + b, 0);
@@ -190,11 +207,7 @@ export function createPushSender(o: PushSenderOptions) {
       timer.unref();
       // Runs may be further apart than a claim stays fresh; the claims being sent are kept apart.
       renewer = setInterval(() => {
-        try {
-          renew();
-        } catch (e) {
-          o.log.warn({ err: (e as Error).message }, 'reminder claims not renewed');
-        }
+        renew().catch((e) => o.log.warn({ err: (e as Error).message }, 'reminder claims not renewed'));
       }, CLAIM_STALE / 3);
       renewer.unref();
     },

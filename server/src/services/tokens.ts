@@ -93,16 +93,17 @@ export interface Tokens {
   verify(kind: string, id: number, exp: string | undefined, sig: string | undefined): boolean;
 }
 
+/** The link secret: 32 random bytes as hex text, made once per store and kept by it. */
+export const newLinkSecret = (): string => randomBytes(32).toString('hex');
+
+/** `linkSecret` is hex text, the same on every server of one store (links and codes cross them). */
 export function createTokens(
-  dataDir: string,
+  linkSecret: string,
   scryptN: number,
   hashing: { width: number; queue: number } = { width: HASH_WIDTH, queue: HASH_QUEUE },
 ): Tokens {
   const inTurn = gate(hashing.width, hashing.queue);
-  const secret = Buffer.from(
-    dataDirSecret(dataDir, 'link-secret.key', () => randomBytes(32).toString('hex')),
-    'hex',
-  );
+  const secret = Buffer.from(linkSecret, 'hex');
   // scrypt needs 128 * N * r bytes; leave room above that so large N is not refused.
   const params = { N: scryptN, r: 8, p: 1, maxmem: Math.max(256 * 1024 * 1024, 256 * scryptN * 8) };
   const mac = (text: string) => createHmac('sha256', secret).update(text).digest('base64url');

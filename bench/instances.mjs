@@ -1,0 +1,322 @@
+#!/usr/bin/env node
+// Several server instances on one store under load: SQLite with one instance (the base), then
+// PostgreSQL with one and with three instances, each setup on a fresh store seeded through the API
+// with BENCH_LOAD_ACCOUNTS (1 000) accounts of ~20 entries and a list block. Every load goes through
+// the same small round-robin front (Node's http with kept-alive agents, on BENCH_FRONT_WORKERS
+// node:cluster workers, since one process of it became the limit before three instances did), so
+// the front's cost is in every figure. Autocannon: 100 connections, BENCH_LOAD_SECONDS (30) per
+// load, each request for a random account, GET /entries?limit=20 and POST /widgets/{id}/items apart.
+// PostgreSQL runs with synchronous_commit=off and otherwise its defaults; SQLite runs WAL with
+// synchronous NORMAL, the closest like-for-like. Everything runs on this one machine, unpinned: this
+// process (autocannon, one thread), the front's workers, the instances (one process each) and
+// PostgreSQL (a backend per pooled connection) share its cores. Nothing leaves 127.0.0.1.
+import { spawn } from 'node:child_process';
+import cluster from 'node:cluster';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import autocannon from 'autocannon';
+import webpush from 'web-push';
+import { startCluster } from '../scripts/pg-cluster.mjs';
+import { client, inParallel, newAccount, row, startServer } from './lib.mjs';
+
+const HOST = '127.0.0.1';
+const FRONT_PORT = 18960;
+const FIRST_PORT = 18961;
+const ACCOUNTS = Number(process.env.BENCH_LOAD_ACCOUNTS || 1000);
+const ENTRIES = 20;
+const CONNECTIONS = 100;
+const SECONDS = Number(process.env.BENCH_LOAD_SECONDS || 30);
+const WARM_SECONDS = Math.min(3, SECONDS);
+const FRONT_WORKERS = Number(process.env.BENCH_FRONT_WORKERS || 4);
+const READ = 'GET /entries?limit=20';
+const WRITE = 'POST /widgets/{id}/items';
+const RATIO_MIN = 2;
+
+// ---- The front: a process of its own, run as `instances.mjs --front <port> <workers> <ports…>` ----
+
+/** Hop-by-hop headers stay on their own connection. */
+const HOP = ['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'upgrade'];
+const endToEnd = (headers) => Object.fromEntries(Object.entries(headers).filter(([k]) => !HOP.includes(k)));
+
+function serveFront(port, targets) {
+  const agents = targets.map(() => new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS }));
+  let next = 0;
+  http
+    .createServer((req, res) => {
+      const i = next++ % targets.length;
+      const up = http.request(
+        {
+          host: HOST,
+          port: targets[i],
+          method: req.method,
+          path: req.url,
+          headers: endToEnd(req.headers),
+          agent: agents[i],
+        },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, endToEnd(answer.headers));
+          answer.pipe(res);
+        },
+      );
+      up.on('error', () => {
+        if (!res.headersSent) res.writeHead(502);
+        res.end();
+      });
+      req.pipe(up);
+    })
+    .listen(port, HOST);
+}
+
+function runFront([port, workers, ...targets]) {
+  if (cluster.isPrimary) {
+    for (let i = 0; i < Number(workers); i++) cluster.fork();
+    process.on('SIGTERM', () => {
+      for (const w of Object.values(cluster.workers ?? {})) w?.kill();
+      process.exit(0);
+    });
+  } else {
+    serveFront(Number(port), targets.map(Number));
+  }
+}
+
+async function startFront(targets) {
+  const child = spawn(
+    process.execPath,
+    [
+      fileURLToPath(import.meta.url),
+      '--front',
+      String(FRONT_PORT),
+      String(FRONT_WORKERS),
+      ...targets.map(String),
+    ],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  const exited = new Promise((r) => child.once('exit', r));
+  const url = `http://${HOST}:${FRONT_PORT}`;
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(`${url}/health`)).ok) {
+        const stop = () => {
+          child.kill('SIGTERM');
+          return exited;
+        };
+        return { url, stop };
+      }
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill('SIGKILL');
+  throw new Error('входной прокси не запустился');
+}
+
+// ---- The setups ----
+
+/** `count` instances on one store (DATABASE_URL or a shared DATA_DIR), and the front before them. */
+async function startSetup(count, databaseUrl) {
+  const dataDir = mkdtempSync(join(os.tmpdir(), 'dz-bench-inst-'));
+  const vapid = webpush.generateVAPIDKeys();
+  const env = {
+    INSTANCES: String(count),
+    FILES_DIR: join(dataDir, 'files'),
+    LINK_SECRET: randomBytes(32).toString('hex'),
+    VAPID_PUBLIC_KEY: vapid.publicKey,
+    VAPID_PRIVATE_KEY: vapid.privateKey,
+    SCRYPT_N: '1024',
+    CODE_MAILS_PER_HOUR: '1000000',
+    LOG_LEVEL: 'warn',
+    SMTP_URL: '',
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+  };
+  const servers = [];
+  const front = { stop: async () => {} };
+  const stop = async () => {
+    await front.stop();
+    for (const s of servers) s.stop();
+    await Promise.all(servers.map((s) => s.exited));
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    // One after the other: the first makes the store, the others find it made.
+    for (let i = 0; i < count; i++) servers.push(await startServer(FIRST_PORT + i, { dataDir, env }));
+    Object.assign(front, await startFront(servers.map((_, i) => FIRST_PORT + i)));
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+  return { url: front.url, stop };
+}
+
+/** One account's ~20 entries and list block; gives its token and the block's id. */
+async function fillAccount(url, token) {
+  const api = client(url, token);
+  const notes = (await api('GET', '/sections'))[0].id;
+  for (let n = 0; n < ENTRIES; n++) {
+    await api('POST', '/entries', {
+      section_id: notes,
+      kind: 'note',
+      title: `Запись ${n}`,
+      text: 'текст '.repeat(20),
+    });
+  }
+  const section = (await api('POST', '/sections', { name: 'Покупки' })).id;
+  const widget = (await api('POST', `/sections/${section}/widgets`, { type: 'checklist', title: 'Список' }))
+    .id;
+  return { token, widget };
+}
+
+/**
+ * The accounts, signed up fewer at a time than the filling: each server hashes only a few passwords
+ * at once and refuses more than a short queue of them.
+ */
+async function seed(url, instances) {
+  const signUps = Array.from({ length: ACCOUNTS }, (_, i) => () => newAccount(url, `load${i}@example.org`));
+  const tokens = await inParallel(signUps, 8 * instances);
+  return inParallel(
+    tokens.map((t) => () => fillAccount(url, t)),
+    32,
+  );
+}
+
+const pick = (accounts) => accounts[Math.floor(Math.random() * accounts.length)];
+
+const LOADS = {
+  [READ]: (accounts) => ({
+    method: 'GET',
+    setupRequest: (req) => ({
+      ...req,
+      path: '/entries?limit=20',
+      headers: { authorization: `Bearer ${pick(accounts).token}` },
+    }),
+  }),
+  [WRITE]: (accounts) => ({
+    method: 'POST',
+    setupRequest: (req) => {
+      const a = pick(accounts);
+      return {
+        ...req,
+        path: `/widgets/${a.widget}/items`,
+        headers: { authorization: `Bearer ${a.token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ text: 'молоко' }),
+      };
+    },
+  }),
+};
+
+async function load(url, name, accounts, seconds) {
+  const r = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: seconds,
+    requests: [LOADS[name](accounts)],
+  });
+  return {
+    name,
+    rps: r.requests.total / r.duration,
+    p99: r.latency.p99,
+    errors: r.non2xx + r.errors + r.timeouts,
+  };
+}
+
+/** One setup from a fresh store: seeded, warmed on the read, then both loads. */
+async function measureSetup(label, count, databaseUrl) {
+  const setup = await startSetup(count, databaseUrl);
+  try {
+    const t0 = performance.now();
+    const accounts = await seed(setup.url, count);
+    const seeded = (performance.now() - t0) / 1000;
+    console.log(`${label}: ${ACCOUNTS} учётных записей за ${seeded.toFixed(1)} с; нагрузка ${loadText()}`);
+    await load(setup.url, READ, accounts, WARM_SECONDS);
+    const read = await load(setup.url, READ, accounts, SECONDS);
+    const write = await load(setup.url, WRITE, accounts, SECONDS);
+    return { label, loads: [read, write] };
+  } finally {
+    await setup.stop();
+  }
+}
+
+const loadText = () =>
+  os
+    .loadavg()
+    .map((x) => x.toFixed(2))
+    .join(' ');
+
+async function onPostgres(label, count) {
+  const pg = await startCluster({ synchronous_commit: 'off' });
+  try {
+    return await measureSetup(label, count, pg.url);
+  } finally {
+    pg.stop();
+  }
+}
+
+/** The three setups in turn. */
+async function measure() {
+  if (!existsSync(join(process.env.DIST_DIR || 'dist', 'server.js'))) {
+    throw new Error('нет server.js в DIST_DIR: сначала DIST_DIR=… npm run build');
+  }
+  return [
+    await measureSetup('SQLite, 1 экземпляр', 1),
+    await onPostgres('PostgreSQL, 1 экземпляр', 1),
+    await onPostgres('PostgreSQL, 3 экземпляра', 3),
+  ];
+}
+
+const readRate = (setup) => setup.loads[0].rps;
+
+/** The rows of `npm run bench`'s table. */
+export async function run() {
+  const setups = await measure();
+  const rows = [];
+  for (const s of setups) {
+    for (const l of s.loads) {
+      const name = `экземпляры, ${s.label}, ${l.name}`;
+      rows.push(row(name, Math.round(l.rps), 'запросов/с'));
+      rows.push(row(`${name}, p99`, l.p99, 'мс'));
+      rows.push(row(`${name}, ошибок`, l.errors, 'ответов', '0'));
+    }
+  }
+  rows.push(
+    row(
+      `экземпляры, PostgreSQL 3 / 1, ${READ}`,
+      readRate(setups[2]) / readRate(setups[1]),
+      'раз',
+      `> ${RATIO_MIN}`,
+    ),
+  );
+  return rows;
+}
+
+const isMain = process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href;
+if (isMain && process.argv[2] === '--front') {
+  runFront(process.argv.slice(3));
+} else if (isMain) {
+  console.log(`Ядер: ${os.availableParallelism()}; входной прокси: ${FRONT_WORKERS} процесса`);
+  measure()
+    .then((setups) => {
+      console.log(
+        `\nНагрузка: ${CONNECTIONS} соединений, ${SECONDS} с на замер, случайная из ${ACCOUNTS} записей\n`,
+      );
+      console.log('| Хранилище | Запрос | Запросов/с | p99, мс | Ошибок |');
+      console.log('|---|---|---:|---:|---:|');
+      for (const s of setups) {
+        for (const l of s.loads) {
+          console.log(
+            `| ${s.label} | ${l.name} | ${Math.round(l.rps)} | ${l.p99.toFixed(2)} | ${l.errors} |`,
+          );
+        }
+      }
+      const ratio = readRate(setups[2]) / readRate(setups[1]);
+      console.log(`\nPostgreSQL, 3 экземпляра / 1, ${READ}: ${ratio.toFixed(2)} (цель > ${RATIO_MIN})`);
+      console.log(`Загрузка машины после замера: ${loadText()}`);
+    })
+    .catch((e) => {
+      console.error(e);
+      process.exitCode = 1;
+    });
+}
