@@ -61,9 +61,9 @@ export interface EntryInput {
 
 export type EntryPatch = Partial<Omit<EntryInput, 'section_id'>>;
 
-const E_COLUMNS =
+export const E_COLUMNS =
   'id, section_id, profile_id, kind, title, text, event_at, created_at, updated_at, repeat, repeat_until';
-const PATCHABLE = [
+export const PATCHABLE = [
   'kind',
   'title',
   'text',
@@ -74,7 +74,7 @@ const PATCHABLE = [
   'updated_at',
 ] as const;
 /** Events first by ascending moment, then the rest newest first; ties by descending id. */
-const ORDER = 'ORDER BY (event_at IS NULL), event_at, created_at DESC, id DESC';
+export const ORDER = 'ORDER BY (event_at IS NULL), event_at, created_at DESC, id DESC';
 /**
  * A page of the list is the stored records of its entries joined by SQLite into one UTF-8 buffer:
  * building the records again, or turning each one into a JS string and back, cost several times
@@ -96,7 +96,7 @@ const NO_FILES = '[]}';
 /** Accounts whose change count is known without a read. */
 const KEPT_COUNTS = 10_000;
 /** The filters a page may have, each an equality on its own column. */
-const FILTERED = ['section_id', 'profile_id', 'kind'] as const;
+export const FILTERED = ['section_id', 'profile_id', 'kind'] as const;
 /**
  * The events that may have an occurrence in [from, to): a single one inside it, a series begun
  * before its end whose end date is not before the range's earliest local day.

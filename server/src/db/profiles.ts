@@ -21,10 +21,10 @@ export interface ProfileInput {
   sort_order?: number;
 }
 
-const COLUMNS = 'id, name, color, emoji, birth_date, is_owner, sort_order';
-const PATCHABLE = ['name', 'color', 'emoji', 'birth_date', 'sort_order'] as const;
+export const COLUMNS = 'id, name, color, emoji, birth_date, is_owner, sort_order';
+export const PATCHABLE = ['name', 'color', 'emoji', 'birth_date', 'sort_order'] as const;
 
-const record = (r: any): ProfileRecord => ({ ...r, is_owner: bool(r.is_owner) });
+export const record = (r: any): ProfileRecord => ({ ...r, is_owner: bool(r.is_owner) });
 
 export function profilesRepo(db: Database.Database) {
   const q = {

@@ -28,9 +28,9 @@ export interface SectionInput {
   sort_order?: number;
 }
 
-const COLUMNS =
+export const COLUMNS =
   'id, name, type, icon, color, profile_id, is_system, privacy, visible_on_home, sort_order, created_at';
-const PATCHABLE = [
+export const PATCHABLE = [
   'name',
   'icon',
   'color',
@@ -40,7 +40,7 @@ const PATCHABLE = [
   'sort_order',
 ] as const;
 
-const record = (r: any): SectionRecord => ({
+export const record = (r: any): SectionRecord => ({
   ...r,
   is_system: bool(r.is_system),
   visible_on_home: bool(r.visible_on_home),

@@ -61,13 +61,13 @@ export interface ClaimRun {
   limit: number;
 }
 
-const W_COLUMNS = 'id, section_id, type, title, config, sort_order';
-const I_COLUMNS =
+export const W_COLUMNS = 'id, section_id, type, title, config, sort_order';
+export const I_COLUMNS =
   'id, widget_id, text, value, done, event_at, stored_name, original_name, mime, sort_order, created_at';
-const W_PATCHABLE = ['title', 'config', 'sort_order'] as const;
-const I_PATCHABLE = ['text', 'value', 'done', 'event_at', 'original_name', 'sort_order'] as const;
+export const W_PATCHABLE = ['title', 'config', 'sort_order'] as const;
+export const I_PATCHABLE = ['text', 'value', 'done', 'event_at', 'original_name', 'sort_order'] as const;
 
-const item = (r: any): ItemRow => ({ ...r, done: bool(r.done) });
+export const item = (r: any): ItemRow => ({ ...r, done: bool(r.done) });
 
 export function widgetsRepo(db: Database.Database) {
   const q = {

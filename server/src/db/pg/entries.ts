@@ -5,6 +5,7 @@ import type { EntryRecord } from '../../../../contract/answers.js';
 import { earliestDay } from '../../../../contract/repeat.js';
 import { rangeRecords } from '../../../../contract/series.js';
 import type { AttachmentRow, EntryFilter, EntryRow } from '../entries.js';
+import { E_COLUMNS, FILTERED, ORDER, PATCHABLE } from '../entries.js';
 import type { Store } from '../store.js';
 import { bool } from '../util.js';
 import type { StoredFile } from '../widgets.js';
@@ -12,23 +13,6 @@ import type { Pg, Sql } from './sql.js';
 import { updateColumns } from './update.js';
 
 type Line = EntryRow['checklist'][number];
-
-const E_COLUMNS =
-  'id, section_id, profile_id, kind, title, text, event_at, created_at, updated_at, repeat, repeat_until';
-const PATCHABLE = [
-  'kind',
-  'title',
-  'text',
-  'event_at',
-  'profile_id',
-  'repeat',
-  'repeat_until',
-  'updated_at',
-] as const;
-/** Events first by ascending moment, then the rest newest first; ties by descending id. */
-const ORDER = 'ORDER BY (event_at IS NULL), event_at, created_at DESC, id DESC';
-/** The filters a page may have, each an equality on its own column. */
-const FILTERED = ['section_id', 'profile_id', 'kind'] as const;
 
 /** The conditions of the filters as SQL with their values ($1 on), the account first. */
 function whereOf(userId: number, f: EntryFilter): [string, unknown[]] {
@@ -96,17 +80,35 @@ const recordOf = (r: any, checklist: Line[], attachments: unknown[]): EntryRecor
   attachments: attachments as EntryRecord['attachments'],
 });
 
-/** The records of the rows read, with `attachment` turning each attachment row into its record. */
-async function recordsOf(
-  s: Sql,
-  rows: any[],
-  attachment: (a: AttachmentRow) => unknown,
-): Promise<EntryRecord[]> {
-  const { lines, atts } = await partsOf(
-    s,
-    rows.map((r) => r.id),
+/**
+ * The columns of a listed entry with its lines and attachments beside them as JSON, so that a page is
+ * one statement: one round trip, and one snapshot of the entry and its parts, whatever another server
+ * writes meanwhile.
+ */
+const LISTED = `${E_COLUMNS},
+  (SELECT json_agg(json_build_array(i.id, i.text, i.done, i.sort_order) ORDER BY i.sort_order, i.id)
+     FROM entry_items i WHERE i.entry_id = entries.id) AS parts_lines,
+  (SELECT json_agg(json_build_array(a.id, a.original_name, a.mime) ORDER BY a.id)
+     FROM attachments a WHERE a.entry_id = entries.id) AS parts_files`;
+
+type Listed = Record<string, unknown> & {
+  id: number;
+  parts_lines: [number, string, number, number][] | null;
+  parts_files: [number, string, string][] | null;
+};
+
+/** The record of a listed row, with `attachment` turning each attachment row into its record. */
+function listedRecord(r: Listed, attachment: (a: AttachmentRow) => unknown): EntryRecord {
+  const lines = (r.parts_lines ?? []).map(([id, text, done, sort_order]) => ({
+    id,
+    text,
+    done: bool(done),
+    sort_order,
+  }));
+  const files = (r.parts_files ?? []).map(([id, original_name, mime]) =>
+    attachment({ id, entry_id: r.id, original_name, mime }),
   );
-  return rows.map((r) => recordOf(r, lines.get(r.id) ?? [], (atts.get(r.id) ?? []).map(attachment)));
+  return recordOf(r, lines, files);
 }
 
 /** Adds the checklist lines and attachments of several entries, as SQLite's rows carry them. */
@@ -156,14 +158,11 @@ export function entriesPg(sql: Pg): Store['entries'] {
       const n = values.length;
       // SQLite reads a negative offset as none.
       values.push(f.limit, Math.max(0, f.offset));
-      const records = await snapshot(async (s) => {
-        const rows = await s.rows(
-          `SELECT ${E_COLUMNS} FROM entries WHERE ${w} ${ORDER} LIMIT $${n + 1} OFFSET $${n + 2}`,
-          values,
-        );
-        return recordsOf(s, rows, attachment);
-      });
-      return Buffer.from(JSON.stringify(records));
+      const rows = await sql.rows<Listed>(
+        `SELECT ${LISTED} FROM entries WHERE ${w} ${ORDER} LIMIT $${n + 1} OFFSET $${n + 2}`,
+        values,
+      );
+      return Buffer.from(JSON.stringify(rows.map((row) => listedRecord(row, attachment))));
     },
     /**
      * A page of the events of the range [from, to) in the zone's calendar: each series spread into
@@ -176,15 +175,13 @@ export function entriesPg(sql: Pg): Store['entries'] {
       const [w, values] = whereOf(userId, f);
       const n = values.length;
       values.push(r.to, r.from, earliestDay(r.from));
-      const events = await snapshot(async (s) => {
-        const rows = await s.rows(
-          `SELECT ${E_COLUMNS} FROM entries WHERE ${w} AND kind = 'event' AND event_at < $${n + 1}
-             AND (event_at >= $${n + 2} OR (repeat IS NOT NULL AND (repeat_until IS NULL OR repeat_until >= $${n + 3})))
-           ${ORDER}`,
-          values,
-        );
-        return recordsOf(s, rows, attachment);
-      });
+      const rows = await sql.rows<Listed>(
+        `SELECT ${LISTED} FROM entries WHERE ${w} AND kind = 'event' AND event_at < $${n + 1}
+           AND (event_at >= $${n + 2} OR (repeat IS NOT NULL AND (repeat_until IS NULL OR repeat_until >= $${n + 3})))
+         ${ORDER}`,
+        values,
+      );
+      const events = rows.map((row) => listedRecord(row, attachment));
       const all = rangeRecords(events, r);
       return Buffer.from(JSON.stringify(all.slice(f.offset, f.limit ? f.offset + f.limit : undefined)));
     },

@@ -1,16 +1,7 @@
-// The family's profiles of one account on PostgreSQL: list order, creation at the next position,
-// partial updates, and deletion that leaves the profile's sections and entries in place as common
-// ones. The same answers as the SQLite repository; no memory of its own.
-import type { ProfileRecord } from '../profiles.js';
+import { COLUMNS, PATCHABLE, record } from '../profiles.js';
 import type { Store } from '../store.js';
-import { bool } from '../util.js';
 import type { Pg } from './sql.js';
 import { nextOrder, updateColumns } from './update.js';
-
-const COLUMNS = 'id, name, color, emoji, birth_date, is_owner, sort_order';
-const PATCHABLE = ['name', 'color', 'emoji', 'birth_date', 'sort_order'] as const;
-
-const record = (r: any): ProfileRecord => ({ ...r, is_owner: bool(r.is_owner) });
 
 export function profilesPg(sql: Pg): Store['profiles'] {
   const one = async (userId: number, id: number) => {

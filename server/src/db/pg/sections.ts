@@ -1,29 +1,7 @@
-// The sections of one account on PostgreSQL: list order, creation at the next position, partial
-// updates, and deletion with the blocks and entries inside (their stored files are returned for
-// removal). The same answers as the SQLite repository; no memory of its own.
-import type { SectionRecord } from '../sections.js';
+import { COLUMNS, PATCHABLE, record } from '../sections.js';
 import type { Store } from '../store.js';
-import { bool } from '../util.js';
 import type { Pg } from './sql.js';
 import { nextOrder, updateColumns } from './update.js';
-
-const COLUMNS =
-  'id, name, type, icon, color, profile_id, is_system, privacy, visible_on_home, sort_order, created_at';
-const PATCHABLE = [
-  'name',
-  'icon',
-  'color',
-  'profile_id',
-  'privacy',
-  'visible_on_home',
-  'sort_order',
-] as const;
-
-const record = (r: any): SectionRecord => ({
-  ...r,
-  is_system: bool(r.is_system),
-  visible_on_home: bool(r.visible_on_home),
-});
 
 export function sectionsPg(sql: Pg): Store['sections'] {
   const one = async (userId: number, id: number) => {

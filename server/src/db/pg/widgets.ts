@@ -2,18 +2,10 @@
 // parent row, and the due reminders, each claimed by one instance at a time (rows another instance
 // holds are skipped, never waited for). File links are made by the routes, not here.
 import type { Store } from '../store.js';
-import { bool } from '../util.js';
 import type { DueReminder, ItemRow, WidgetRow } from '../widgets.js';
+import { I_COLUMNS, I_PATCHABLE, item, W_COLUMNS, W_PATCHABLE } from '../widgets.js';
 import type { Pg } from './sql.js';
 import { nextOrder, updateColumns } from './update.js';
-
-const W_COLUMNS = 'id, section_id, type, title, config, sort_order';
-const I_COLUMNS =
-  'id, widget_id, text, value, done, event_at, stored_name, original_name, mime, sort_order, created_at';
-const W_PATCHABLE = ['title', 'config', 'sort_order'] as const;
-const I_PATCHABLE = ['text', 'value', 'done', 'event_at', 'original_name', 'sort_order'] as const;
-
-const item = (r: any): ItemRow => ({ ...r, done: bool(r.done) });
 
 /**
  * The due reminders, oldest moment first, that no live claim holds; rows another transaction has
