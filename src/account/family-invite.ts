@@ -9,7 +9,7 @@ import { logout } from '../net/session';
 import { tabGet, tabRemove, tabSet } from '../platform/tab-storage';
 import { esc } from '../shell/format';
 import { resetNavTo } from '../shell/nav';
-import { closeSheet, openSheet } from '../shell/sheet';
+import { closeSheet, openSheet, openSheetInTurn } from '../shell/sheet';
 import { state } from '../state';
 
 const NB = '\u00a0';
@@ -66,6 +66,7 @@ const toggle = (id: string, on: boolean) => document.getElementById(id)?.classLi
 export function syncInviteLines(): void {
   const held = !!heldInvite();
   toggle('login-invite', held);
+  toggle('reset-invite', held);
   toggle('reg-invite', held);
   toggle('reg-invite-guest', held && guestHasData());
 }
@@ -96,11 +97,13 @@ export function inviteUsed(): void {
 }
 
 function offerSheet(text: string, buttons: string): void {
-  openSheet(
-    `<div class="grab"></div><div class="inst-art" aria-hidden="true">🏡</div>` +
-      `<div class="sheet-t">${esc(INVITE_MSG.offerTitle)}</div><div class="sheet-d fam-d">${esc(text)}</div>` +
-      buttons +
-      `<button type="button" class="btn link" data-click="closeSheet()">${esc(INVITE_MSG.later)}</button>`,
+  openSheetInTurn(() =>
+    openSheet(
+      `<div class="grab"></div><div class="inst-art" aria-hidden="true">🏡</div>` +
+        `<div class="sheet-t">${esc(INVITE_MSG.offerTitle)}</div><div class="sheet-d fam-d">${esc(text)}</div>` +
+        buttons +
+        `<button type="button" class="btn link" data-click="closeSheet()">${esc(INVITE_MSG.later)}</button>`,
+    ),
   );
 }
 

@@ -1,5 +1,6 @@
-// The password reset on s-reset: the address, the mailed code (which signs the person in) and the
-// new password, as three panes. It keeps the address the code was sent to; afterLogin loads the rest.
+// The password reset on s-reset: the address, the mailed code (which signs the person in, joining the
+// family of an invitation held) and the new password, as three panes. It keeps the address the code
+// was sent to; afterLogin loads the rest.
 import { api } from '../net/api';
 import { errText } from '../net/errors';
 import { afterLogin } from '../net/session';
@@ -10,6 +11,7 @@ import { toast } from '../shell/toast';
 import { state } from '../state';
 import { AUTH_TEXT, emailOk, newPassProblem, normEmail, typed } from './auth-checks';
 import { CODE_LEN, clearCode, codeValue, setCode } from './code-cells';
+import { inviteUsed, syncInviteLines, withInvite } from './family-invite';
 
 const PANES = ['reset-1', 'reset-2', 'reset-3'];
 const CODE_BTN_TEXT = 'Получить код';
@@ -28,6 +30,7 @@ export function forgetResetEmail(): void {
 export function resetStep(n: number): void {
   const want = `reset-${Number(n)}`;
   for (const id of PANES) document.getElementById(id)?.classList.toggle('hidden', id !== want);
+  syncInviteLines();
   const box = document.getElementById('screens');
   if (box) box.scrollTop = 0;
 }
@@ -78,11 +81,14 @@ export async function resetVerifyCode(): Promise<void> {
     return;
   }
   try {
+    // the code signs the person in, so an invitation held joins the family here, as a login does
+    const body = withInvite({ email: resetEmail, code });
     const answer = await api<{ token: string; consent_given?: boolean; password_set?: boolean }>(
       '/auth/verify',
-      { method: 'POST', body: { email: resetEmail, code } },
+      { method: 'POST', body },
     );
     setToken(answer.token);
+    if (body.invite) inviteUsed();
     // provisional until afterLogin reads the whole record
     state.ME = { consent_active: !!answer.consent_given, password_set: !!answer.password_set } as MeRecord;
     resetStep(3);

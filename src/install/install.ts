@@ -11,7 +11,7 @@ import {
   onAppInstalled,
   onInstallPrompt,
 } from '../platform/webapp';
-import { openSheet } from '../shell/sheet';
+import { openSheet, openSheetInTurn } from '../shell/sheet';
 import { toast } from '../shell/toast';
 
 const NB = '\u00a0';
@@ -108,7 +108,7 @@ export function installSheet(): void {
  */
 export function installSheetAtStart(): void {
   if (isStandalone() || isNativeApp()) return;
-  installSheet();
+  openSheetInTurn(installSheet);
 }
 
 /** Only from a tap: the system refuses the prompt otherwise. */

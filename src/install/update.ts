@@ -6,7 +6,7 @@ import { type AppUpdater, type ListenerHandle, nativeUpdater, type UpdateProgres
 import { storeGet, storeSet } from '../platform/storage';
 import { openExternal } from '../records/files';
 import { esc } from '../shell/format';
-import { closeSheet, openSheet } from '../shell/sheet';
+import { closeSheet, openSheet, openSheetInTurn } from '../shell/sheet';
 import { toast } from '../shell/toast';
 import { checkServerUpdate, serverUpdate } from './version';
 import { refreshUpdateStatus, updateNote, VERSION_MSG } from './version-screen';
@@ -70,12 +70,15 @@ export async function offerUpdateOnBoot(): Promise<void> {
   if (!newer || updateSkipped(newer.version) || UPDATE_OFFERED) return;
   UPDATE_OFFERED = true;
   void refreshUpdateStatus();
-  messageSheet(
-    '⬇️',
-    VERSION_MSG.available + newer.version,
-    updateNote(),
-    button('primary', 'downloadUpdate()', UPDATE_MSG.download, 'upd-go') +
-      button('link', 'skipUpdateOffer()', UPDATE_MSG.later, 'upd-later'),
+  // It comes on its own at start, so it waits for a sheet the person is reading.
+  openSheetInTurn(() =>
+    messageSheet(
+      '⬇️',
+      VERSION_MSG.available + newer.version,
+      updateNote(),
+      button('primary', 'downloadUpdate()', UPDATE_MSG.download, 'upd-go') +
+        button('link', 'skipUpdateOffer()', UPDATE_MSG.later, 'upd-later'),
+    ),
   );
 }
 

@@ -84,9 +84,27 @@ export function openSheet(markup: string, tall?: boolean): void {
   liftToast();
 }
 
+/** Sheets that came on their own while another was open: each is shown once the sheets before it close. */
+const WAITING: (() => void)[] = [];
+
+function showWaiting(): void {
+  if (!sheetOpen()) WAITING.shift()?.();
+}
+
+/**
+ * Opens a sheet nobody tapped for (a hint at start, an offer after loading) without taking the place
+ * of one the person is reading: it waits until that one closes.
+ */
+export function openSheetInTurn(show: () => void): void {
+  if (sheetOpen()) WAITING.push(show);
+  else show();
+}
+
 export function closeSheet(): void {
   const sheet = $('sheet');
   const wasOpen = !!sheet?.classList.contains('on');
+  // After the caller's own next step: a tap that closes one sheet to open another keeps the wait.
+  if (wasOpen && WAITING.length) setTimeout(showWaiting, 0);
   sheet?.classList.remove('on');
   holdPage();
   SHEET_OK = null;

@@ -187,3 +187,46 @@ test('a member leaves and sees their own records again; a guest is offered the f
   await guest.locator('#sheet-body').getByRole('button', { name: 'Зарегистрироваться' }).click();
   await expect(guest.locator('#reg-invite')).toBeVisible();
 });
+
+test('a person who forgot the password joins from the link through the reset code', async ({ browser }) => {
+  const { page: mama } = await ownerPage(browser);
+  await openFamily(mama);
+  await mama.locator('#family-invite').click();
+  const link = (await mama.locator('#fam-link').textContent()) ?? '';
+
+  const own = await newAccount((await browser.newContext()).request);
+  const papa = await (await browser.newContext()).newPage();
+  await papa.goto(link);
+  await papa.locator('#s-splash').getByRole('button', { name: 'Начать' }).click();
+  await papa.getByRole('button', { name: 'Забыли пароль?' }).click();
+  await papa.fill('#reset-email', own.email);
+  await papa.locator('#btn-reset-code').click();
+  await expect(papa.locator('#reset-2')).toBeVisible();
+  await expect(papa.locator('#reset-invite')).toContainText('Вы присоединитесь к семье по приглашению');
+  await shot(papa, 'reset-with-invite');
+  await papa.locator('#btn-reset-verify').click();
+  await expect(papa.locator('#reset-3')).toBeVisible();
+  // the code signed in and joined: the invitation is spent, and the family's records are the member's
+  expect(await papa.evaluate(() => sessionStorage.getItem('dz_invite'))).toBeNull();
+  await papa.fill('#reset-pass', 'новый пароль семьи');
+  await papa.fill('#reset-pass-rep', 'новый пароль семьи');
+  await papa.locator('#reset-3').getByRole('button', { name: 'Сохранить пароль' }).click();
+  await expect(papa.locator('#s-dash')).toBeVisible();
+  expect(await lists(papa)).toEqual(await lists(mama));
+});
+
+test('an invitation offer and the install hint that come together are shown one after the other', async ({
+  browser,
+}) => {
+  const own = await newAccount((await browser.newContext()).request);
+  const page = await (await browser.newContext()).newPage();
+  await page.clock.install();
+  await openSignedIn(page, own.token, '?install=1&invite=ABCD2345');
+  await expect(page.locator('#sheet-body .sheet-t')).toHaveText('Приглашение в семью');
+  // well past the install hint's delay: it waits instead of taking the offer's place
+  await page.clock.runFor(3_000);
+  await expect(page.locator('#sheet-body .sheet-t')).toHaveText('Приглашение в семью');
+  await page.locator('#sheet-body').getByRole('button', { name: 'Не сейчас' }).click();
+  await page.clock.runFor(100);
+  await expect(page.locator('#sheet-body .sheet-t')).toHaveText('Установить приложение');
+});
