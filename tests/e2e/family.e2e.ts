@@ -38,6 +38,14 @@ async function ownerPage(browser: Browser) {
   return { owner, page };
 }
 
+/** An owner who has just made an invitation, with the link it shows. */
+async function ownerInviting(browser: Browser) {
+  const { page } = await ownerPage(browser);
+  await openFamily(page);
+  await page.locator('#family-invite').click();
+  return { page, link: (await page.locator('#fam-link').textContent()) ?? '' };
+}
+
 test('an owner invites, the second adult joins from the link, and is removed again', async ({
   browser,
   baseURL,
@@ -143,10 +151,7 @@ test('a refused invitation shows the server text on the form, and the cross drop
 test('a member leaves and sees their own records again; a guest is offered the forms', async ({
   browser,
 }) => {
-  const { page: mama } = await ownerPage(browser);
-  await openFamily(mama);
-  await mama.locator('#family-invite').click();
-  const link = (await mama.locator('#fam-link').textContent()) ?? '';
+  const { page: mama, link } = await ownerInviting(browser);
 
   // a person with an account of their own signs in with the link
   const own = await newAccount((await browser.newContext()).request);
@@ -189,10 +194,7 @@ test('a member leaves and sees their own records again; a guest is offered the f
 });
 
 test('a person who forgot the password joins from the link through the reset code', async ({ browser }) => {
-  const { page: mama } = await ownerPage(browser);
-  await openFamily(mama);
-  await mama.locator('#family-invite').click();
-  const link = (await mama.locator('#fam-link').textContent()) ?? '';
+  const { page: mama, link } = await ownerInviting(browser);
 
   const own = await newAccount((await browser.newContext()).request);
   const papa = await (await browser.newContext()).newPage();
