@@ -1,3 +1,6 @@
+// The family's profiles of one account on PostgreSQL: list order, creation at the next position,
+// partial updates, and deletion that leaves the profile's sections and entries in place as common
+// ones. The same answers as the SQLite repository; no memory of its own.
 import { COLUMNS, PATCHABLE, record } from '../profiles.js';
 import type { Store } from '../store.js';
 import type { Pg } from './sql.js';

@@ -1,3 +1,6 @@
+// The sections of one account on PostgreSQL: list order, creation at the next position, partial
+// updates, and deletion with the blocks and entries inside (their stored files are returned for
+// removal). The same answers as the SQLite repository; no memory of its own.
 import { COLUMNS, PATCHABLE, record } from '../sections.js';
 import type { Store } from '../store.js';
 import type { Pg } from './sql.js';
