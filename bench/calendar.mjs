@@ -9,6 +9,7 @@ import {
   newAccount,
   openPage,
   row,
+  SLOW_4G,
   sample,
   signIn,
   startServer,
@@ -17,7 +18,6 @@ import {
 const SLOW = 4;
 const EVENTS = 500;
 // Chromium's "Slow 4G" preset
-const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: 180000, uploadThroughput: 84375 };
 
 /** Event bodies spread over the days of the current month (local time of this machine). */
 function eventBodies(section, n) {

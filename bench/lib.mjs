@@ -44,6 +44,14 @@ export async function startServer(port, { dataDir: shared, env = {} } = {}) {
   throw new Error('сервер не запустился');
 }
 
+/** A slow phone network as the benchmarks give it: 562.5 ms of latency, 188 744 B/s down, 86 400 B/s up. */
+export const SLOW_4G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: 188744,
+  uploadThroughput: 86400,
+};
+
 export async function openPage(url, { cpuSlowdown = 1 } = {}) {
   const browser = await chromium.launch({
     executablePath: findChromium() ?? undefined,

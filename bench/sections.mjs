@@ -11,6 +11,7 @@ import {
   newAccount,
   openPage,
   row,
+  SLOW_4G,
   sample,
   signIn,
   startServer,
@@ -212,6 +213,46 @@ async function measure(page, data, who) {
   ];
 }
 
+/**
+ * The home tab of the account at Slow 4G: its coming events come from a reading of all 300 events
+ * (three pages), so the figure shows how many round trips that reading takes.
+ */
+async function slowHome(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  try {
+    const home = await sample(
+      async () => {
+        await toMySections(page);
+        return page.evaluate(() =>
+          window.__dzBench.time(
+            () => document.querySelector('#tabbar .tab[data-go="s-dash"]').click(),
+            () =>
+              document.querySelector('.scr.on')?.id === 's-dash' &&
+              document.querySelectorAll('#dash-events .dev').length === 3,
+          ),
+        );
+      },
+      { runs: 3, warm: 1 },
+    );
+    return row(
+      `разделы, аккаунт: главная при 300 событиях, Slow 4G, всего (ответов сервера: ${home.answers})`,
+      home.total,
+      'мс',
+      'один обмен',
+    );
+  } finally {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await cdp.detach();
+  }
+}
+
 export async function run() {
   const srv = await startServer(18941);
   const browsers = [];
@@ -223,6 +264,7 @@ export async function run() {
     await installTimer(opened.page);
     await signIn(opened.page, token, { cpuSlowdown: SLOW });
     const rows = await measure(opened.page, data, 'разделы, аккаунт');
+    rows.push(await slowHome(opened.page));
 
     const guest = await openPage(srv.url);
     browsers.push(guest.browser);

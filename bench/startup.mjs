@@ -6,11 +6,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
-import { row, startServer } from './lib.mjs';
+import { row, SLOW_4G, startServer } from './lib.mjs';
 
 const PORT = 18947;
 const RUNS = Number(process.env.STARTUP_RUNS || 5);
-const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: 188744, uploadThroughput: 86400 };
 const FLOOR = `<!doctype html><html lang="ru"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>floor</title></head>
 <body><h1 style="font:700 40px sans-serif;margin:40px 20px">Пол измерения</h1>

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStore, useStore } from '../platform/storage';
 import { readApiBase } from './api';
-import { entriesPath, findEntry, loadAllEvents } from './entries';
+import { entriesPath, findEntry, loadAllEntries } from './entries';
 import { setToken } from './token';
 
 function serve(total: number) {
@@ -39,7 +39,7 @@ describe('paged loading', () => {
     [250, 3],
   ])('%i events take %i requests and all arrive', async (total, requests) => {
     const seen = serve(total);
-    const all = await loadAllEvents(3);
+    const all = await loadAllEntries({ kind: 'event', profile_id: 3 });
     expect(all).toHaveLength(total);
     expect(seen).toHaveLength(requests);
     expect(seen[0]).toBe('/entries?kind=event&limit=100&profile_id=3');

@@ -37,11 +37,6 @@ export async function loadAllEntries(q: EntryQuery = {}): Promise<EntryRecord[]>
   return all;
 }
 
-/** Every event, optionally of one profile only (common events are not included then). */
-export function loadAllEvents(profileId?: number | null): Promise<EntryRecord[]> {
-  return loadAllEntries({ kind: 'event', profile_id: profileId ?? null });
-}
-
 /** Looks one entry up page by page (by section and kind when known) until found or a short page. */
 export async function findEntry(id: number, q: EntryQuery = {}): Promise<EntryRecord | null> {
   for (let page = 0; page < MAX_PAGES; page++) {

@@ -7,7 +7,7 @@ vi.mock('./api', () => ({ api }));
 vi.mock('./token', () => ({ token: () => tok.value }));
 
 const { loadEntriesInWaves } = await import('./entries');
-const { dropEvents, forgetEvents, heldEvents, sessionEvents } = await import('./events');
+const { dropEvents, forgetEvents, heldEvents, readEvents, sessionEvents } = await import('./events');
 
 /** A server of `total` events; answers come back in reverse order of asking within a wave. */
 function serve(total: number) {
@@ -91,5 +91,27 @@ describe('the session copy', () => {
     expect(heldEvents()).toBeNull();
     serve(2);
     expect(await sessionEvents()).toHaveLength(2);
+  });
+});
+
+describe('a fresh reading', () => {
+  it('keeps no copy, and the next load asks as many pages as it found at once', async () => {
+    serve(750);
+    expect(await readEvents()).toHaveLength(750);
+    expect(heldEvents()).toBeNull();
+    api.mockClear();
+    await sessionEvents();
+    expect(offsets()).toEqual([0, 100, 200, 300, 400, 500, 600, 700]);
+  });
+
+  it('that outlives its session leaves not even its count to the next one', async () => {
+    serve(750);
+    const old = readEvents();
+    forgetEvents();
+    await old;
+    api.mockClear();
+    serve(10);
+    await sessionEvents();
+    expect(offsets()).toEqual([0, 100, 200, 300, 400, 500]);
   });
 });

@@ -25,22 +25,29 @@ export function heldEvents(): EntryRecord[] | null {
 }
 
 /**
- * The session's events in the server's order: from memory when held, otherwise loaded. The guest
- * store answers on the device, so its pages go one after another and stop at the first short one.
+ * Every event read afresh in the server's order, kept nowhere. Over the network the pages are asked
+ * side by side (as many at once as the session had last time); the guest store answers on the
+ * device, so its pages go one after another and stop at the first short one.
  */
+export async function readEvents(): Promise<EntryRecord[]> {
+  if (state.GUEST_MODE) return loadEntriesInWaves({ kind: 'event' }, 1, 1);
+  const started = generation;
+  const first = Math.max(NET_WAVE, Math.ceil((lastCount + 1) / PAGE));
+  const list = await loadEntriesInWaves({ kind: 'event' }, first, NET_WAVE);
+  // a reading that outlived its session leaves not even its count behind
+  if (started === generation) lastCount = list.length;
+  return list;
+}
+
+/** The session's events in the server's order: from memory when held, otherwise read. */
 export function sessionEvents(): Promise<EntryRecord[]> {
   const held = heldEvents();
   if (held) return Promise.resolve(held);
   const key = sessionKey();
   if (pending && pending.key === key) return pending.promise;
   const started = generation;
-  const guest = state.GUEST_MODE;
-  const first = guest ? 1 : Math.max(NET_WAVE, Math.ceil((lastCount + 1) / PAGE));
-  const promise = loadEntriesInWaves({ kind: 'event' }, first, guest ? 1 : NET_WAVE).then((list) => {
-    if (started === generation && key === sessionKey()) {
-      copy = { key, list };
-      lastCount = list.length;
-    }
+  const promise = readEvents().then((list) => {
+    if (started === generation && key === sessionKey()) copy = { key, list };
     return list;
   });
   pending = { key, promise };

@@ -140,7 +140,7 @@ describe('home screen', () => {
     expect(fx.calls.map((c) => c.path)).toStrictEqual(['/entries?kind=event&limit=100']);
   });
 
-  it('merges the profile’s events with the common ones and asks for both', async () => {
+  it('merges the profile’s events with the common ones from one reading of all events', async () => {
     const me = state.PROFILES[0].id;
     const other = await fx.addProfile('Вася');
     const soon = (h: number) => new Date(Date.now() + h * HOUR);
@@ -155,10 +155,7 @@ describe('home screen', () => {
       'Общее',
     ]);
     expect(fx.$('dash-events').querySelector('.badge')?.textContent).toBe('Событие');
-    expect(fx.calls.map((c) => c.path).sort()).toStrictEqual([
-      '/entries?kind=event&limit=100',
-      `/entries?kind=event&limit=100&profile_id=${me}`,
-    ]);
+    expect(fx.calls.map((c) => c.path)).toStrictEqual(['/entries?kind=event&limit=100']);
   });
 
   it('finds coming events that lie beyond the first hundred past ones', async () => {
@@ -174,7 +171,7 @@ describe('home screen', () => {
     ['no events', false, 'Ближайших событий нет'],
     ['a failed request', true, 'Не удалось загрузить'],
   ])('shows the right line for %s', async (_n, fail, text) => {
-    fx.failWhen = fail ? (c) => c.path.includes('profile_id') : null;
+    fx.failWhen = fail ? (c) => c.path.startsWith('/entries?kind=event') : null;
     await renderDash();
     expect(fx.$('dash-events').textContent).toContain(text);
     expect(fx.$('dash-name').textContent).toBe('Я');

@@ -2,8 +2,7 @@
 // and the next coming events. It reads the session lists in memory and only requests the events;
 // it never changes a section (pinning lives in the section menu).
 import { nextOccurrence } from '../../contract/repeat';
-import { loadAllEvents } from '../net/entries';
-import { dropEvents } from '../net/events';
+import { dropEvents, readEvents } from '../net/events';
 import { colorOf, colorValue, ownerProfile, profileById, secColor } from '../net/session';
 import type { EntryRecord, ProfileRecord, SectionRecord } from '../net/types';
 import { esc } from '../shell/format';
@@ -146,7 +145,9 @@ async function drawEvents(): Promise<void> {
   dropEvents();
   const cur = state.CUR_PROFILE;
   try {
-    const [own, all] = await Promise.all([cur != null ? loadAllEvents(cur) : null, loadAllEvents()]);
+    // one reading of every event: the profile's own are among them
+    const all = await readEvents();
+    const own = cur != null ? all.filter((e) => e.profile_id === cur) : null;
     if (seq === eventsSeq) box.innerHTML = eventCards(comingEvents(own, all, Date.now()));
   } catch {
     if (seq === eventsSeq)

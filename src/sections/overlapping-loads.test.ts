@@ -62,7 +62,9 @@ describe('overlapping loads', () => {
     await fx.addEvent('Моё', soon, me);
     await fx.addEvent('Васино', soon, other.id);
     await fx.reload();
-    const release = holdWhen((path) => path.endsWith(`profile_id=${me}`));
+    let asked = 0;
+    // only the first profile's reading of the events is held back
+    const release = holdWhen((path) => path.startsWith('/entries?kind=event') && asked++ === 0);
     state.CUR_PROFILE = me;
     const first = renderDash();
     state.CUR_PROFILE = other.id;
