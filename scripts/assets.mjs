@@ -1,6 +1,7 @@
 // The served tree's finishing steps, shared by the build and the worker's rebuild: content-hashed
-// names and the worker list that follows them, compressed copies of the text files, and hidden
-// screens' pictures left to load when shown. It only reads and writes inside the tree it is given.
+// names and the worker list that follows them, compressed copies of the text files, hidden screens'
+// pictures left to load when shown, and the style sheets and splash picture written into the page.
+// It only reads and writes inside the tree it is given.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -48,6 +49,43 @@ export function compressTree(pubDir) {
   return { plain, sent };
 }
 export const onDisk = (pubDir, p) => join(pubDir, ...p.split('/').filter(Boolean));
+
+/** A `url(…)` of a sheet in `from/`, made to name the same file from the page beside that folder. */
+const pageUrl = (css, from) =>
+  css.replace(/url\((['"]?)([^)'"]+)\1\)/g, (all, q, url) =>
+    /^(?:[a-z][a-z0-9+.-]*:|\/|#)/i.test(url) ? all : `url(${q}${from}/${url}${q})`,
+  );
+
+/**
+ * The page with each of its style sheets (`<link rel="stylesheet" href="assets/…">`) written into
+ * it, so that its first paint waits on no other request: on a slow network that wait is a whole
+ * round trip, shared with the script's download. The sheets' own links to fonts and pictures are
+ * made relative to the page; their source-map comments go.
+ */
+export function inlineStyles(html, appDir) {
+  return html.replace(/<link rel="stylesheet" href="([^"]+)">/g, (_, href) => {
+    const dir = href.slice(0, href.lastIndexOf('/'));
+    const css = readFileSync(join(appDir, ...href.split('/')), 'utf8')
+      .replace(/\/\*# sourceMappingURL=[^*]*\*\/\s*/g, '')
+      .trim();
+    if (/<\/style/i.test(css)) throw new Error(`${href}: в таблице стилей есть </style`);
+    return `<style>${pageUrl(css, dir)}</style>`;
+  });
+}
+
+/**
+ * The pictures marked `data-inline` carried in the page as `data:` addresses: the splash's picture
+ * is the first screen's largest, and drawn from the page alone it needs no round trip of its own.
+ */
+export function inlinePictures(html, appDir) {
+  return html.replace(/<img data-inline src="([^"]+\.svg)"/g, (_, src) => {
+    const svg = readFileSync(join(appDir, ...src.split('/')), 'utf8').trim();
+    // Only what an attribute value and a URL cannot hold is escaped; the rest stays readable text,
+    // which compresses with the page better than base64 does.
+    const data = svg.replace(/[%#&"<>\n\r\t]/g, (c) => encodeURIComponent(c));
+    return `<img src="data:image/svg+xml,${data}"`;
+  });
+}
 
 /**
  * Gives `dir/name` a name carrying its content hash (`app.js` → `app.1a2b3c4d5e.js`), its source

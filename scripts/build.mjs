@@ -6,7 +6,17 @@ import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, write
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
-import { builtPrecache, COPY, compressTree, deferHiddenPictures, hashName, onDisk, walk } from './assets.mjs';
+import {
+  builtPrecache,
+  COPY,
+  compressTree,
+  deferHiddenPictures,
+  hashName,
+  inlinePictures,
+  inlineStyles,
+  onDisk,
+  walk,
+} from './assets.mjs';
 import { writeFonts } from './fonts.mjs';
 import { guestValidators } from './validators.mjs';
 
@@ -241,11 +251,13 @@ export async function build({ server = true } = {}) {
     outfile: join(assets, 'app.css'),
     external: ['*.woff2', '*.png', '*.svg'],
   });
-  // The page's own script and style sheets, under names that change whenever their content does.
-  let page = assemblePage();
-  for (const name of ['app.js', 'app.css', 'fonts.css'])
-    page = page.replaceAll(`"assets/${name}"`, `"assets/${hashName(assets, name)}"`);
-  writeFileSync(join(pub, 'app', 'index.html'), page);
+  // The page's own script under a name that changes whenever its content does; its style sheets
+  // and the splash's picture are written into the page itself, which then paints from its own text.
+  const appDir = join(pub, 'app');
+  let page = assemblePage().replaceAll('"assets/app.js"', `"assets/${hashName(assets, 'app.js')}"`);
+  page = inlinePictures(inlineStyles(page, appDir), appDir);
+  for (const f of ['app.css', 'app.css.map', 'fonts.css']) rmSync(join(assets, f), { force: true });
+  writeFileSync(join(appDir, 'index.html'), page);
   await buildWorker(pub);
   if (server) {
     await esbuild.build({

@@ -1,5 +1,6 @@
 // What the build hands the server and the worker: content-hashed names that the worker's list
-// follows, and the page's hidden pictures left to load when their screen is shown.
+// follows, the page's hidden pictures left to load when their screen is shown, and the style sheets
+// and the splash's picture carried in the page.
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -80,5 +81,47 @@ describe('pictures of hidden screens', () => {
   ])('%s', async (markup, want) => {
     const { deferHiddenPictures } = await load();
     expect(deferHiddenPictures(markup)).toBe(want);
+  });
+});
+
+describe('the page paints from its own text', () => {
+  it('carries each style sheet in its place, links made relative to the page, maps left out', async () => {
+    const { inlineStyles } = await load();
+    const app = tree({
+      'assets/fonts.css': '@font-face{src:url(fonts/n.woff2)}',
+      'assets/app.css':
+        'a{background:url("img/a.png")}b{mask:url(#m)}i{background:url(data:image/png;base64,AA==)}' +
+        's{background:url(/app/x.png)}\n/*# sourceMappingURL=app.css.map */\n',
+    });
+    const page =
+      '<head><link rel="stylesheet" href="assets/fonts.css">\n<link rel="stylesheet" href="assets/app.css">\n' +
+      '<link rel="manifest" href="m.json"></head>';
+    expect(inlineStyles(page, app)).toBe(
+      '<head><style>@font-face{src:url(assets/fonts/n.woff2)}</style>\n' +
+        '<style>a{background:url("assets/img/a.png")}b{mask:url(#m)}' +
+        'i{background:url(data:image/png;base64,AA==)}s{background:url(/app/x.png)}</style>\n' +
+        '<link rel="manifest" href="m.json"></head>',
+    );
+  });
+
+  it('refuses a sheet that would end the style element early', async () => {
+    const { inlineStyles } = await load();
+    const app = tree({ 'a.css': 'a{content:"</style><script>"}' });
+    expect(() => inlineStyles('<link rel="stylesheet" href="a.css">', app)).toThrow('</style');
+  });
+
+  it('writes a marked picture as a data address that gives back the same drawing', async () => {
+    const { inlinePictures } = await load();
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg"><path fill="url(#g)" d="M0 0\n L1 1"/><text>5% &amp; "ё"</text></svg>\n`;
+    const app = tree({ 'img/s.svg': svg, 'img/t.svg': svg });
+    const out = inlinePictures(
+      '<img data-inline src="img/s.svg" alt="" width="8"><img src="img/t.svg">',
+      app,
+    );
+    const m = /^<img src="data:image\/svg\+xml,([^"]*)" alt="" width="8"><img src="img\/t\.svg">$/.exec(out);
+    expect(m).not.toBeNull();
+    // nothing the HTML attribute or the address would read otherwise is left as it is
+    expect(m![1]).not.toMatch(/[#&<>\n]/);
+    expect(decodeURIComponent(m![1])).toBe(svg.trim());
   });
 });

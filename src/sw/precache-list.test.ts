@@ -71,6 +71,6 @@ describe('the build’s worker stamp', () => {
   it('refuses to bundle a worker whose list names a missing file', async () => {
     const { buildWorker } = await load();
     const pub = tree({ '/app/index.html': '<p>' });
-    await expect(buildWorker(pub)).rejects.toThrow(/^PRECACHE: .*\/app\/assets\/app\.css/);
+    await expect(buildWorker(pub)).rejects.toThrow(/^PRECACHE: .*\/app\/assets\/app\.js/);
   });
 });

@@ -1,5 +1,5 @@
 // The pictures and icons as the browser gets them: every picture the page's markup names is served
-// as a PNG, the icons of the page head and the manifest load at their stated sizes, and the screens
+// as a PNG (the splash's own is carried in the page), the icons of the page head and the manifest load at their stated sizes, and the screens
 // that open with the mascot show it whole. SHOTS_DIR=… also keeps a screenshot of each such screen.
 import { join } from 'node:path';
 import { expect, type Page, test } from './fixture';
@@ -22,11 +22,19 @@ const picturesLoaded = (page: Page, sel: string) =>
     { timeout: 5000 },
   );
 
-test('every picture the page names is served as a PNG', async ({ page, request }) => {
+test('every picture the page names is served as a PNG; the splash’s is carried in the page', async ({
+  page,
+  request,
+}) => {
   await page.goto('/app/');
-  const srcs = await page.evaluate(() => [
+  const all = await page.evaluate(() => [
     ...new Set([...document.querySelectorAll('img[src]')].map((i) => (i as HTMLImageElement).src)),
   ]);
+  const carried = all.filter((src) => src.startsWith('data:'));
+  expect(carried).toHaveLength(1);
+  expect(carried[0]).toMatch(/^data:image\/svg\+xml,%3Csvg /);
+  expect(await page.locator('#s-splash .splash-art img').getAttribute('src')).toBe(carried[0]);
+  const srcs = all.filter((src) => !src.startsWith('data:'));
   expect(srcs.length).toBeGreaterThan(3);
   for (const src of srcs) {
     const res = await request.get(src);

@@ -50,15 +50,9 @@ test('after one online start a guest opens offline on home, every file from the 
   expect(await page.evaluate(() => getComputedStyle(document.body).fontFamily)).toContain('Nunito');
   // Every file the page used came from the worker's cache; the page waited on no network answer.
   const used = [...fromWorker.keys()].filter(staticPath);
-  for (const built of [
-    /^\/app\/assets\/app\.\w+\.js$/,
-    /^\/app\/assets\/app\.\w+\.css$/,
-    /^\/app\/assets\/fonts\.\w+\.css$/,
-  ])
-    expect(
-      used.some((p) => built.test(p)),
-      String(built),
-    ).toBe(true);
+  expect(used.some((p) => /^\/app\/assets\/app\.\w+\.js$/.test(p))).toBe(true);
+  // the styles are the page's own: no sheet of their own to fetch
+  expect(used.filter((p) => p.endsWith('.css'))).toEqual([]);
   expect(used.filter((p) => !fromWorker.get(p))).toEqual([]);
   expect(failed.filter((p) => staticPath(p) || p === '/app/' || p === '/app/config.js')).toEqual([]);
   // The page itself and its configuration script still tried the network first.
@@ -133,10 +127,10 @@ test('a new build fetches its changed file once, tells once, and never reloads t
   await page.evaluate(() =>
     Promise.all([400, 600, 700, 800, 900].map((w) => document.fonts.load(`${w} 16px Nunito`, 'Aя 1'))),
   );
-  const sheet = await page.evaluate(
-    () => new URL(document.querySelector<HTMLLinkElement>('link[href*="assets/app."]')!.href).pathname,
+  const script = await page.evaluate(
+    () => new URL(document.querySelector<HTMLScriptElement>('script[src*="assets/app."]')!.src).pathname,
   );
-  appendFileSync(join(server.publicDir, ...sheet.split('/').filter(Boolean)), '\n/* new build */\n');
+  appendFileSync(join(server.publicDir, ...script.split('/').filter(Boolean)), '\n/* new build */\n');
   const { cache } = await server.rebuildWorker();
   expect(cache).not.toBe(before);
   server.reset();
@@ -156,17 +150,17 @@ test('a new build fetches its changed file once, tells once, and never reloads t
   ).toEqual([UPDATE_TOAST]);
   expect(await page.evaluate(() => (window as any).__samePage)).toBe(true);
   expect(await page.evaluate(() => localStorage.getItem('dz_sw_ver'))).toBe(cache);
-  expect(server.count(sheet)).toBe(1);
-  expect(server.asked.filter((p) => staticPath(p) && p !== sheet)).toEqual([]);
+  expect(server.count(script)).toBe(1);
+  expect(server.asked.filter((p) => staticPath(p) && p !== script)).toEqual([]);
   // The new copy is what the next start gets.
-  const css = await page.evaluate(
+  const text = await page.evaluate(
     async ([name, path]) => {
       const res = await (await caches.open(name)).match(path);
       return res ? res.text() : '';
     },
-    [cache, sheet],
+    [cache, script],
   );
-  expect(css).toContain('/* new build */');
+  expect(text).toContain('/* new build */');
 });
 
 test('a reinstall of the same build tells nothing', async ({ page }) => {
