@@ -1,6 +1,7 @@
 // Repeating events through inject(): kept pages of a range answer for that range and zone only and
 // are read afresh after a write, the next occurrence follows the server's clock, links of files are
-// signed in a range too, and a series that ended long before a range is never read for it.
+// signed in a range too, a series that ended long before a range is never read for it, and a ready
+// page asks for the moment only when a series is on it.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { build, fileForm, type TestServer, upload } from './helper.js';
 
@@ -76,5 +77,33 @@ describe('a range of repeating events', () => {
     await add('2024-01-01T10:00:00.000Z', { repeat: 'day', repeat_until: '2024-01-31' });
     const inside = await add('2025-02-03T10:00:00.000Z', { repeat: 'day', repeat_until: '2025-02-03' });
     expect((await list(FEB)).map((e) => e.id)).toEqual([inside]);
+  });
+});
+
+describe('the next occurrence written into a ready page', () => {
+  const page = (records: object[]) => Buffer.from(JSON.stringify(records));
+  const note = { id: 1, kind: 'note', event_at: null, repeat: null };
+  const series = { id: 2, kind: 'event', event_at: '2025-01-06T09:00:00.000Z', repeat: 'week' };
+
+  it('gives a page without a series back as it is and never asks for the moment', async () => {
+    const { pageWithNextAt } = await import('../src/db/entry-series.js');
+    const plain = page([note]);
+    const never = () => {
+      throw new Error('no moment is needed');
+    };
+    // the same kept buffer twice: the second answer comes from what the first found
+    expect(pageWithNextAt(plain, never, 'UTC')).toBe(plain);
+    expect(pageWithNextAt(plain, never, 'UTC')).toBe(plain);
+  });
+
+  it('writes each series’ next occurrence from the moment asked, anew for each answer of one page', async () => {
+    const { pageWithNextAt } = await import('../src/db/entry-series.js');
+    const kept = page([note, series]);
+    const next = (now: string) =>
+      (JSON.parse(pageWithNextAt(kept, () => now, 'UTC').toString()) as { next_at?: string }[]).map(
+        (e) => e.next_at,
+      );
+    expect(next('2025-02-10T12:00:00.000Z')).toEqual([undefined, '2025-02-17T09:00:00.000Z']);
+    expect(next('2025-02-18T12:00:00.000Z')).toEqual([undefined, '2025-02-24T09:00:00.000Z']);
   });
 });

@@ -86,7 +86,7 @@ const entryRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ? await store.entries.range(req.familyId, filter, range, signed)
         : pageWithNextAt(
             await store.entries.page(req.familyId, filter, signed),
-            isoNow(app.ctx.clock),
+            () => isoNow(app.ctx.clock),
             q.tz ?? 'UTC',
           );
       return reply.type(JSON_TYPE).send(page as unknown as EntryRecord[]);
