@@ -117,6 +117,19 @@ async function openSectionRow(page, id, rows) {
   );
 }
 
+/** From the own sections list, a tap on the home tab to the drawn home screen with its three coming events. */
+async function homeTap(page) {
+  await toMySections(page);
+  return page.evaluate(() =>
+    window.__dzBench.time(
+      () => document.querySelector('#tabbar .tab[data-go="s-dash"]').click(),
+      () =>
+        document.querySelector('.scr.on')?.id === 's-dash' &&
+        document.querySelectorAll('#dash-events .dev').length === 3,
+    ),
+  );
+}
+
 /** A tick of the middle line of the open block to its redrawn row and done count. */
 function tickMiddle(page) {
   return page.evaluate(() => {
@@ -178,17 +191,7 @@ async function measure(page, data, who) {
   });
 
   // 4. the home tab to the drawn home screen with its three coming events
-  const home = await sample(async () => {
-    await toMySections(page);
-    return page.evaluate(() =>
-      window.__dzBench.time(
-        () => document.querySelector('#tabbar .tab[data-go="s-dash"]').click(),
-        () =>
-          document.querySelector('.scr.on')?.id === 's-dash' &&
-          document.querySelectorAll('#dash-events .dev').length === 3,
-      ),
-    );
-  });
+  const home = await sample(() => homeTap(page));
 
   const name = (what, r) => `${who}: ${what} (ответов сервера: ${r.answers})`;
   return [
@@ -222,20 +225,7 @@ async function slowHome(page) {
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
   try {
-    const home = await sample(
-      async () => {
-        await toMySections(page);
-        return page.evaluate(() =>
-          window.__dzBench.time(
-            () => document.querySelector('#tabbar .tab[data-go="s-dash"]').click(),
-            () =>
-              document.querySelector('.scr.on')?.id === 's-dash' &&
-              document.querySelectorAll('#dash-events .dev').length === 3,
-          ),
-        );
-      },
-      { runs: 3, warm: 1 },
-    );
+    const home = await sample(() => homeTap(page), { runs: 3, warm: 1 });
     return row(
       `разделы, аккаунт: главная при 300 событиях, Slow 4G, всего (ответов сервера: ${home.answers})`,
       home.total,
