@@ -100,6 +100,33 @@ describe('GET /export', () => {
     expect(doc.files).toEqual([]);
   });
 
+  it('a note written while the entries are read is neither doubled nor makes another one missing', async () => {
+    const fresh = await s.signUp();
+    const notes = (await s.call('GET', '/sections', fresh)).json()[0].id;
+    for (let i = 0; i < 503; i++)
+      await s.call('POST', '/entries', fresh, { section_id: notes, text: `№${i}` });
+    // the family writes a note (the newest, so first in the list) right after a read of its entries
+    const entries = s.app.ctx.store.entries;
+    const page = entries.page;
+    let written = false;
+    entries.page = async (...args) => {
+      const got = await page(...args);
+      if (!written) {
+        written = true;
+        await s.call('POST', '/entries', fresh, { section_id: notes, text: 'новая' });
+      }
+      return got;
+    };
+    try {
+      const doc = (await s.call('GET', '/export', fresh)).json();
+      const texts: string[] = doc.entries.map((e: { text: string }) => e.text);
+      expect(new Set(doc.entries.map((e: { id: number }) => e.id)).size).toBe(texts.length);
+      for (let i = 0; i < 503; i++) expect(texts).toContain(`№${i}`);
+    } finally {
+      entries.page = page;
+    }
+  });
+
   it.each(['/export', '/export.zip'])('%s refuses a request without a session', async (url) => {
     const r = await s.call('GET', url);
     expect(r.statusCode).toBe(401);

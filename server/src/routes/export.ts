@@ -1,6 +1,6 @@
 // The family's data as one download: the JSON document alone, or a ZIP of it with the stored files.
-// Reads the session's family only, one store call after another: a write landing in between can
-// leave out what it removed, never a file of another family. Sends no signed link: a downloaded
+// Reads the session's family only, one store call after another (the entries in one of them): a
+// write landing in between can leave out what it removed, never a file of another family. Sends no signed link: a downloaded
 // file outlives them.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import contentDisposition from 'content-disposition';
@@ -15,8 +15,11 @@ import { exportZip, type ZipFileEntry } from '../services/export-zip.js';
 import { kindOf } from '../services/files.js';
 import { JSON_TYPE, widgetRecord } from './records.js';
 
-/** Entries read per page of the list; the pages are joined before anything is sent. */
-const ENTRY_PAGE = 500;
+/**
+ * Every entry in one read of the list. Pages read one after another could double or drop an entry
+ * when the family writes one between them, since the list's order moves under their offsets.
+ */
+const ALL_ENTRIES = Number.MAX_SAFE_INTEGER;
 
 export interface FamilyExport {
   doc: ExportDocument;
@@ -41,19 +44,14 @@ export async function familyExport(ctx: AppContext, familyId: number): Promise<F
   for (const w of widgets)
     for (const i of w.items) if (i.stored_name) addFile('media', i.id, await store.widgets.file(i.id));
 
-  const entries: ExportDocument['entries'] = [];
   const attachment = (a: { id: number; original_name: string; mime: string }) => ({
     id: a.id,
     original_name: a.original_name,
     kind: kindOf(a.mime),
   });
-  for (let offset = 0; ; offset += ENTRY_PAGE) {
-    const page = JSON.parse(
-      (await store.entries.page(familyId, { limit: ENTRY_PAGE, offset }, attachment)).toString('utf8'),
-    ) as ExportDocument['entries'];
-    entries.push(...page);
-    if (page.length < ENTRY_PAGE) break;
-  }
+  const entries = JSON.parse(
+    (await store.entries.page(familyId, { limit: ALL_ENTRIES, offset: 0 }, attachment)).toString('utf8'),
+  ) as ExportDocument['entries'];
   entries.sort((a, b) => a.id - b.id);
   for (const e of entries)
     for (const a of e.attachments) addFile('attachment', a.id, await store.entries.file(a.id));
