@@ -1,7 +1,7 @@
 // The family's data as one download: the JSON document alone, or a ZIP of it with the stored files.
 // Reads the session's family only, one store call after another (the entries in one of them): a
-// write landing in between can leave out what it removed, never a file of another family. Sends no signed link: a downloaded
-// file outlives them.
+// write landing in between can leave out what it removed, never a file of another family. Sends
+// no signed link: a downloaded file outlives them.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import contentDisposition from 'content-disposition';
 import { Value } from 'typebox/value';

@@ -4,18 +4,12 @@
 import { COLUMNS, PATCHABLE, record } from '../profiles.js';
 import type { Store } from '../store.js';
 import type { Pg } from './sql.js';
-import { nextOrder, updateColumns } from './update.js';
+import { accountRows, nextOrder, updateColumns } from './update.js';
 
 export function profilesPg(sql: Pg): Store['profiles'] {
-  const one = async (userId: number, id: number) => {
-    const r = await sql.row(`SELECT ${COLUMNS} FROM profiles WHERE id = $1 AND user_id = $2`, [id, userId]);
-    return r ? record(r) : undefined;
-  };
+  const { list, one } = accountRows(sql, 'profiles', COLUMNS, record);
   return {
-    list: async (userId) =>
-      (
-        await sql.rows(`SELECT ${COLUMNS} FROM profiles WHERE user_id = $1 ORDER BY sort_order, id`, [userId])
-      ).map(record),
+    list,
     one,
     async create(userId, p, now) {
       // The account's row is held while the position is read, so two profiles made at once by two

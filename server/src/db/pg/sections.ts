@@ -4,18 +4,12 @@
 import { COLUMNS, PATCHABLE, record } from '../sections.js';
 import type { Store } from '../store.js';
 import type { Pg } from './sql.js';
-import { nextOrder, updateColumns } from './update.js';
+import { accountRows, nextOrder, updateColumns } from './update.js';
 
 export function sectionsPg(sql: Pg): Store['sections'] {
-  const one = async (userId: number, id: number) => {
-    const r = await sql.row(`SELECT ${COLUMNS} FROM sections WHERE id = $1 AND user_id = $2`, [id, userId]);
-    return r ? record(r) : undefined;
-  };
+  const { list, one } = accountRows(sql, 'sections', COLUMNS, record);
   return {
-    list: async (userId) =>
-      (
-        await sql.rows(`SELECT ${COLUMNS} FROM sections WHERE user_id = $1 ORDER BY sort_order, id`, [userId])
-      ).map(record),
+    list,
     one,
     async create(userId, s, now) {
       // The account's row is held while the position is read, so two sections made at once by two

@@ -1,7 +1,8 @@
 // Partial updates on PostgreSQL: an UPDATE of the listed columns that a patch holds, every value
-// bound. Table and column names come only from the fixed lists of the repositories, never from a
-// request; booleans are written as the 0/1 flags the schema keeps.
-import type { Sql } from './sql.js';
+// bound; and the reads of an account's ordered rows. Table and column names come only from the
+// fixed lists of the repositories, never from a request; booleans are written as the 0/1 flags
+// the schema keeps.
+import type { Pg, Sql } from './sql.js';
 
 /** The tables a patch may update. */
 export type Patchable = 'entries' | 'sections' | 'profiles' | 'widgets' | 'widget_items';
@@ -41,3 +42,25 @@ export const nextOrder = (
   scope: 'user_id' | 'section_id' | 'widget_id',
   param: number,
 ) => `(SELECT GREATEST(0, COALESCE(MAX(sort_order), 0)) + 1 FROM ${table} WHERE ${scope} = $${param})`;
+
+/**
+ * An account's rows of `table` in their list order, and one of them by id, each made a record: the
+ * same two reads for the profiles and the sections.
+ */
+export function accountRows<R>(
+  sql: Pg,
+  table: 'profiles' | 'sections',
+  columns: string,
+  record: (r: any) => R,
+) {
+  return {
+    list: async (userId: number): Promise<R[]> =>
+      (
+        await sql.rows(`SELECT ${columns} FROM ${table} WHERE user_id = $1 ORDER BY sort_order, id`, [userId])
+      ).map(record),
+    one: async (userId: number, id: number): Promise<R | undefined> => {
+      const r = await sql.row(`SELECT ${columns} FROM ${table} WHERE id = $1 AND user_id = $2`, [id, userId]);
+      return r ? record(r) : undefined;
+    },
+  };
+}
