@@ -3,8 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/ensure-chromium.mjs';
+import { freePortSync } from './scripts/free-port.mjs';
 
-const PORT = Number(process.env.E2E_PORT || 18080);
+// The configuration is read again by every worker process: the port and the data folder chosen by
+// the first reading travel to the workers in the environment, so all of them meet the one server.
+// A port given in E2E_PORT wins; otherwise the system hands out a free one, never a stranger's.
+process.env.E2E_PORT ||= String(freePortSync());
+process.env.E2E_DATA_DIR ||= mkdtempSync(join(tmpdir(), 'dz-e2e-'));
+const PORT = Number(process.env.E2E_PORT);
 
 /**
  * The files that write or read moments (entries, calendar, feed dates, reminders, coming events,
@@ -24,7 +30,7 @@ const ZONES = [
   { name: 'utc+13', timezoneId: 'Pacific/Kanton' },
   { name: 'utc-10', timezoneId: 'Pacific/Honolulu' },
 ];
-const dataDir = process.env.E2E_DATA_DIR || mkdtempSync(join(tmpdir(), 'dz-e2e-'));
+const dataDir = process.env.E2E_DATA_DIR;
 
 export default defineConfig({
   testDir: 'tests/e2e',

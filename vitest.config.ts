@@ -5,7 +5,12 @@ export default defineConfig({
   // the guest store's request validators are generated from the contract, as the build does
   plugins: [viteGuestValidators()],
   test: {
-    include: ['src/**/*.test.ts', 'server/test/**/*.test.ts', 'tests/contract/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'server/test/**/*.test.ts',
+      'tests/contract/**/*.test.ts',
+    ],
     environment: 'node',
     testTimeout: 20000,
   },

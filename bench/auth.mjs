@@ -21,7 +21,7 @@ async function entryScreen(page) {
 }
 
 export async function run() {
-  const srv = await startServer(18947);
+  const srv = await startServer();
   let browser;
   try {
     await newAccount(srv.url, EMAIL);

@@ -108,7 +108,7 @@ async function measure(page) {
 }
 
 export async function run() {
-  const srv = await startServer(18953);
+  const srv = await startServer();
   let browser;
   try {
     const token = await serverAccount(srv.url);

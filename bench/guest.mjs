@@ -12,7 +12,7 @@ const SLOW = 4;
 const RUNS = 40;
 
 export async function run() {
-  const srv = await startServer(18931);
+  const srv = await startServer();
   const { browser, page } = await openPage(srv.url, { cpuSlowdown: SLOW });
   try {
     const out = await page.evaluate(async (runs) => {

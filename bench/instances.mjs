@@ -20,12 +20,11 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import webpush from 'web-push';
+import { freePort } from '../scripts/free-port.mjs';
 import { startCluster } from '../scripts/pg-cluster.mjs';
 import { client, inParallel, newAccount, row, startServer } from './lib.mjs';
 
 const HOST = '127.0.0.1';
-const FRONT_PORT = 18960;
-const FIRST_PORT = 18961;
 const ACCOUNTS = Number(process.env.BENCH_LOAD_ACCOUNTS || 1000);
 const ENTRIES = 20;
 const CONNECTIONS = 100;
@@ -84,19 +83,20 @@ function runFront([port, workers, ...targets]) {
 }
 
 async function startFront(targets) {
+  const frontPort = await freePort();
   const child = spawn(
     process.execPath,
     [
       fileURLToPath(import.meta.url),
       '--front',
-      String(FRONT_PORT),
+      String(frontPort),
       String(FRONT_WORKERS),
       ...targets.map(String),
     ],
     { stdio: ['ignore', 'ignore', 'inherit'] },
   );
   const exited = new Promise((r) => child.once('exit', r));
-  const url = `http://${HOST}:${FRONT_PORT}`;
+  const url = `http://${HOST}:${frontPort}`;
   for (let i = 0; i < 100; i++) {
     try {
       if ((await fetch(`${url}/health`)).ok) {
@@ -143,8 +143,8 @@ async function startSetup(count, databaseUrl) {
   };
   try {
     // One after the other: the first makes the store, the others find it made.
-    for (let i = 0; i < count; i++) servers.push(await startServer(FIRST_PORT + i, { dataDir, env }));
-    Object.assign(front, await startFront(servers.map((_, i) => FIRST_PORT + i)));
+    for (let i = 0; i < count; i++) servers.push(await startServer(undefined, { dataDir, env }));
+    Object.assign(front, await startFront(servers.map((s) => new URL(s.url).port)));
   } catch (e) {
     await stop();
     throw e;

@@ -6,13 +6,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
+import { freePort } from '../scripts/free-port.mjs';
 
 /**
- * The built server of DIST_DIR; `stop` ends it and removes its data folder. With `dataDir` given
+ * The built server of DIST_DIR, on `port` or on a free one; `stop` ends it and removes its data folder. With `dataDir` given
  * (several instances on one folder) the folder is the caller's to remove; `env` adds settings, and
  * `exited` resolves once the process is gone.
  */
 export async function startServer(port, { dataDir: shared, env = {} } = {}) {
+  port ??= await freePort();
   const dataDir = shared ?? mkdtempSync(join(tmpdir(), 'dz-bench-'));
   const child = spawn(process.execPath, [join(process.env.DIST_DIR || 'dist', 'server.js')], {
     env: {

@@ -220,7 +220,7 @@ function feedTab(page) {
 }
 
 export async function run() {
-  const srv = await startServer(18942);
+  const srv = await startServer();
   let browser;
   try {
     const data = await fill(srv.url);

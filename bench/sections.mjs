@@ -244,7 +244,7 @@ async function slowHome(page) {
 }
 
 export async function run() {
-  const srv = await startServer(18941);
+  const srv = await startServer();
   const browsers = [];
   try {
     const token = await newAccount(srv.url, 'sections-bench@example.org');

@@ -8,7 +8,6 @@ import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
 import { row, SLOW_4G, startServer } from './lib.mjs';
 
-const PORT = 18947;
 const RUNS = Number(process.env.STARTUP_RUNS || 5);
 const FLOOR = `<!doctype html><html lang="ru"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>floor</title></head>
@@ -122,7 +121,7 @@ export async function run() {
   cpSync(join(dist, 'public'), pub, { recursive: true });
   writeFileSync(join(pub, 'floor.html'), FLOOR);
   process.env.PUBLIC_DIR = pub;
-  const srv = await startServer(PORT);
+  const srv = await startServer();
   delete process.env.PUBLIC_DIR;
   const browser = await chromium.launch({
     executablePath: findChromium() ?? undefined,

@@ -96,7 +96,7 @@ function bigGuest() {
 }
 
 export async function run() {
-  const srv = await startServer(18937);
+  const srv = await startServer();
   const { browser, page } = await openPage(srv.url);
   try {
     const token = await newAccount(srv.url, `bench-transfer-${Date.now()}@example.test`);

@@ -6,23 +6,24 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
+import { freePort } from '../scripts/free-port.mjs';
 import { row } from './lib.mjs';
 
-const PORT = 18941;
 const RUNS = 9;
 
 async function startServer() {
+  const port = await freePort();
   const child = spawn(process.execPath, [join(process.env.DIST_DIR || 'dist', 'server.js')], {
     env: {
       ...process.env,
-      PORT: String(PORT),
+      PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: mkdtempSync(join(tmpdir(), 'dz-bench-sw-')),
       NODE_ENV: 'test',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const url = `http://127.0.0.1:${PORT}`;
+  const url = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 100; i++) {
     try {
       if ((await fetch(`${url}/health`)).ok) return { url, child };

@@ -10,13 +10,14 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { findChromium } from './ensure-chromium.mjs';
+import { portFrom } from './free-port.mjs';
 import { LONG_NAME, seedAccount, seedGuest } from './screens-data.mjs';
 import { ACCOUNT, calm, DARK_SET, GUEST, START, still } from './screens-tour.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = resolve(root, process.env.DIST_DIR || 'dist');
 const out = resolve(root, process.env.SCREENS_OUT || join('docs', 'screens'));
-const port = Number(process.env.SCREENS_PORT || 18171);
+const port = await portFrom('SCREENS_PORT');
 const base = `http://127.0.0.1:${port}`;
 
 /** The sizes of the gallery: two phones and a desktop window. */

@@ -52,9 +52,9 @@ try {
     demo: app.ctx.mailer.demo,
     home: homeAddresses(),
   });
-  // A stand that hands codes out is worth a warning, so that it shows even at LOG_LEVEL=warn.
-  if (app.ctx.mailer.demo) app.log.warn(line);
-  else app.log.info(line);
+  // A normal start, the demonstration stand of a first run included, is information: the line
+  // itself says when codes are handed out instead of mailed.
+  app.log.info(line);
 }
 app.ctx.push.start(config.pushIntervalSec);
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

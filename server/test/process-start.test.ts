@@ -114,7 +114,9 @@ describe('the start line', () => {
     const starts = records.filter((x) => String(x.msg).startsWith('Сервер запущен'));
     expect(starts).toHaveLength(1);
     expect(starts[0].msg).toBe(`Сервер запущен: приложение на http://127.0.0.1:${r.port}/app/; ${DEMO}`);
-    expect(starts[0].level).toBe(40);
+    // a normal start says so as information, never as a warning
+    expect(starts[0].level).toBe(30);
+    expect(records.filter((x) => x.level >= 40)).toEqual([]);
     // Fastify's own listening lines would say the same thing a second time.
     expect(records.some((x) => /listening/i.test(String(x.msg)))).toBe(false);
     const incoming = records.find((x) => x.msg === 'incoming request');
@@ -159,7 +161,7 @@ describe('the log format', () => {
     const lines = plain(r.output()).trim().split('\n');
     expect(lines[0]).toMatch(
       new RegExp(
-        `^\\[\\d\\d:\\d\\d:\\d\\d\\] WARN: Сервер запущен: приложение на http://127\\.0\\.0\\.1:${r.port}/app/; `,
+        `^\\[\\d\\d:\\d\\d:\\d\\d\\] INFO: Сервер запущен: приложение на http://127\\.0\\.0\\.1:${r.port}/app/; `,
       ),
     );
     for (const line of lines) expect(() => JSON.parse(line)).toThrow();
@@ -174,7 +176,7 @@ describe('the log format', () => {
     const r = await run(env, true);
     await r.shows('Сервер запущен');
     const first = plain(r.output()).trim().split('\n')[0];
-    if (readable) expect(first).toMatch(/^\[\d\d:\d\d:\d\d\] WARN: Сервер запущен: /);
+    if (readable) expect(first).toMatch(/^\[\d\d:\d\d:\d\d\] INFO: Сервер запущен: /);
     else expect(JSON.parse(first).msg).toMatch(/^Сервер запущен: /);
     r.proc.kill('SIGTERM');
     await r.exit();

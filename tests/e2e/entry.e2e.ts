@@ -299,18 +299,24 @@ test.describe('attachments on an account', () => {
     expect(saved.attachments.map((a: any) => a.original_name)).toEqual(['первый.txt']);
   });
 
-  test('a refused save keeps the form and the editor open', async ({ page, request }) => {
-    await signedIn(page, request);
-    await page.route('**/entries', (r) =>
-      r.request().method() === 'POST'
-        ? r.fulfill({ status: 422, json: { detail: 'Заголовок: не длиннее 120 символов' } })
-        : r.fallback(),
-    );
-    await openNew(page, 'note');
-    await page.locator('#e-title').fill('Счётчики воды');
-    await page.locator('#entry-save').click();
-    await expect(page.locator('#toast')).toHaveText('Заголовок: не длиннее 120 символов');
-    await expect(page.locator('#s-entry')).toBeVisible();
-    await expect(page.locator('#e-title')).toHaveValue('Счётчики воды');
+  test.describe('with the answer replaced', () => {
+    // A request the offline worker sees and passes on leaves from the worker, where the page's
+    // replacement of the answer cannot always catch it; the editor is the same without the worker.
+    test.use({ serviceWorkers: 'block' });
+
+    test('a refused save keeps the form and the editor open', async ({ page, request }) => {
+      await signedIn(page, request);
+      await page.route('**/entries', (r) =>
+        r.request().method() === 'POST'
+          ? r.fulfill({ status: 422, json: { detail: 'Заголовок: не длиннее 120 символов' } })
+          : r.fallback(),
+      );
+      await openNew(page, 'note');
+      await page.locator('#e-title').fill('Счётчики воды');
+      await page.locator('#entry-save').click();
+      await expect(page.locator('#toast')).toHaveText('Заголовок: не длиннее 120 символов');
+      await expect(page.locator('#s-entry')).toBeVisible();
+      await expect(page.locator('#e-title')).toHaveValue('Счётчики воды');
+    });
   });
 });

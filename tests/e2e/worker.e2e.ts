@@ -197,7 +197,7 @@ test('the installed application has no installability errors', async () => {
 });
 
 test.describe('a guest start through the shared server', () => {
-  test.use({ baseURL: `http://127.0.0.1:${Number(process.env.E2E_PORT || 18080)}` });
+  test.use({ baseURL: `http://127.0.0.1:${Number(process.env.E2E_PORT)}` });
   test('registers the worker and keeps its label on a clean device without a notice', async ({ page }) => {
     await enterGuest(page);
     await workerInControl(page);
