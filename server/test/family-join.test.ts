@@ -95,7 +95,7 @@ describe('by sign-in', () => {
     expect((await s.call('GET', '/family', r.json().token)).json().is_owner).toBe(false);
   });
 
-  it('a refused join opens no session and leaves the mailed code for a sign-in without it', async () => {
+  it('a refused invitation opens no session and spends the mailed code, so one code is one guess', async () => {
     const s = await build();
     const email = newEmail();
     await s.signUp(email, PASSWORD);
@@ -103,8 +103,11 @@ describe('by sign-in', () => {
     const code = sent.json().demo_code;
     const bad = await s.call('POST', '/auth/verify', undefined, { email, code, invite: 'AAAA2222' });
     expect([bad.statusCode, bad.json()]).toEqual([400, { detail: MSG.inviteInvalid }]);
-    const ok = await s.call('POST', '/auth/verify', undefined, { email, code });
-    expect(ok.statusCode).toBe(200);
+    const again = await s.call('POST', '/auth/verify', undefined, { email, code });
+    expect([again.statusCode, again.json()]).toEqual([
+      400,
+      { detail: 'Код не найден\u00a0— запросите новый' },
+    ]);
   });
 
   it('an owner with members is refused with 409, joins nothing and spends nothing', async () => {
@@ -115,8 +118,15 @@ describe('by sign-in', () => {
     expect([r.statusCode, r.json()]).toEqual([409, { detail: MSG.ownsMembers }]);
     expect(await liveCount(s, other)).toBe(2);
     expect((await s.call('GET', '/family', owner)).json().members.map((m: any) => m.id)).toContain(memberId);
-    const code = await codeSignIn(s, ownerEmail, await invite(s, other));
-    expect(code.statusCode).toBe(409);
+    // the owner keeps the mailed code, to sign in without the invitation
+    const sent = await s.call('POST', '/auth/code', undefined, { email: ownerEmail });
+    const body = { email: ownerEmail, code: sent.json().demo_code };
+    const refused = await s.call('POST', '/auth/verify', undefined, {
+      ...body,
+      invite: await invite(s, other),
+    });
+    expect(refused.statusCode).toBe(409);
+    expect((await s.call('POST', '/auth/verify', undefined, body)).statusCode).toBe(200);
   });
 
   it('a login already in that family signs in and leaves the invitation unspent', async () => {

@@ -3,7 +3,8 @@
 // faster than the resend interval; attempts are limited per address and per client address, and
 // no answer but the registration's 409 tells whether an address has an account. Each of them may
 // carry a family's invitation: checked when a registration's code is asked for, used when its
-// account is made or when a sign-in succeeds.
+// account is made or when a sign-in succeeds. Refused invitations are counted per login and per
+// client address, whichever of these routes carried them, so codes cannot be guessed.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { CodeSent, CodeSignIn, SessionToken } from '../../../contract/answers.js';
@@ -16,7 +17,7 @@ import { HttpError, invalid } from '../http/errors.js';
 import { isoNow } from '../services/clock.js';
 import type { CodePurpose } from '../services/mail.js';
 import { HashBusy } from '../services/tokens.js';
-import { liveInvitation, readInvite, refusal, signIn } from './family.js';
+import { InviteRefused, liveInvitation, readInvite, refusal, signIn } from './family.js';
 
 export const CODE_TTL_MS = 15 * 60_000;
 export const RESEND_MS = 20_000;
@@ -24,6 +25,13 @@ export const MAX_WRONG = 5;
 /** "Already registered" answers per address and per client address in the window, then 429. */
 export const TAKEN_MAX = 10;
 export const TAKEN_WINDOW_MS = 15 * 60_000;
+/**
+ * Refused invitations per login and per client address in the window; past them every request
+ * carrying an invitation answers 429 until the window passes. A join that succeeds takes nothing
+ * back, so a right code found now and then cannot keep a run of guesses going.
+ */
+export const INVITE_MAX = 10;
+export const INVITE_WINDOW_MS = 15 * 60_000;
 
 export const AUTH_MSG = {
   taken: 'Этот email уже зарегистрирован\u00a0— войдите или восстановите пароль',
@@ -39,6 +47,7 @@ export const AUTH_MSG = {
   pendingOther:
     'Регистрация на этот email уже ждёт подтверждения\u00a0— введите код из письма или попробуйте через 15\u00a0минут',
   registerLimit: 'Слишком много попыток регистрации\u00a0— попробуйте через 15\u00a0минут',
+  inviteLimit: 'Слишком много попыток с\u00a0приглашением\u00a0— попробуйте через 15\u00a0минут',
   busy: 'Сервер сейчас занят\u00a0— попробуйте ещё раз через минуту',
 };
 
@@ -182,6 +191,50 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await taken.ip.hit(ip);
     throw new HttpError(409, AUTH_MSG.taken);
   };
+  // Kept in the store as the login limits are, so every server of the store counts the same refusals.
+  const invites = {
+    email: ctx.store.limits.limiter('inviteEmail', INVITE_MAX, INVITE_WINDOW_MS, ctx.clock),
+    ip: ctx.store.limits.limiter('inviteIp', INVITE_MAX, INVITE_WINDOW_MS, ctx.clock),
+  };
+  /** Answers 429 at once to a request carrying an invitation while its login or address is used up. */
+  const inviteOpen = async (email: string, ip: string, typed: string | undefined) => {
+    if (typed === undefined) return;
+    if ((await invites.email.blocked(email)) || (await invites.ip.blocked(ip))) {
+      throw new HttpError(429, AUTH_MSG.inviteLimit);
+    }
+  };
+  /**
+   * Runs `judge`, the step that reads the invitation a request carries and uses it. The attempt
+   * holds its places in both counts before the invitation is looked at, so attempts sent at once
+   * meet the limit as if they had come one after another; a refused invitation keeps them, any
+   * other outcome (a join, a login already in that family, an owner with members) gives them back.
+   */
+  const judgeInvite = async <T>(
+    email: string,
+    ip: string,
+    typed: string | undefined,
+    judge: () => Promise<T>,
+  ): Promise<T> => {
+    if (typed === undefined) return judge();
+    if (!(await invites.email.take(email))) throw new HttpError(429, AUTH_MSG.inviteLimit);
+    if (!(await invites.ip.take(ip))) {
+      await invites.email.release(email);
+      throw new HttpError(429, AUTH_MSG.inviteLimit);
+    }
+    let result: T;
+    try {
+      result = await judge();
+    } catch (e) {
+      if (!(e instanceof InviteRefused)) {
+        await invites.ip.release(ip);
+        await invites.email.release(email);
+      }
+      throw e;
+    }
+    await invites.ip.release(ip);
+    await invites.email.release(email);
+    return result;
+  };
   let dummy: Promise<string> | undefined;
   /** A hash to check unknown addresses against, made once; a refused attempt is tried again later. */
   const dummyHash = () => {
@@ -233,11 +286,13 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if ((await taken.ip.blocked(req.ip)) || (await taken.email.blocked(email))) {
         throw new HttpError(429, AUTH_MSG.registerLimit);
       }
+      const { invite } = req.body;
+      await inviteOpen(email, req.ip, invite);
       await refuseTaken(email, req.ip);
       await checkInterval(ctx, email);
       await takeCodeMail(ctx, req);
-      // A refused invitation keeps its count of code mails, so codes cannot be tried here for free.
-      const invitationId = await liveInvitation(ctx, req.body.invite);
+      // A refused invitation keeps its count of code mails too, so codes cannot be tried here for free.
+      const invitationId = await judgeInvite(email, req.ip, invite, () => liveInvitation(ctx, invite));
       try {
         return await registerOrResend(req, reply, email, req.body.password, invitationId);
       } catch (e) {
@@ -297,7 +352,8 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { public: true }, schema: { body: EmailCodeInvite, response: { 200: CodeSignIn } } },
     async (req) => {
       const email = normal(req.body.email);
-      const inviteHash = readInvite(ctx, req.body.invite);
+      const { invite } = req.body;
+      await inviteOpen(email, req.ip, invite);
       await takeCode(ctx, email, req.body.code, 'login');
       const user = await accounts.byEmail(email);
       if (!user) {
@@ -305,8 +361,16 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new HttpError(400, AUTH_MSG.noCode);
       }
       const token = ctx.tokens.newToken();
-      // A refused join opens no session and leaves the code, so it can be used without the invitation.
-      await signIn(ctx, user.id, ctx.tokens.hashToken(token), inviteHash);
+      // A refused join opens no session. A refused invitation spends the code, so one code is one
+      // guess; an owner with members keeps it, to sign in without the invitation.
+      try {
+        await judgeInvite(email, req.ip, invite, () =>
+          signIn(ctx, user.id, ctx.tokens.hashToken(token), readInvite(ctx, invite)),
+        );
+      } catch (e) {
+        if (e instanceof InviteRefused) await accounts.dropCode(email);
+        throw e;
+      }
       await accounts.dropCode(email);
       return { token, consent_given: consentActive(user), password_set: !!user.password_hash };
     },
@@ -317,7 +381,9 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { public: true }, schema: { body: Login, response: { 200: SessionToken } } },
     async (req, reply) => {
       const email = normal(req.body.email);
-      const inviteHash = readInvite(ctx, req.body.invite);
+      const { invite } = req.body;
+      // Before any login attempt is counted: past the limit the password is not even checked.
+      await inviteOpen(email, req.ip, invite);
       const { loginEmail: byEmail, loginIp: byIp } = ctx.limits;
       // Each attempt is counted before its hash is awaited and given back only if it succeeds, so
       // attempts sent at once meet the limit as if they had come one after another. The address is
@@ -346,7 +412,10 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await byIp.release(req.ip);
       await byEmail.reset(email);
       const token = ctx.tokens.newToken();
-      await signIn(ctx, user.id, ctx.tokens.hashToken(token), inviteHash);
+      // The invitation is judged only once the password is right, so nobody else runs up this count.
+      await judgeInvite(email, req.ip, invite, () =>
+        signIn(ctx, user.id, ctx.tokens.hashToken(token), readInvite(ctx, invite)),
+      );
       return { token };
     },
   );

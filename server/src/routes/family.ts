@@ -32,22 +32,30 @@ const newInvite = (ctx: AppContext) => {
 };
 
 /**
+ * The answer to an invitation that names no live one: malformed, unknown, used, revoked or
+ * expired. The sign-in routes count these, since a run of them is someone guessing codes.
+ */
+export class InviteRefused extends HttpError {
+  constructor() {
+    super(400, MSG.inviteInvalid);
+  }
+}
+
+/**
  * The hash of an invitation as typed (blanks and letter case ignored); null when none was given.
  * A text that cannot be a code is refused as an invitation no longer valid.
  */
 export function readInvite(ctx: AppContext, typed: string | undefined): string | null {
   if (typed === undefined) return null;
   const code = typed.replace(/\s+/g, '').toUpperCase();
-  if (!INVITE_FORM.test(code)) throw new HttpError(400, MSG.inviteInvalid);
+  if (!INVITE_FORM.test(code)) throw new InviteRefused();
   return inviteHash(ctx, code);
 }
 
 /** The answer to a refused join. */
 export function refusal(e: unknown): unknown {
   if (!(e instanceof FamilyRefusal)) return e;
-  return e.reason === 'owns_members'
-    ? new HttpError(409, MSG.ownsMembers)
-    : new HttpError(400, MSG.inviteInvalid);
+  return e.reason === 'owns_members' ? new HttpError(409, MSG.ownsMembers) : new InviteRefused();
 }
 
 /** The live invitation a registration names, by id; a dead or malformed one refuses it. */
@@ -55,7 +63,7 @@ export async function liveInvitation(ctx: AppContext, typed: string | undefined)
   const hash = readInvite(ctx, typed);
   if (hash === null) return null;
   const inv = await ctx.store.family.invitationByHash(hash, isoNow(ctx.clock));
-  if (!inv) throw new HttpError(400, MSG.inviteInvalid);
+  if (!inv) throw new InviteRefused();
   return inv.id;
 }
 
