@@ -1,6 +1,6 @@
 // The calendar in Chromium with the processor slowed 4×: 500 events of a server account and of a
 // guest store, all in the shown month. It times entering the screen into the month view, switching
-// views once the events are in memory, and the first entry at Slow 4G, where round trips dominate.
+// views once the events are in memory (week → month, month → year), and the first entry at Slow 4G, where round trips dominate.
 import { rmSync } from 'node:fs';
 import {
   client,
@@ -69,6 +69,29 @@ async function switchToMonth(page) {
   );
 }
 
+/** Month, then the year tap timed: twelve small months and the year's list from memory. */
+async function switchToYear(page) {
+  await page.evaluate(() => document.querySelector(`#cal-modes [data-click="setCal('month')"]`).click());
+  await page.waitForFunction(() => !!document.querySelector('#cal-body .cal-month'));
+  return page.evaluate(() =>
+    window.__dzBench.time(
+      () => document.querySelector(`#cal-modes [data-click="setCal('year')"]`).click(),
+      () => !!document.querySelector('#cal-body .cal-year') && !!document.querySelector('#cal-body .erow'),
+    ),
+  );
+}
+
+/** The floor of a tap: one attribute changed and the next frame produced, nothing redrawn. */
+const floorTap = (page) =>
+  page.evaluate(() =>
+    window.__dzBench.time(
+      () => {
+        document.body.dataset.benchTap = String(Math.random());
+      },
+      () => true,
+    ),
+  );
+
 /** The home screen with its coming events drawn, so that nothing of it is still loading. */
 async function home(page) {
   await page.evaluate(() => window.DZ.go('s-dash'));
@@ -104,7 +127,9 @@ async function measure(page) {
     return enterMonth(page);
   });
   const sw = await sample(() => switchToMonth(page));
-  return { enter, sw };
+  const year = await sample(() => switchToYear(page));
+  const floor = await sample(() => floorTap(page));
+  return { enter, sw, year, floor };
 }
 
 export async function run() {
@@ -163,6 +188,8 @@ export async function run() {
         '≤ 100',
       ),
       row(`календарь: аккаунт, неделя → месяц из памяти (${a(acc.sw)})`, acc.sw.total, 'мс', '≤ 100'),
+      row(`календарь: аккаунт, месяц → год из памяти (${a(acc.year)})`, acc.year.total, 'мс', '≤ 60'),
+      row('  пол: касание без перерисовки, аккаунт', acc.floor.total, 'мс', ''),
       row(`календарь: аккаунт, первый вход при Slow 4G, всего (${a(slow)})`, slow.total, 'мс', 'один обмен'),
       row(
         `календарь: гость, 500 событий в месяце, вход с Главной → месяц, всего (${a(guest.enter)})`,
@@ -171,6 +198,8 @@ export async function run() {
         '≤ 100',
       ),
       row(`календарь: гость, неделя → месяц из памяти (${a(guest.sw)})`, guest.sw.total, 'мс', '≤ 100'),
+      row(`календарь: гость, месяц → год из памяти (${a(guest.year)})`, guest.year.total, 'мс', '≤ 60'),
+      row('  пол: касание без перерисовки, гость', guest.floor.total, 'мс', ''),
     ];
   } finally {
     await browser?.close();

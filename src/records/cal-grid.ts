@@ -45,20 +45,32 @@ export function calMonthGrid(y: number, m: number, evDays: Set<string>, todayIso
   return `<div class="cal-grid cal-month">${heads()}<div class="cal-cells">${cells}</div></div>`;
 }
 
-/** Twelve small months, three per row; a tap on one opens it in the month view. */
+/**
+ * Twelve small months, three per row; a tap on one opens it in the month view. Only the month's own
+ * days are drawn, as text cells of a grid whose first one starts at its weekday's column: the year
+ * is drawn on every tap, and the 42-cell grids with their blank days cost half again as much.
+ */
 export function calYearGrid(y: number, evDays: Set<string>, todayIso: string): string {
+  const mm = (m: number) => String(m + 1).padStart(2, '0');
   const months = CAL_MONTHS.map((name, m) => {
+    const prefix = `${y}-${mm(m)}-`;
+    const days = new Date(y, m + 1, 0).getDate();
+    // Monday is the first column
+    const col = ((new Date(y, m, 1).getDay() + 6) % 7) + 1;
     let any = false;
-    const cells = gridDays(y, m)
-      .map((d) => {
-        if (d.getMonth() !== m) return '<i class="ym-c blank"></i>';
-        const iso = calIso(d);
-        const has = evDays.has(iso);
-        any ||= has;
-        const cls = iso === todayIso ? ' today' : has ? ' has' : '';
-        return `<i class="ym-c${cls}">${d.getDate()}</i>`;
-      })
-      .join('');
+    let cells = '';
+    for (let d = 1; d <= days; d++) {
+      const iso = prefix + String(d).padStart(2, '0');
+      const has = evDays.has(iso);
+      any ||= has;
+      const cls = iso === todayIso ? ' today' : has ? ' has' : '';
+      cells +=
+        d === 1
+          ? `<i class="ym-c c${col}${cls}">1</i>`
+          : cls
+            ? `<i class="ym-c${cls}">${d}</i>`
+            : `<i>${d}</i>`;
+    }
     const label = name[0].toUpperCase() + name.slice(1);
     return (
       `<button type="button" class="ym${any ? ' has' : ''}" data-click="calOpenMonth(${m})">` +

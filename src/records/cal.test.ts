@@ -133,7 +133,13 @@ describe('views', () => {
       true,
     ]);
     expect(months[4].querySelectorAll('.ym-c.has')).toHaveLength(0);
-    expect(months[5].querySelectorAll('.ym-c')).toHaveLength(42);
+    // a month draws its own days only, its first one in the column of its weekday
+    const days = (m: Element) => [...m.querySelectorAll('.ym-cells > i')].map((c) => c.textContent);
+    expect(days(months[4])).toEqual(Array.from({ length: 31 }, (_, i) => String(i + 1)));
+    expect(days(months[5])).toEqual(Array.from({ length: 30 }, (_, i) => String(i + 1)));
+    // 1 May 2026 is a Friday, 1 June a Monday
+    expect(months[4].querySelector('.ym-cells > i')?.className).toBe('ym-c c5');
+    expect(months[5].querySelector('.ym-cells > i')?.className).toBe('ym-c c1 has');
     expect(months[5].querySelector('.ym-c.today')?.textContent).toBe('10');
     expect(months[0].getAttribute('data-click')).toBe('calOpenMonth(0)');
     expect(months[0].textContent).toContain('Январь');
