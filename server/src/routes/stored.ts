@@ -5,7 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { StoredFile } from '../db/widgets.js';
 import { HttpError, MSG } from '../http/errors.js';
-import { TooLargeError } from '../services/files.js';
+import { cleanName, TooLargeError } from '../services/files.js';
 
 const MIME = /^[\w.+-]+\/[\w.+-]+$/;
 /** Types a browser may show in place; everything else is offered as a download. */
@@ -62,9 +62,11 @@ export function checkLink(
 
 /**
  * `Content-Disposition` with the original name, and a plain ASCII name (quotes and other letters as
- * `_`) for clients that cannot read the encoded one.
+ * `_`) for clients that cannot read the encoded one. A name kept from before uploads were cleaned of
+ * direction controls, or given to a media item afterwards, is cleaned here too.
  */
-function disposition(name: string, inline: boolean): string {
+function disposition(original: string, inline: boolean): string {
+  const name = cleanName(original);
   const fallback = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
   return contentDisposition(name, { type: inline ? 'inline' : 'attachment', fallback });
 }

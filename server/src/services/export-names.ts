@@ -2,6 +2,7 @@
 // hold anything; a name made here never climbs out of the files folder, names no drive or stream,
 // fits every common file system, and two files never share one.
 import { EXPORT_FILES_DIR } from '../../../contract/export-format.js';
+import { unsafeInName } from './files.js';
 
 /** Characters of the name kept at most; a Cyrillic name stays well under 255 bytes with its prefix. */
 export const SAFE_NAME_MAX = 100;
@@ -9,7 +10,7 @@ export const SAFE_NAME_MAX = 100;
 const EXT_MAX = 12;
 /** Separators, a drive's or a stream's colon, and the other characters Windows refuses. */
 const REFUSED = '/\\:*?"<>|';
-const unsafe = (ch: string) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f || REFUSED.includes(ch);
+const unsafe = (ch: string) => unsafeInName(ch) || REFUSED.includes(ch);
 
 /** The uploaded name as one plain file name, cut to `max` characters with its extension kept. */
 export function safeName(original: string, max = SAFE_NAME_MAX): string {

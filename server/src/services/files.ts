@@ -27,12 +27,23 @@ const PICTURE = /^image\/(png|jpe?g|gif|webp|heic|heif|avif|bmp)$/;
 
 export class TooLargeError extends Error {}
 
+/**
+ * The direction controls (embeddings, overrides, isolates): one in a name turns the letters after it
+ * around, so that `\u202etxt.exe` reads as "exe.txt".
+ */
+const DIRECTION_CONTROL = /[\u202a-\u202e\u2066-\u2069]/;
+
+/** A character of a file name that never reaches a header, a screen or an archive: a control, or a direction control. */
+export const unsafeInName = (ch: string): boolean => {
+  const code = ch.charCodeAt(0);
+  return code < 0x20 || code === 0x7f || DIRECTION_CONTROL.test(ch);
+};
+
 /** The file's name as uploaded, cut to the stored length; the folder part of a name is dropped. */
 export function cleanName(name: string | undefined): string {
   const base = (name ?? '').split(/[\\/]/).pop() ?? '';
-  // Control characters never reach a header or a screen.
   const clean = [...base]
-    .filter((ch) => ch.charCodeAt(0) >= 0x20 && ch.charCodeAt(0) !== 0x7f)
+    .filter((ch) => !unsafeInName(ch))
     .join('')
     .trim();
   return (clean || 'файл').slice(0, 255);
