@@ -9,12 +9,13 @@ import {
   mkdirSync,
   openSync,
   readFileSync,
+  realpathSync,
   rmdirSync,
   rmSync,
   unlinkSync,
   writeSync,
 } from 'node:fs';
-import { join } from 'node:path';
+import { basename, dirname, join, resolve, sep } from 'node:path';
 import { ConfigError } from './config.js';
 import { DB_FILE } from './db/index.js';
 
@@ -49,6 +50,39 @@ export function startFailure(e: unknown, dataDir: string): string | undefined {
   if (!why) return undefined;
   const path = code.startsWith('SQLITE_') ? join(dataDir, DB_FILE) : dataDir;
   return `DATA_DIR ${path}: ${why}`;
+}
+
+/**
+ * The kernel's and the devices' folders: nothing made there lies on a disk, and making a folder under
+ * /proc never returns (the call spins), so a start there would hang without a word.
+ */
+const SYSTEM_ROOTS = ['/proc', '/sys', '/dev'];
+
+/** Where a path lies once links are followed: its nearest existing folder resolved, then the rest. */
+function realPlace(path: string): string {
+  let head = resolve(path);
+  const rest: string[] = [];
+  while (!existsSync(head) && dirname(head) !== head) {
+    rest.unshift(basename(head));
+    head = dirname(head);
+  }
+  try {
+    head = realpathSync(head);
+  } catch {
+    // Unreadable on the way: the path is judged as written.
+  }
+  return join(head, ...rest);
+}
+
+/** Refuses a folder setting that lies in /proc, /sys or /dev, before anything is made there. */
+export function refuseSystemFolder(setting: string, dir: string): void {
+  const real = realPlace(dir);
+  const root = SYSTEM_ROOTS.find((r) => real === r || real.startsWith(r + sep));
+  if (root) {
+    throw new StartError(
+      `${setting} ${dir}: в ${root} нельзя хранить данные, это не папка на диске; укажите папку на диске`,
+    );
+  }
 }
 
 /** Writes and removes a small file, so a read-only or full folder is found before anything is made. */
@@ -144,6 +178,7 @@ function besideOthers(dir: string): () => void {
  * release. A refused start leaves nothing it made.
  */
 export function holdDataDir(dir: string, shared = false): () => void {
+  refuseSystemFolder('DATA_DIR', dir);
   const made = !existsSync(dir);
   try {
     mkdirSync(dir, { recursive: true, mode: 0o700 });

@@ -17,7 +17,7 @@ import { hostname } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { processAlive } from '../datadir.js';
+import { processAlive, refuseSystemFolder } from '../datadir.js';
 import type { StoredFile } from '../db/widgets.js';
 
 const STORED_NAME = /^[a-f0-9]{32}$/;
@@ -94,6 +94,7 @@ function removePartial(dir: string): void {
 }
 
 export function createFiles(dir: string, maxBytes: number) {
+  refuseSystemFolder('FILES_DIR', dir);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   // A folder made by an older version may be open to everyone; the files are the family's own.
   chmodSync(dir, 0o700);
