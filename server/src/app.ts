@@ -11,6 +11,8 @@ import { installCors } from './http/cors.js';
 import { answerFrameworkError, installErrorHandler, installNotFound, routePattern } from './http/errors.js';
 import { installSessionCheck } from './http/session.js';
 import { installBodyDeadline, serverTimeouts } from './http/timeouts.js';
+import { installStrictTransport } from './http/transport.js';
+import { installUploadGuards } from './http/uploads.js';
 import { installTextIntegers } from './http/validation.js';
 import { loggerOptions } from './log.js';
 import accountRoutes from './routes/account.js';
@@ -110,6 +112,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   installErrorHandler(app);
+  await installStrictTransport(app, config);
   installTextIntegers(app);
   await installCors(app, config.corsOrigins);
   installBodyDeadline(app, config);
@@ -123,6 +126,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       limits: { fileSize: ctx.files.maxBytes, files: 1, fields: 10, parts: 11, headerPairs: 100 },
     });
     installSessionCheck(api);
+    installUploadGuards(api, ctx.files.maxBytes, config.uploadMaxMb);
     for (const routes of [
       healthRoutes,
       documentRoutes,

@@ -50,6 +50,8 @@ export interface Config {
   pushAllowHosts: string[];
   /** Whether the page's source maps are served. */
   serveSourcemaps: boolean;
+  /** Whether Strict-Transport-Security covers the public host's subdomains too. */
+  hstsSubdomains: boolean;
   /** Server processes sharing DATA_DIR; above 1, nothing a request needs is answered from memory. */
   instances: number;
   /** A PostgreSQL server's address (postgres://…) holding the data instead of SQLite; '' for SQLite. */
@@ -101,6 +103,7 @@ const SETTINGS: Record<string, Setting> = {
   PUSH_TIMEOUT_SEC: seconds(5),
   LOG_FORMAT: { schema: { type: 'string', enum: ['json', 'pretty'] }, needs: 'нужно json или pretty' },
   SERVE_SOURCEMAPS: flag,
+  HSTS_SUBDOMAINS: flag,
   INSTANCES: positive(1),
   DATABASE_POOL: positive(10),
 };
@@ -124,7 +127,7 @@ const TEXTS = [
   'PUSH_ALLOW_HOSTS',
 ];
 /** Words read in any letter case and without the blanks around them. */
-const WORDS = new Set(['LOG_FORMAT', 'SERVE_SOURCEMAPS']);
+const WORDS = new Set(['LOG_FORMAT', 'SERVE_SOURCEMAPS', 'HSTS_SUBDOMAINS']);
 
 const SCHEMA = {
   type: 'object',
@@ -277,6 +280,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pushTimeoutSec: num('PUSH_TIMEOUT_SEC'),
     pushAllowHosts: hostList(text('PUSH_ALLOW_HOSTS'), 'PUSH_ALLOW_HOSTS'),
     serveSourcemaps: ['1', 'true', 'yes'].includes(text('SERVE_SOURCEMAPS')),
+    hstsSubdomains: ['1', 'true', 'yes'].includes(text('HSTS_SUBDOMAINS')),
     instances: num('INSTANCES'),
   };
 }

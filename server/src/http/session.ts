@@ -15,10 +15,23 @@ declare module 'fastify' {
     session?: boolean;
     /** The route answers anyone: it needs no session (its own check, if any, stands for one). */
     public?: boolean;
+    /** Set at registration: the route's answer carries a session token or a sign-in code. */
+    handsToken?: boolean;
   }
 }
 
 const BEARER = /^Bearer +(\S+)$/i;
+
+/** Fields of an answer that let whoever reads it sign in. */
+const TOKEN_FIELDS = ['token', 'demo_code'];
+
+/** Whether a route's answer schema has a field that lets its reader sign in. */
+function handsToken(schema: unknown): boolean {
+  const answers = (schema as { response?: Record<string, { properties?: object }> } | undefined)?.response;
+  return Object.values(answers ?? {}).some((a) =>
+    TOKEN_FIELDS.some((f) => Object.hasOwn(a?.properties ?? {}, f)),
+  );
+}
 
 export function installSessionCheck(app: FastifyInstance): void {
   app.decorateRequest('userId', 0);
@@ -31,9 +44,14 @@ export function installSessionCheck(app: FastifyInstance): void {
       throw new Error(
         `Маршрут ${route.method} ${route.url}: укажите в config ровно одно из session: true или public: true`,
       );
+    if (handsToken(route.schema)) route.config = { ...route.config, handsToken: true };
   });
-  app.addHook('onRequest', async (req) => {
-    if (req.routeOptions.config?.public) return;
+  app.addHook('onRequest', async (req, reply) => {
+    const c = req.routeOptions.config;
+    // A shared cache on the way (a proxy, a company's gateway) keeps no family's records and no
+    // token; the refusals of these routes are kept by none either.
+    if (c?.session || c?.handsToken) reply.header('Cache-Control', 'no-store');
+    if (c?.public) return;
     const token = BEARER.exec(req.headers.authorization ?? '')?.[1];
     if (!token) throw new HttpError(401, MSG.noToken, CODES.noToken);
     const hash = app.ctx.tokens.hashToken(token);

@@ -5,6 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { StoredFile } from '../db/widgets.js';
 import { HttpError, MSG } from '../http/errors.js';
+import { UPLOAD_MSG } from '../http/uploads.js';
 import { cleanName, TooLargeError } from '../services/files.js';
 
 const MIME = /^[\w.+-]+\/[\w.+-]+$/;
@@ -28,7 +29,7 @@ export function uploadedName(raw: string | undefined): string {
 
 /** Reads the form's single field `file` into storage; refuses a missing or too large file. */
 export async function receiveUpload(ctx: AppContext, req: FastifyRequest): Promise<StoredFile> {
-  if (!req.isMultipart()) throw new HttpError(415, 'Ожидается файл в форме с полем «file»');
+  if (!req.isMultipart()) throw new HttpError(415, UPLOAD_MSG.notForm);
   const part = await req.file().catch((e: { statusCode?: number }) => {
     // The form reader's own refusals carry a status; a form it cannot even start on (no boundary,
     // a broken header) throws a bare error, which is the sender's fault, not the server's.
@@ -43,7 +44,7 @@ export async function receiveUpload(ctx: AppContext, req: FastifyRequest): Promi
     return await ctx.files.save(part.file, uploadedName(part.filename), mime);
   } catch (e) {
     if (e instanceof TooLargeError) {
-      throw new HttpError(413, `Файл слишком большой: можно не больше ${ctx.config.uploadMaxMb}\u00a0МБ`);
+      throw new HttpError(413, UPLOAD_MSG.tooLarge(ctx.config.uploadMaxMb));
     }
     throw e;
   }

@@ -118,6 +118,11 @@ export function createFiles(dir: string, maxBytes: number) {
       stream.on('data', (chunk: Buffer) => {
         size += chunk.length;
       });
+      // The form reader marks the file cut at the bound (maybe before this was called), and would read
+      // the rest of it to its end: the upload stops here, so its refusal need not wait for that end.
+      const cut = () => stream.destroy(new TooLargeError());
+      if (stream.truncated) cut();
+      else stream.once('limit', cut);
       try {
         await pipeline(stream, createWriteStream(partial, { flags: 'wx', mode: 0o600 }));
         if (stream.truncated || size > maxBytes) throw new TooLargeError();
@@ -129,7 +134,7 @@ export function createFiles(dir: string, maxBytes: number) {
           // Never opened.
         }
         const code = (e as { code?: string }).code;
-        if (code === 'FST_REQ_FILE_TOO_LARGE') throw new TooLargeError();
+        if (stream.truncated || code === 'FST_REQ_FILE_TOO_LARGE') throw new TooLargeError();
         throw e;
       }
       return {
