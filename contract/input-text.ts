@@ -56,6 +56,13 @@ const TYPES: Record<string, string> = {
   null: 'пустым (null)',
 };
 
+/**
+ * The rule of every text a request brings: no NUL character (U+0000). PostgreSQL cannot keep one in a
+ * text, so without the rule the two stores would answer the same request differently; and no person
+ * types it. A schema whose own pattern rules out NUL needs no other.
+ */
+export const NO_NUL = '^[^\\u0000]*$';
+
 /** One finding of a JSON Schema checker (Ajv's error object has this shape). */
 export interface SchemaFinding {
   keyword: string;
@@ -106,6 +113,8 @@ export function ruleText(keyword: string, p: Record<string, any>): string {
       return `допустимые значения: ${(p.allowedValues as unknown[]).filter((v) => v !== null).join(', ')}`;
     case 'const':
       return `должно быть ${JSON.stringify(p.allowedValue)}`;
+    case 'pattern':
+      return p.pattern === NO_NUL ? 'не может содержать нулевой символ (U+0000)' : 'неверный формат';
     default:
       return 'неверный формат';
   }

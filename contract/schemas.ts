@@ -2,6 +2,7 @@
 // server registers them on its routes and takes its body types from them; the guest store checks
 // the same requests with validators generated from them at build time. Answers: answers.ts.
 import { type Static, type TSchema, Type } from 'typebox';
+import { NO_NUL } from './input-text';
 import { BLOCK_KEYS, COLOR_PATTERN, ENTRY_KINDS, REPEAT_EVERY, SECTION_TYPES } from './kinds';
 import { LIMITS, PAGING } from './limits';
 
@@ -17,7 +18,10 @@ export const oneOf = <const V extends readonly string[]>(values: V) =>
 
 export const Int = Type.Integer({ minimum: -BIG, maximum: BIG });
 export const RecordId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
-export const Text = (max: number) => Type.String({ maxLength: max });
+/** Any text a request brings: it never holds NUL (U+0000), which one of the stores cannot keep. */
+export const Str = (options: { minLength?: number; maxLength?: number } = {}) =>
+  Type.String({ ...options, pattern: NO_NUL });
+export const Text = (max: number) => Str({ maxLength: max });
 /** A signed amount in hundredths; kept well inside the exact range of a double. */
 export const Amount = Type.Unsafe<number | null>({
   type: ['integer', 'null'],
@@ -25,7 +29,7 @@ export const Amount = Type.Unsafe<number | null>({
   maximum: 1e13,
 });
 /** A moment as the client sends it; checked for a real date and a zone after the schema. */
-export const MomentOrNull = nullable(Type.String({ maxLength: 40 }));
+export const MomentOrNull = nullable(Str({ maxLength: 40 }));
 
 /** Path identifiers: whole numbers written as decimals (read from the path text before the check). */
 export const IdParams = <const K extends string>(...names: K[]) =>
@@ -36,7 +40,7 @@ const profileFields = {
   name: Text(LIMITS.profileName),
   color: Type.String({ pattern: COLOR_PATTERN }),
   emoji: nullable(Text(LIMITS.emoji)),
-  birth_date: nullable(Type.String({ maxLength: 10 })),
+  birth_date: nullable(Str({ maxLength: 10 })),
 };
 export const ProfileCreate = Type.Object({
   name: profileFields.name,
@@ -67,7 +71,7 @@ export const SectionPatch = Type.Partial(
 const widgetFields = { title: Text(LIMITS.widgetTitle), config: Text(LIMITS.widgetConfig) };
 /** The kind is checked against the contract's list after the schema, with its own message. */
 export const WidgetCreate = Type.Object({
-  type: Type.String(),
+  type: Str(),
   title: Type.Optional(widgetFields.title),
   config: Type.Optional(widgetFields.config),
 });
@@ -99,7 +103,7 @@ const entryFields = {
     enum: [...REPEAT_EVERY, null],
   }),
   /** The last day a repeat may fall on; read as a calendar date after the schema. */
-  repeat_until: nullable(Type.String({ maxLength: 10 })),
+  repeat_until: nullable(Str({ maxLength: 10 })),
 };
 export const EntryCreate = Type.Object({
   section_id: RecordId,
@@ -116,28 +120,28 @@ export const EntryListQuery = Type.Partial(
     limit: Type.Integer({ minimum: 0, maximum: PAGING.limit }),
     offset: Type.Integer({ minimum: 0, maximum: PAGING.offset }),
     /** A range [from, to) of moments: the events' occurrences within it, read after the schema. */
-    from: Type.String({ maxLength: 40 }),
-    to: Type.String({ maxLength: 40 }),
+    from: Str({ maxLength: 40 }),
+    to: Str({ maxLength: 40 }),
     /** The IANA zone whose calendar a series repeats in; UTC when not given. */
-    tz: Type.String({ maxLength: 64 }),
+    tz: Str({ maxLength: 64 }),
   }),
 );
 
 // ---- signed file links
 export const LinkQuery = Type.Partial(
-  Type.Object({ exp: Type.String({ maxLength: 16 }), sig: Type.String({ maxLength: 100 }) }),
+  Type.Object({ exp: Str({ maxLength: 16 }), sig: Str({ maxLength: 100 }) }),
 );
 
 // ---- accounts
 export const Email = Type.String({
   minLength: 3,
   maxLength: 254,
-  pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$',
+  pattern: '^\\s*[^\\s@\\u0000]+@[^\\s@\\u0000]+\\.[^\\s@\\u0000]+\\s*$',
 });
-export const Password = Type.String({ minLength: 8, maxLength: 256 });
+export const Password = Str({ minLength: 8, maxLength: 256 });
 const Code = Type.String({ pattern: '^\\s*\\d{6}\\s*$' });
 /** A family's invitation code as typed: blanks and letter case are ignored, the code is read after. */
-const Invite = Type.Optional(Type.String({ maxLength: 64 }));
+const Invite = Type.Optional(Str({ maxLength: 64 }));
 export const Register = Type.Object({
   email: Email,
   password: Password,
@@ -149,19 +153,19 @@ export const EmailCode = Type.Object({ email: Email, code: Code });
 export const EmailCodeInvite = Type.Object({ email: Email, code: Code, invite: Invite });
 export const EmailOnly = Type.Object({ email: Email });
 /** A login checks no password rule beyond its length: an old password may predate today's rules. */
-export const Login = Type.Object({ email: Email, password: Type.String({ maxLength: 256 }), invite: Invite });
+export const Login = Type.Object({ email: Email, password: Str({ maxLength: 256 }), invite: Invite });
 export const PasswordOnly = Type.Object({ password: Password });
 
 // ---- push and the survey
 const B64URL = '^[A-Za-z0-9_-]+={0,2}$';
 export const PushSubscribe = Type.Object({
   // Only a push service over TLS; the server posts to this address later.
-  endpoint: Type.String({ maxLength: 2048, pattern: '^https://[^\\s]+$' }),
+  endpoint: Type.String({ maxLength: 2048, pattern: '^https://[^\\s\\u0000]+$' }),
   p256dh: Type.String({ minLength: 16, maxLength: 200, pattern: B64URL }),
   auth: Type.String({ minLength: 8, maxLength: 100, pattern: B64URL }),
 });
 export const Survey = Type.Object({
-  answers: Type.Array(Type.String({ maxLength: 2000 }), { minItems: 1, maxItems: 50 }),
+  answers: Type.Array(Str({ maxLength: 2000 }), { minItems: 1, maxItems: 50 }),
 });
 
 /** The request schemas the guest store checks, by name; the build generates one validator each. */

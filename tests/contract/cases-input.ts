@@ -138,6 +138,35 @@ const ENTRY_REFUSALS: Refusal[] = [
   ['PATCH', '/entries/{e}', { profile_id: 'я' }, 'Профиль: должно быть целым числом или пустым (null)'],
 ];
 
+/** A NUL (U+0000) in any text: one store could not keep it, so both refuse it by the field's name. */
+const NUL = 'до\u0000после';
+const NO_NUL = 'не может содержать нулевой символ (U+0000)';
+const NUL_REFUSALS: Refusal[] = [
+  ['POST', '/profiles', { name: NUL, color: 'mint' }, `Название: ${NO_NUL}`],
+  ['POST', '/profiles', { name: 'Аня', color: 'mint', emoji: '\u0000' }, `Эмодзи: ${NO_NUL}`],
+  ['PATCH', '/profiles/{owner}', { birth_date: '2001\u0000' }, `Дата рождения: ${NO_NUL}`],
+  ['POST', '/sections', { name: NUL }, `Название: ${NO_NUL}`],
+  ['PATCH', '/sections/{notes}', { icon: '\u0000' }, `Значок: ${NO_NUL}`],
+  ['POST', '/sections/{notes}/widgets', { type: 'counter\u0000' }, `Тип: ${NO_NUL}`],
+  ['PATCH', '/widgets/{w}', { title: NUL }, `Заголовок: ${NO_NUL}`],
+  ['PATCH', '/widgets/{w}', { config: '{"step":1}\u0000' }, `Настройки блока: ${NO_NUL}`],
+  ['POST', '/widgets/{w}/items', { text: NUL }, `Текст: ${NO_NUL}`],
+  ['PATCH', '/widgets/{w}/items/{i}', { original_name: NUL }, `Название файла или адрес: ${NO_NUL}`],
+  ['PATCH', '/widgets/{w}/items/{i}', { event_at: '2030-01-01T00:00:00Z\u0000' }, `Дата и время: ${NO_NUL}`],
+  ['POST', '/entries', { section_id: '{notes}', text: NUL }, `Текст: ${NO_NUL}`],
+  ['POST', '/entries', { section_id: '{notes}', title: NUL }, `Заголовок: ${NO_NUL}`],
+  [
+    'POST',
+    '/entries',
+    { section_id: '{notes}', kind: 'checklist', checklist: [{ text: 'Хлеб' }, { text: NUL }] },
+    `Пункты чек-листа, пункт 2: ${NO_NUL}`,
+  ],
+  ['PATCH', '/entries/{e}', { text: NUL, title: '\u0000' }, `Заголовок: ${NO_NUL}; Текст: ${NO_NUL}`],
+  ['PATCH', '/entries/{e}', { repeat_until: '2030\u0000' }, `Повторять до: ${NO_NUL}`],
+  ['GET', '/entries?tz=Europe/Moscow%00', undefined, `Часовой пояс: ${NO_NUL}`],
+  ['GET', '/entries?from=%00&to=2030-01-01T00:00:00Z', undefined, `Начало периода: ${NO_NUL}`],
+];
+
 /** List queries whose values the schema refuses once the whole numbers are read from their text. */
 const QUERY_REFUSALS: [string, string][] = [
   ['section_id=abc', 'Раздел: должно быть целым числом'],
@@ -181,6 +210,21 @@ export const INPUT_CASES: ContractCase[] = [
       note('e'),
       ...ENTRY_REFUSALS.map(refused),
       get('/entries', [{ id: '{e}', text: 'e', profile_id: null }]),
+    ],
+  },
+  {
+    name: 'a NUL character in any text answers 422 naming the field, and keeps nothing',
+    steps: [
+      widget('notes', 'w', 'counter'),
+      item('w', 'i', 'раз'),
+      note('e'),
+      ...NUL_REFUSALS.map(refused),
+      get('/profiles', [{ id: '{owner}', birth_date: null }]),
+      get('/sections', [{ id: '{notes}', name: 'Заметки', icon: null }, { id: '{cal}' }]),
+      get('/sections/{notes}/widgets', [
+        { id: '{w}', title: '', config: '', items: [{ id: '{i}', text: 'раз', original_name: null }] },
+      ]),
+      get('/entries', [{ id: '{e}', text: 'e', title: null, repeat_until: null }]),
     ],
   },
   {
