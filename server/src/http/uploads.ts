@@ -20,10 +20,13 @@ export function installUploadGuards(app: FastifyInstance, maxBytes: number, maxM
   // After the session check (onRequest), before the form reader takes a byte of the body.
   app.addHook('preParsing', async (req) => {
     if (!req.routeOptions.config?.upload) return;
+    const h = req.headers;
+    // A request without a body is refused by the route, after the record it names is looked for.
+    if (h['transfer-encoding'] === undefined && (h['content-length'] ?? '0') === '0') return;
     // The form reader marks a form only once it is parsed, and any other type's parser would read
     // the whole body first: the type is read from the header.
-    if (!FORM_TYPE.test(req.headers['content-type'] ?? '')) throw new HttpError(415, UPLOAD_MSG.notForm);
-    const stated = Number(req.headers['content-length'] ?? 0);
+    if (!FORM_TYPE.test(h['content-type'] ?? '')) throw new HttpError(415, UPLOAD_MSG.notForm);
+    const stated = Number(h['content-length'] ?? 0);
     if (stated > maxBytes + FORM_OVERHEAD) throw new HttpError(413, UPLOAD_MSG.tooLarge(maxMb));
   });
   // Node would read the rest of a refused body to keep the connection for another request, and a
