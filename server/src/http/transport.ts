@@ -1,6 +1,6 @@
 // Strict-Transport-Security on every answer that reached the client over HTTPS: the socket's own TLS,
 // a trusted proxy's `X-Forwarded-Proto: https`, or a PUBLIC_URL that starts with https:// when no
-// trusted proxy says the request came over plain HTTP. An answer over plain HTTP never carries it.
+// proxy says the request came over plain HTTP. An answer over plain HTTP never carries it.
 import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
@@ -19,7 +19,8 @@ const lastProto = (value: string | string[] | undefined): string =>
 /**
  * Whether the client sent the request over HTTPS. `req.protocol` reads `X-Forwarded-Proto` only from
  * a peer that TRUST_PROXY names; a server whose TLS ends before it, at a proxy that says nothing, is
- * known to be on HTTPS by its PUBLIC_URL.
+ * known to be on HTTPS by its PUBLIC_URL. A word of plain HTTP is heeded from any peer: an untrusted
+ * one can only take the header off the answer to its own request.
  */
 function overHttps(req: FastifyRequest, publicHttps: boolean): boolean {
   if (req.protocol === 'https') return true;
