@@ -38,6 +38,9 @@ export const ExportFile = Type.Object({
   path: Type.String(),
 });
 
+/** A file the family stored that was gone from the server's disk at the export: listed, not packed. */
+export const ExportMissingFile = Type.Omit(ExportFile, ['path']);
+
 export const ExportDocument = Type.Object({
   format: Type.Literal(EXPORT_FORMAT),
   version: Type.Literal(EXPORT_VERSION),
@@ -48,10 +51,13 @@ export const ExportDocument = Type.Object({
   widgets: Type.Array(ExportWidget),
   entries: Type.Array(ExportEntry),
   files: Type.Array(ExportFile),
+  /** Given only when some stored file could not be read: those files, which the ZIP lacks. */
+  missing_files: Type.Optional(Type.Array(ExportMissingFile)),
 });
 
 export type ExportItem = Static<typeof ExportItem>;
 export type ExportWidget = Static<typeof ExportWidget>;
 export type ExportEntry = Static<typeof ExportEntry>;
 export type ExportFile = Static<typeof ExportFile>;
+export type ExportMissingFile = Static<typeof ExportMissingFile>;
 export type ExportDocument = Static<typeof ExportDocument>;

@@ -1,7 +1,5 @@
 // The ZIP download: the document and every stored file of the family, byte for byte, under names
 // that stay inside the files folder whatever the uploaded name was.
-import { readdirSync, unlinkSync } from 'node:fs';
-import { join } from 'node:path';
 import contentDisposition from 'content-disposition';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SAFE_NAME_MAX } from '../src/services/export-names.js';
@@ -59,14 +57,6 @@ describe('GET /export.zip', () => {
     const held = [...zip.entries()].filter(([n]) => n !== 'export.json');
     expect(held).toHaveLength(3);
     expect(held.map(([, b]) => b.toString('utf8')).sort()).toEqual([...sent].sort());
-  });
-
-  it('ends as a broken download, not a broken server, when a stored file is gone from disk', async () => {
-    const dir = join(s.dataDir, 'files');
-    for (const f of readdirSync(dir)) unlinkSync(join(dir, f));
-    const r = await s.call('GET', '/export.zip', fam.token).catch((e: Error) => e);
-    if (!(r instanceof Error)) await expect(zipOf(r)).rejects.toThrow();
-    expect((await s.call('GET', '/export', fam.token)).statusCode).toBe(200);
   });
 });
 

@@ -48,6 +48,8 @@ describe('GET /export', () => {
     });
     expect(r.headers['cache-control']).toBe('no-store');
     const doc = r.json();
+    // written as it is read, and still the document's own two-space JSON, byte for byte
+    expect(r.body).toBe(JSON.stringify(doc, null, 2));
     expect(Value.Check(ExportDocument, doc), JSON.stringify([...Value.Errors(ExportDocument, doc)])).toBe(
       true,
     );

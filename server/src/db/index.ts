@@ -11,6 +11,7 @@ import type { Config } from '../config.js';
 import { dataDirSecret } from '../services/tokens.js';
 import { accountsRepo } from './accounts.js';
 import { entriesRepo } from './entries.js';
+import { exportReads } from './export-read.js';
 import { extrasRepo } from './extras.js';
 import { familyRepo } from './family.js';
 import { icsRepo } from './ics.js';
@@ -86,6 +87,7 @@ export function createStore(db: Database.Database, options: StoreOptions): Store
     widgets: promised(widgetsRepo(db)),
     // A kept page is given only under the count it was read at, so the pages may stay in memory.
     entries: promised(entriesRepo(db, pageCache(), keep)),
+    exports: exportReads(db),
     limits: limitsRepo(db),
     extras: promised(extrasRepo(db)),
     ics: promised(icsRepo(db)),

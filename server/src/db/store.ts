@@ -4,6 +4,7 @@
 import type { Limiter } from '../services/limits.js';
 import type { accountsRepo } from './accounts.js';
 import type { entriesRepo } from './entries.js';
+import type { ExportReads } from './export-read.js';
 import type { extrasRepo } from './extras.js';
 import type { familyRepo } from './family.js';
 import type { icsRepo } from './ics.js';
@@ -26,6 +27,8 @@ export interface Store {
   sections: Promised<ReturnType<typeof sectionsRepo>>;
   widgets: Promised<ReturnType<typeof widgetsRepo>>;
   entries: Promised<ReturnType<typeof entriesRepo>>;
+  /** The export's reads: one snapshot of a family at a time. */
+  exports: ExportReads;
   limits: {
     /**
      * The limit `name`: at most `max` counted attempts per key in any `windowMs`, by `now`'s

@@ -1,75 +1,33 @@
 // The family's data as one download: the JSON document alone, or a ZIP of it with the stored files.
-// Reads the session's family only, one store call after another (the entries in one of them): a
-// write landing in between can leave out what it removed, never a file of another family. Sends
-// no signed link: a downloaded file outlives them.
+// Both are written as they are read, from one snapshot of the session's family held to the end of
+// the download, so a family's writes meanwhile never leave half of a change in it. One export of a
+// family at a time (across every server on the store), a few per server. Sends no signed link: a
+// downloaded file outlives them.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import contentDisposition from 'content-disposition';
-import { Value } from 'typebox/value';
-import { ExportDocument, type ExportFile } from '../../../contract/export.js';
-import { EXPORT_FORMAT, EXPORT_VERSION, exportFileName } from '../../../contract/export-format.js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ExportDocument } from '../../../contract/export.js';
+import { exportFileName } from '../../../contract/export-format.js';
 import type { AppContext } from '../context.js';
-import type { StoredFile } from '../db/widgets.js';
+import type { ExportSnapshot } from '../db/export-read.js';
+import { HttpError } from '../http/errors.js';
 import { isoNow } from '../services/clock.js';
-import { exportPath } from '../services/export-names.js';
-import { exportZip, type ZipFileEntry } from '../services/export-zip.js';
-import { kindOf } from '../services/files.js';
+import { documentStream, type ExportPlan, planFiles } from '../services/export-document.js';
+import { exportZip } from '../services/export-zip.js';
 import { JSON_TYPE, widgetRecord } from './records.js';
 
 /**
- * Every entry in one read of the list. Pages read one after another could double or drop an entry
- * when the family writes one between them, since the list's order moves under their offsets.
+ * Exports one server runs at once. Each holds a snapshot (on PostgreSQL a pooled connection) and a
+ * page of records at a time, so a few keep the memory small and leave the pool to other requests.
  */
-const ALL_ENTRIES = Number.MAX_SAFE_INTEGER;
+export const EXPORTS_AT_ONCE = 4;
 
-export interface FamilyExport {
-  doc: ExportDocument;
-  stored: ZipFileEntry[];
-}
-
-/** Every record of the family as its answer gives it, and the stored files beside them. */
-export async function familyExport(ctx: AppContext, familyId: number): Promise<FamilyExport> {
-  const { store } = ctx;
-  const files: ExportFile[] = [];
-  const stored: ZipFileEntry[] = [];
-  const addFile = (kind: ExportFile['kind'], id: number, f: StoredFile | undefined) => {
-    if (!f) return;
-    const path = exportPath(kind, id, f.original_name);
-    files.push({ kind, id, name: f.original_name, mime: f.mime, size: f.size, path });
-    stored.push({ path, stored_name: f.stored_name, size: f.size, mime: f.mime });
-  };
-
-  const sections = await store.sections.list(familyId);
-  const widgets = [];
-  for (const s of sections) widgets.push(...(await store.widgets.list(familyId, s.id)));
-  for (const w of widgets)
-    for (const i of w.items) if (i.stored_name) addFile('media', i.id, await store.widgets.file(i.id));
-
-  const attachment = (a: { id: number; original_name: string; mime: string }) => ({
-    id: a.id,
-    original_name: a.original_name,
-    kind: kindOf(a.mime),
-  });
-  const entries = JSON.parse(
-    (await store.entries.page(familyId, { limit: ALL_ENTRIES, offset: 0 }, attachment)).toString('utf8'),
-  ) as ExportDocument['entries'];
-  entries.sort((a, b) => a.id - b.id);
-  for (const e of entries)
-    for (const a of e.attachments) addFile('attachment', a.id, await store.entries.file(a.id));
-
-  const doc = {
-    format: EXPORT_FORMAT,
-    version: EXPORT_VERSION,
-    exported_at: isoNow(ctx.clock),
-    source: 'account',
-    profiles: await store.profiles.list(familyId),
-    sections,
-    widgets: widgets.map((w) => widgetRecord(ctx, w)),
-    entries,
-    files,
-  };
-  // Only the fields of the document's schema go out: the items' signed links are dropped here.
-  return { doc: Value.Clean(ExportDocument, doc) as ExportDocument, stored };
-}
+export const EXPORT_MSG = {
+  familyBusy: 'Выгрузка уже идёт\u00a0— дождитесь её окончания',
+  serverBusy: 'Сервер сейчас занят\u00a0— попробуйте ещё раз через минуту',
+};
+/** Seconds a refused export is told to wait when the server is busy. */
+const BUSY_RETRY_SECONDS = 60;
 
 /** `attachment` with the day's name; the document is the family's own, so nothing keeps a copy. */
 const download = (ctx: AppContext, ext: 'json' | 'zip') => ({
@@ -79,28 +37,78 @@ const download = (ctx: AppContext, ext: 'json' | 'zip') => ({
   'Cache-Control': 'no-store',
 });
 
+interface Started {
+  snap: ExportSnapshot;
+  plan: ExportPlan;
+  /** Gives the snapshot and the server's place back; once is enough, more calls do nothing. */
+  release: () => void;
+}
+
 const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  let running = 0;
+
+  /**
+   * Takes a place among the server's exports and the family's snapshot, and looks for its files:
+   * all before the first byte, so a refusal is a plain answer and the download, once begun, is whole.
+   */
+  async function start(req: FastifyRequest, reply: FastifyReply): Promise<Started> {
+    const { ctx } = app;
+    if (running >= EXPORTS_AT_ONCE) {
+      reply.header('retry-after', String(BUSY_RETRY_SECONDS));
+      throw new HttpError(503, EXPORT_MSG.serverBusy);
+    }
+    running++;
+    let snap: ExportSnapshot | undefined;
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      running--;
+      snap?.end().catch((e) => req.log.error({ err: e }, 'export snapshot not given back'));
+    };
+    try {
+      snap = await ctx.store.exports.open(req.familyId);
+      if (!snap) throw new HttpError(429, EXPORT_MSG.familyBusy);
+      const plan = await planFiles(ctx.files, snap);
+      for (const f of plan.missing)
+        req.log.warn({ kind: f.kind, id: f.id }, 'export: stored file missing on disk');
+      // However the answer ends, finished or cut, the snapshot is given back.
+      reply.raw.once('close', release);
+      return { snap, plan, release };
+    } catch (e) {
+      release();
+      throw e;
+    }
+  }
+
+  /** The document's stream; `done` is called once it is read through, or cut. */
+  const document = (req: FastifyRequest, s: Started, done: () => void) =>
+    documentStream(
+      s.snap,
+      { exportedAt: isoNow(app.ctx.clock), widget: (w) => widgetRecord(app.ctx, w), plan: s.plan },
+      done,
+    ).once('error', (e) => req.log.error({ err: e }, 'export cut short'));
+
   app.get(
     '/export',
     { config: { session: true }, schema: { response: { 200: ExportDocument } } },
     async (req, reply) => {
-      const { doc } = await familyExport(app.ctx, req.familyId);
+      const s = await start(req, reply);
       return reply
         .headers(download(app.ctx, 'json'))
         .type(JSON_TYPE)
-        .send(JSON.stringify(doc, null, 2) as unknown as ExportDocument);
+        .send(document(req, s, s.release) as unknown as ExportDocument);
     },
   );
 
   app.get('/export.zip', { config: { session: true } }, async (req, reply) => {
-    const { doc, stored } = await familyExport(app.ctx, req.familyId);
-    const zip = exportZip(
-      app.ctx.files,
-      JSON.stringify(doc, null, 2),
-      stored,
-      new Date(app.ctx.clock()),
-      (e) => req.log.error({ err: e }, 'export ZIP cut short'),
+    const s = await start(req, reply);
+    // The snapshot is held until the last file is sent, so the family's next export waits as long.
+    const json = document(req, s, () => {});
+    const zip = exportZip(app.ctx.files, json, s.plan.stored, new Date(app.ctx.clock()), (e) =>
+      req.log.error({ err: e }, 'export ZIP cut short'),
     );
+    zip.once('close', s.release);
     return reply.headers(download(app.ctx, 'zip')).type('application/zip').send(zip);
   });
 };

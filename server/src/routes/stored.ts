@@ -72,8 +72,12 @@ function disposition(original: string, inline: boolean): string {
   return contentDisposition(name, { type: inline ? 'inline' : 'attachment', fallback });
 }
 
-export function sendStored(ctx: AppContext, reply: FastifyReply, f: StoredFile | undefined) {
+/** The stored file behind a link; one whose record stands but whose file is gone from disk is a 404 too. */
+export async function sendStored(ctx: AppContext, reply: FastifyReply, f: StoredFile | undefined) {
   if (!f) throw new HttpError(404, LINK_MSG.gone);
+  // Opened before the answer starts, so a missing file is refused instead of cutting the answer.
+  const file = await ctx.files.openFound(f.stored_name);
+  if (!file) throw new HttpError(404, LINK_MSG.gone);
   const inline = INLINE.test(f.mime);
   return reply
     .header('X-Content-Type-Options', 'nosniff')
@@ -82,5 +86,5 @@ export function sendStored(ctx: AppContext, reply: FastifyReply, f: StoredFile |
     .header('Cache-Control', 'private, max-age=3600')
     .header('Content-Length', String(f.size))
     .type(inline ? f.mime : 'application/octet-stream')
-    .send(ctx.files.open(f.stored_name));
+    .send(file);
 }

@@ -1,5 +1,6 @@
-// The export ZIP as a stream: the document first, then each stored file read from the files folder
-// only when its turn comes, so a family's files never sit in memory together. yazl writes it: small,
+// The export ZIP as a stream: the document first, as its stream gives it, then each stored file read
+// from the files folder only when its turn comes, so neither the document nor the family's files ever
+// sit in memory whole. yazl writes it: small,
 // streams with back-pressure, ZIP64 and UTF-8 names built in, and it refuses a climbing entry name.
 // Knows nothing of records or sessions; the caller gives the names and the stored files.
 import type { Readable } from 'node:stream';
@@ -20,7 +21,7 @@ const PACKED = /^(image|video|audio)\//;
 
 export function exportZip(
   files: Files,
-  json: string,
+  json: Readable,
   entries: ZipFileEntry[],
   moment: Date,
   onError: (e: Error) => void,
@@ -36,7 +37,10 @@ export function exportZip(
     out.destroy(e);
   };
   zip.on('error', fail);
-  zip.addBuffer(Buffer.from(json), EXPORT_JSON_NAME, { mtime: moment });
+  json.once('error', fail);
+  // A download ended early stops the document's reading too, which gives back what it holds.
+  out.once('close', () => json.destroy());
+  zip.addReadStream(json, EXPORT_JSON_NAME, { mtime: moment });
   for (const f of entries) {
     // The stored size is checked against the bytes read: a file changed on disk breaks the ZIP
     // loudly instead of shipping a wrong copy.

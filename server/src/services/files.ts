@@ -13,6 +13,7 @@ import {
   statSync,
   unlinkSync,
 } from 'node:fs';
+import { open as openFile, stat } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -145,6 +146,25 @@ export function createFiles(dir: string, maxBytes: number) {
       };
     },
     open: (stored: string) => createReadStream(pathOf(stored)),
+    /** A stored file opened for reading, or nothing when it is not on disk. */
+    async openFound(stored: string): Promise<Readable | undefined> {
+      try {
+        return (await openFile(pathOf(stored), 'r')).createReadStream();
+      } catch (e) {
+        const code = (e as { code?: string }).code;
+        if (code === 'ENOENT' || code === 'ENOTDIR') return undefined;
+        throw e;
+      }
+    },
+    /** The size of a stored file on disk, or nothing when no such file can be read there. */
+    async sizeOnDisk(stored: string): Promise<number | undefined> {
+      try {
+        const st = await stat(pathOf(stored));
+        return st.isFile() ? st.size : undefined;
+      } catch {
+        return undefined;
+      }
+    },
     /** Removes stored files; one that is already gone is no error. */
     remove(names: string[]) {
       for (const n of names) {

@@ -85,20 +85,20 @@ const recordOf = (r: any, checklist: Line[], attachments: unknown[]): EntryRecor
  * one statement: one round trip, and one snapshot of the entry and its parts, whatever another server
  * writes meanwhile.
  */
-const LISTED = `${E_COLUMNS},
+export const LISTED = `${E_COLUMNS},
   (SELECT json_agg(json_build_array(i.id, i.text, i.done, i.sort_order) ORDER BY i.sort_order, i.id)
      FROM entry_items i WHERE i.entry_id = entries.id) AS parts_lines,
   (SELECT json_agg(json_build_array(a.id, a.original_name, a.mime) ORDER BY a.id)
      FROM attachments a WHERE a.entry_id = entries.id) AS parts_files`;
 
-type Listed = Record<string, unknown> & {
+export type Listed = Record<string, unknown> & {
   id: number;
   parts_lines: [number, string, number, number][] | null;
   parts_files: [number, string, string][] | null;
 };
 
 /** The record of a listed row, with `attachment` turning each attachment row into its record. */
-function listedRecord(r: Listed, attachment: (a: AttachmentRow) => unknown): EntryRecord {
+export function listedRecord(r: Listed, attachment: (a: AttachmentRow) => unknown): EntryRecord {
   const lines = (r.parts_lines ?? []).map(([id, text, done, sort_order]) => ({
     id,
     text,

@@ -4,6 +4,7 @@
 import type { Store } from '../store.js';
 import { accountSteps, accountsPg } from './accounts.js';
 import { entriesPg } from './entries.js';
+import { exportReadsPg } from './export-read.js';
 import { extrasPg } from './extras.js';
 import { familyPg } from './family.js';
 import { icsPg } from './ics.js';
@@ -36,6 +37,7 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     sections: sectionsPg(sql),
     widgets: widgetsPg(sql),
     entries: entriesPg(sql),
+    exports: exportReadsPg(sql),
     limits: limitsPg(sql),
     extras: extrasPg(sql),
     ics: icsPg(sql),
