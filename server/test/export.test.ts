@@ -102,31 +102,51 @@ describe('GET /export', () => {
     expect(doc.files).toEqual([]);
   });
 
-  it('a note written while the entries are read is neither doubled nor makes another one missing', async () => {
+  it('shows the family as it was when the export began, whatever it writes while the pages are read', async () => {
     const fresh = await s.signUp();
     const notes = (await s.call('GET', '/sections', fresh)).json()[0].id;
+    const ids: number[] = [];
     for (let i = 0; i < 503; i++)
-      await s.call('POST', '/entries', fresh, { section_id: notes, text: `№${i}` });
-    // the family writes a note (the newest, so first in the list) right after a read of its entries
-    const entries = s.app.ctx.store.entries;
-    const page = entries.page;
-    let written = false;
-    entries.page = async (...args) => {
-      const got = await page(...args);
-      if (!written) {
-        written = true;
-        await s.call('POST', '/entries', fresh, { section_id: notes, text: 'новая' });
-      }
-      return got;
+      ids.push((await s.call('POST', '/entries', fresh, { section_id: notes, text: `№${i}` })).json().id);
+    // right after the first page is read the family adds a note, removes one and edits another,
+    // both of them on pages not read yet
+    const exports = s.app.ctx.store.exports;
+    const open = exports.open;
+    let pages = 0;
+    exports.open = async (familyId) => {
+      const snap = await open(familyId);
+      if (!snap) return snap;
+      const entries = snap.entries;
+      snap.entries = async (page) => {
+        const got = await entries(page);
+        if (pages++ === 0) {
+          expect(
+            (await s.call('POST', '/entries', fresh, { section_id: notes, text: 'новая' })).statusCode,
+          ).toBe(200);
+          expect((await s.call('DELETE', `/entries/${ids[500]}`, fresh)).statusCode).toBe(204);
+          expect((await s.call('PATCH', `/entries/${ids[400]}`, fresh, { text: 'правка' })).statusCode).toBe(
+            200,
+          );
+        }
+        return got;
+      };
+      return snap;
     };
     try {
       const doc = (await s.call('GET', '/export', fresh)).json();
-      const texts: string[] = doc.entries.map((e: { text: string }) => e.text);
-      expect(new Set(doc.entries.map((e: { id: number }) => e.id)).size).toBe(texts.length);
-      for (let i = 0; i < 503; i++) expect(texts).toContain(`№${i}`);
+      expect(pages).toBeGreaterThan(1);
+      expect(doc.entries.map((e: { id: number }) => e.id)).toEqual(ids);
+      expect(doc.entries.map((e: { text: string }) => e.text)).toEqual(ids.map((_, i) => `№${i}`));
     } finally {
-      entries.page = page;
+      exports.open = open;
     }
+    // and the next export sees the writes
+    const after = (await s.call('GET', '/export', fresh)).json();
+    const texts = after.entries.map((e: { text: string }) => e.text);
+    expect(texts).toHaveLength(503);
+    expect(texts).toContain('новая');
+    expect(texts).toContain('правка');
+    expect(texts).not.toContain('№500');
   });
 
   it.each(['/export', '/export.zip'])('%s refuses a request without a session', async (url) => {

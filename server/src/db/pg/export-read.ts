@@ -26,27 +26,32 @@ const EXPORT_LOCK = `pg_try_advisory_xact_lock(hashtext('export ' || COALESCE(cu
 
 const p = (n: number) => `$${n}`;
 
-function snapshotOver(t: Sql, familyId: number, end: () => Promise<void>): ExportSnapshot {
+function snapshotOver(tx: Sql, familyId: number, end: () => Promise<void>): ExportSnapshot {
   let ended = false;
+  // Once given back, its connection may serve another request: nothing more is read on it.
+  const live = (): Sql => {
+    if (ended) throw new Error('export snapshot already given back');
+    return tx;
+  };
   return {
     profiles: async () =>
       (
-        await t.rows(`SELECT ${P_COLUMNS} FROM profiles WHERE user_id = $1 ORDER BY sort_order, id`, [
+        await live().rows(`SELECT ${P_COLUMNS} FROM profiles WHERE user_id = $1 ORDER BY sort_order, id`, [
           familyId,
         ])
       ).map(profileRecord),
     sections: async () =>
       (
-        await t.rows(`SELECT ${S_COLUMNS} FROM sections WHERE user_id = $1 ORDER BY sort_order, id`, [
+        await live().rows(`SELECT ${S_COLUMNS} FROM sections WHERE user_id = $1 ORDER BY sort_order, id`, [
           familyId,
         ])
       ).map(sectionRecord),
     async widgets(sectionId) {
-      const ws = await t.rows<WidgetRow>(
+      const ws = await live().rows<WidgetRow>(
         `SELECT ${W_COLUMNS} FROM widgets WHERE section_id = $1 AND user_id = $2 ORDER BY sort_order, id`,
         [sectionId, familyId],
       );
-      const items = await t.rows<ItemRow>(
+      const items = await live().rows<ItemRow>(
         `SELECT ${I_COLUMNS} FROM widget_items WHERE widget_id IN
          (SELECT id FROM widgets WHERE section_id = $1 AND user_id = $2) ORDER BY widget_id, id`,
         [sectionId, familyId],
@@ -57,15 +62,15 @@ function snapshotOver(t: Sql, familyId: number, end: () => Promise<void>): Expor
       return widgets;
     },
     files: async () => [
-      ...(await t.rows<ExportFileRow>(MEDIA_FILES(p), [familyId])),
-      ...(await t.rows<ExportFileRow>(ATTACHMENT_FILES(p), [familyId])),
+      ...(await live().rows<ExportFileRow>(MEDIA_FILES(p), [familyId])),
+      ...(await live().rows<ExportFileRow>(ATTACHMENT_FILES(p), [familyId])),
     ],
     entryIds: async () =>
-      (await t.rows<{ id: number }>('SELECT id FROM entries WHERE user_id = $1 ORDER BY id', [familyId])).map(
+      (await live().rows<{ id: number }>('SELECT id FROM entries WHERE user_id = $1 ORDER BY id', [familyId])).map(
         (r) => r.id,
       ),
     async entries(ids) {
-      const rows = await t.rows<Listed>(
+      const rows = await live().rows<Listed>(
         `SELECT ${LISTED} FROM entries WHERE user_id = $1 AND id = ANY($2::bigint[]) ORDER BY id`,
         [familyId, ids],
       );
