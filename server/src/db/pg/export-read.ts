@@ -66,9 +66,9 @@ function snapshotOver(tx: Sql, familyId: number, end: () => Promise<void>): Expo
       ...(await live().rows<ExportFileRow>(ATTACHMENT_FILES(p), [familyId])),
     ],
     entryIds: async () =>
-      (await live().rows<{ id: number }>('SELECT id FROM entries WHERE user_id = $1 ORDER BY id', [familyId])).map(
-        (r) => r.id,
-      ),
+      (
+        await live().rows<{ id: number }>('SELECT id FROM entries WHERE user_id = $1 ORDER BY id', [familyId])
+      ).map((r) => r.id),
     async entries(ids) {
       const rows = await live().rows<Listed>(
         `SELECT ${LISTED} FROM entries WHERE user_id = $1 AND id = ANY($2::bigint[]) ORDER BY id`,
