@@ -3,8 +3,7 @@
 // other answers back. The server's peak memory is read from the system; /health is timed from a
 // thread of its own. Each bound is generous and stands beside a floor measured in the same run: the
 // same server answering pages of its list from as many connections.
-import { mkdtempSync } from 'node:fs';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
