@@ -71,14 +71,6 @@ describe.each(Object.keys(HARM) as (keyof typeof HARM)[])('a stored file %s on d
   );
 });
 
-describe('a whole family', () => {
-  it('gives no list of missing files at all', async () => {
-    const doc = (await s.call('GET', '/export', fam.token)).json();
-    expect(doc).not.toHaveProperty('missing_files');
-    expect(doc.files).toHaveLength(2);
-  });
-});
-
 describe('the signed link of a file gone from disk', () => {
   it.each(['media', 'attachment'] as Kind[])('of a %s answers 404 with its message', async (kind) => {
     const sections = (await s.call('GET', '/sections', fam.token)).json();

@@ -58,6 +58,8 @@ describe('GET /export', () => {
     const api = await answered(fam.token);
     for (const list of ['profiles', 'sections', 'widgets', 'entries']) expect(doc[list]).toEqual(api[list]);
     expect(keysIn(doc).has('url')).toBe(false);
+    // every stored file is there, so no list of missing ones is given
+    expect(doc).not.toHaveProperty('missing_files');
 
     const ids = fam.ids;
     expect(doc.profiles.map((p: { id: number }) => p.id)).toContain(ids.profile);
