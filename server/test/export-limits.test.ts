@@ -66,7 +66,9 @@ describe.each(paths)('%s of one family', (path) => {
     await until(() => hold.taken() === 2);
     hold.release();
     for (const r of [await first, await theirs]) expect(r.statusCode).toBe(200);
-    expect((await s.call('GET', path, t)).statusCode).toBe(200);
+    // as the client asks: the document, then the ZIP straight after it, again and again
+    for (let i = 0; i < 10; i++)
+      for (const next of [path, ...paths]) expect((await s.call('GET', next, t)).statusCode).toBe(200);
   });
 });
 

@@ -91,7 +91,7 @@ function get(url: string, token: string, keep = false): Promise<Got> {
       .get(url, { headers: { authorization: `Bearer ${token}` } }, (res) => {
         const parts: Buffer[] = [];
         let bytes = 0;
-        let tail = Buffer.alloc(0);
+        let tail: Buffer = Buffer.alloc(0);
         res.on('data', (c: Buffer) => {
           bytes += c.length;
           if (keep) parts.push(c);

@@ -1,8 +1,8 @@
 // The family's data as one download: the JSON document alone, or a ZIP of it with the stored files.
-// Both are written as they are read, from one snapshot of the session's family held to the end of
-// the download, so a family's writes meanwhile never leave half of a change in it. One export of a
-// family at a time (across every server on the store), a few per server. Sends no signed link: a
-// downloaded file outlives them.
+// Both are written as they are read, from one snapshot of the session's family held until its last
+// record is read, so a family's writes meanwhile never leave half of a change in it. One family's
+// records are read by one export at a time (across every server on the store), a few exports run
+// per server. Sends no signed link: a downloaded file outlives them.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import contentDisposition from 'content-disposition';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -40,8 +40,10 @@ const download = (ctx: AppContext, ext: 'json' | 'zip') => ({
 interface Started {
   snap: ExportSnapshot;
   plan: ExportPlan;
-  /** Gives the snapshot and the server's place back; once is enough, more calls do nothing. */
-  release: () => void;
+  /** Gives the snapshot (and the family's turn) back; the first call does it, later ones wait for it. */
+  endSnapshot: () => Promise<void>;
+  /** Gives the server's place back, and the snapshot if it is still held. */
+  release: () => Promise<void>;
 }
 
 const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -59,12 +61,20 @@ const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     running++;
     let snap: ExportSnapshot | undefined;
+    let ended: Promise<void> | undefined;
+    const endSnapshot = () => {
+      ended ??= snap
+        ? snap.end().catch((e) => req.log.error({ err: e }, 'export snapshot not given back'))
+        : Promise.resolve();
+      return ended;
+    };
     let released = false;
     const release = () => {
-      if (released) return;
-      released = true;
-      running--;
-      snap?.end().catch((e) => req.log.error({ err: e }, 'export snapshot not given back'));
+      if (!released) {
+        released = true;
+        running--;
+      }
+      return endSnapshot();
     };
     try {
       snap = await ctx.store.exports.open(req.familyId);
@@ -72,22 +82,27 @@ const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const plan = await planFiles(ctx.files, snap);
       for (const f of plan.missing)
         req.log.warn({ kind: f.kind, id: f.id }, 'export: stored file missing on disk');
-      // However the answer ends, finished or cut, the snapshot is given back.
-      reply.raw.once('close', release);
-      return { snap, plan, release };
+      // However the answer ends, finished or cut, the place and the snapshot are given back.
+      reply.raw.once('close', () => void release());
+      return { snap, plan, endSnapshot, release };
     } catch (e) {
       release();
       throw e;
     }
   }
 
-  /** The document's stream; `done` is called once it is read through, or cut. */
-  const document = (req: FastifyRequest, s: Started, done: () => void) =>
-    documentStream(
-      s.snap,
-      { exportedAt: isoNow(app.ctx.clock), widget: (w) => widgetRecord(app.ctx, w), plan: s.plan },
-      done,
-    ).once('error', (e) => req.log.error({ err: e }, 'export cut short'));
+  /**
+   * The document's stream. Its snapshot is given back after the last read, before the last bytes:
+   * the family's turn is free once the records are read (the files that follow in a ZIP are only
+   * read from disk), and a client that asks for the ZIP right after the document finds it free.
+   */
+  const document = (req: FastifyRequest, s: Started) =>
+    documentStream(s.snap, {
+      exportedAt: isoNow(app.ctx.clock),
+      widget: (w) => widgetRecord(app.ctx, w),
+      plan: s.plan,
+      lastRead: s.endSnapshot,
+    }).once('error', (e) => req.log.error({ err: e }, 'export cut short'));
 
   app.get(
     '/export',
@@ -97,18 +112,17 @@ const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return reply
         .headers(download(app.ctx, 'json'))
         .type(JSON_TYPE)
-        .send(document(req, s, s.release) as unknown as ExportDocument);
+        .send(document(req, s) as unknown as ExportDocument);
     },
   );
 
   app.get('/export.zip', { config: { session: true } }, async (req, reply) => {
     const s = await start(req, reply);
-    // The snapshot is held until the last file is sent, so the family's next export waits as long.
-    const json = document(req, s, () => {});
+    const json = document(req, s);
     const zip = exportZip(app.ctx.files, json, s.plan.stored, new Date(app.ctx.clock()), (e) =>
       req.log.error({ err: e }, 'export ZIP cut short'),
     );
-    zip.once('close', s.release);
+    zip.once('close', () => void s.release());
     return reply.headers(download(app.ctx, 'zip')).type('application/zip').send(zip);
   });
 };

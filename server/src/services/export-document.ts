@@ -103,6 +103,8 @@ export interface DocumentParts {
   /** The block as the export keeps it (its answer less the items' links). */
   widget: (w: WidgetRow & { items: ItemRow[] }) => unknown;
   plan: ExportPlan;
+  /** Runs once the snapshot has been read for the last time, before the document's last bytes. */
+  lastRead?: () => Promise<void>;
 }
 
 async function* documentText(snap: ExportSnapshot, parts: DocumentParts): AsyncGenerator<Buffer> {
@@ -145,6 +147,7 @@ async function* documentText(snap: ExportSnapshot, parts: DocumentParts): AsyncG
   yield Buffer.from(entries.close());
 
   const { files, missing } = parts.plan;
+  await parts.lastRead?.();
   yield Buffer.from(
     missing.length
       ? `${field('files', files)},\n${field('missing_files', missing)}\n}`
@@ -152,10 +155,6 @@ async function* documentText(snap: ExportSnapshot, parts: DocumentParts): AsyncG
   );
 }
 
-/**
- * The document's bytes as a stream that reads the snapshot only as fast as it is taken; `done` is
- * called when the stream closes, read to its end, failed or destroyed (perhaps more than once).
- */
-export function documentStream(snap: ExportSnapshot, parts: DocumentParts, done: () => void): Readable {
-  return Readable.from(documentText(snap, parts), { objectMode: false }).once('close', done);
-}
+/** The document's bytes as a stream that reads the snapshot only as fast as it is taken. */
+export const documentStream = (snap: ExportSnapshot, parts: DocumentParts): Readable =>
+  Readable.from(documentText(snap, parts), { objectMode: false });
