@@ -21,7 +21,7 @@ import type { ZipFileEntry } from './export-zip.js';
 import { type Files, kindOf } from './files.js';
 
 /** Entries read and written at a time: a page's text stays a few megabytes at the longest records. */
-export const ENTRIES_PAGE = 100;
+export const ENTRIES_PAGE = 25;
 /** Files looked for on disk at once. */
 const LOOKUPS = 16;
 
