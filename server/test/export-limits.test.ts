@@ -116,6 +116,38 @@ describe('a download cut short by its reader', () => {
   });
 });
 
+describe('a request whose reader left before its export began', () => {
+  it.each(paths)('%s gives the snapshot it was about to take back', async (path) => {
+    const s = await build();
+    const t = await s.signUp();
+    const exports = s.app.ctx.store.exports;
+    const open = exports.open;
+    let letGo!: () => void;
+    const gate = new Promise<void>((r) => {
+      letGo = r;
+    });
+    let asked = 0;
+    exports.open = async (familyId) => {
+      if (asked++ === 0) await gate;
+      return open(familyId);
+    };
+    const url = new URL(path, await s.app.listen({ port: 0, host: '127.0.0.1' }));
+    const req = http.get(url, { headers: { authorization: `Bearer ${t}` } });
+    req.on('error', () => {});
+    await until(() => asked === 1);
+    req.destroy();
+    await new Promise((r) => setTimeout(r, 50));
+    // the snapshot is taken only now, for nobody
+    letGo();
+    let r = await s.call('GET', path, t);
+    for (let i = 0; i < 100 && r.statusCode === 429; i++) {
+      await new Promise((w) => setTimeout(w, 20));
+      r = await s.call('GET', path, t);
+    }
+    expect(r.statusCode).toBe(200);
+  });
+});
+
 describe.runIf(onPostgres)('servers on one PostgreSQL store', () => {
   it('refuse a family an export while another server reads one for it', async () => {
     const a = await build();

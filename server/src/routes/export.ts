@@ -63,9 +63,8 @@ const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     let snap: ExportSnapshot | undefined;
     let ended: Promise<void> | undefined;
     const endSnapshot = () => {
-      ended ??= snap
-        ? snap.end().catch((e) => req.log.error({ err: e }, 'export snapshot not given back'))
-        : Promise.resolve();
+      if (!snap) return Promise.resolve();
+      ended ??= snap.end().catch((e) => req.log.error({ err: e }, 'export snapshot not given back'));
       return ended;
     };
     let released = false;
@@ -76,17 +75,21 @@ const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       return endSnapshot();
     };
+    // However the answer ends, finished, refused or cut (even before it begins), the place and the
+    // snapshot are given back.
+    reply.raw.once('close', () => void release());
+    const gone = () => new Error('export asked for by a client already gone');
     try {
       snap = await ctx.store.exports.open(req.familyId);
       if (!snap) throw new HttpError(429, EXPORT_MSG.familyBusy);
+      if (released) throw gone();
       const plan = await planFiles(ctx.files, snap);
+      if (released) throw gone();
       for (const f of plan.missing)
         req.log.warn({ kind: f.kind, id: f.id }, 'export: stored file missing on disk');
-      // However the answer ends, finished or cut, the place and the snapshot are given back.
-      reply.raw.once('close', () => void release());
       return { snap, plan, endSnapshot, release };
     } catch (e) {
-      release();
+      await release();
       throw e;
     }
   }
