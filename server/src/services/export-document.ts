@@ -20,7 +20,7 @@ import { exportPath } from './export-names.js';
 import type { ZipFileEntry } from './export-zip.js';
 import { type Files, kindOf } from './files.js';
 
-/** Entries read and written at a time: a page's text stays a few megabytes at the longest records. */
+/** Entries read and written at a time: few enough that a page dies young in the heap, with its text. */
 export const ENTRIES_PAGE = 25;
 /** Files looked for on disk at once. */
 const LOOKUPS = 16;

@@ -1,8 +1,8 @@
 // The export ZIP as a stream: the document first, as its stream gives it, then each stored file read
-// from the files folder only when its turn comes, so neither the document nor the family's files ever
-// sit in memory whole. yazl writes it: small,
-// streams with back-pressure, ZIP64 and UTF-8 names built in, and it refuses a climbing entry name.
-// Knows nothing of records or sessions; the caller gives the names and the stored files.
+// from the files folder only when its turn comes, so neither the document nor the family's files
+// ever sit in memory whole. yazl writes it: small, streams with back-pressure, ZIP64 and UTF-8 names
+// built in, and it refuses a climbing entry name. Knows nothing of records or sessions; the caller
+// gives the names and the stored files (those it found on disk).
 import type { Readable } from 'node:stream';
 import { ZipFile } from 'yazl';
 import { EXPORT_JSON_NAME } from '../../../contract/export-format.js';
@@ -42,8 +42,8 @@ export function exportZip(
   out.once('close', () => json.destroy());
   zip.addReadStream(json, EXPORT_JSON_NAME, { mtime: moment });
   for (const f of entries) {
-    // The stored size is checked against the bytes read: a file changed on disk breaks the ZIP
-    // loudly instead of shipping a wrong copy.
+    // The stored size is checked against the bytes read: a file changed on disk since the caller
+    // found it breaks the ZIP loudly instead of shipping a wrong copy.
     zip.addReadStreamLazy(f.path, { mtime: moment, size: f.size, compress: !PACKED.test(f.mime) }, (cb) => {
       try {
         // yazl leaves a given stream's own errors to whoever opened it
