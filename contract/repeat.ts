@@ -88,6 +88,8 @@ function wallToMoment(w: Wall, timeZone: string): number {
   const local = wallAsUtc(w);
   const before = offsetAt(local - DAY, timeZone);
   const after = offsetAt(local + DAY, timeZone);
+  // one offset on both sides: the clocks do not change near it, and the time names one moment
+  if (before === after) return local - before;
   const fits = [before, after]
     .map((o) => local - o)
     .filter((t) => wallAsUtc(wallOf(t, timeZone)) === local)
@@ -138,9 +140,37 @@ const readMoment = (iso: string): number => {
 const LAST_YEAR = 9999;
 
 /**
+ * The occurrences of a series in [from, to), as moments (ms since the epoch), earliest first and
+ * made one at a time as they are asked for: a page that needs a few of them pays for those few. The
+ * first one is found by counting days or months from the first moment to `from`, never by stepping.
+ * The first moment always counts; `until` (YYYY-MM-DD) is the last local day a later one may fall on.
+ */
+export function* occurrenceTimes(
+  eventAt: string,
+  every: RepeatEvery,
+  until: string | null,
+  fromIso: string,
+  toIso: string,
+  timeZone: string,
+): Generator<number, void, undefined> {
+  const firstAt = readMoment(eventAt);
+  const from = readMoment(fromIso);
+  const to = readMoment(toIso);
+  if (from >= to) return;
+  const first = wallOf(firstAt, timeZone);
+  for (let k = stepBefore(first, firstAt, every, from, timeZone); ; k++) {
+    const w = nthWall(first, every, k);
+    if (w.y > LAST_YEAR) return;
+    if (k > 0 && until && dayText(w) > until) return;
+    const t = k === 0 ? firstAt : wallToMoment(w, timeZone);
+    if (t >= to) return;
+    if (t >= from) yield t;
+  }
+}
+
+/**
  * The occurrences of a series in [from, to), as stored moments (UTC, milliseconds, Z), earliest
- * first and at most `cap`. The first moment always counts; `until` (YYYY-MM-DD) is the last local
- * day a later one may fall on.
+ * first and at most `cap`.
  */
 export function occurrences(
   eventAt: string,
@@ -151,22 +181,11 @@ export function occurrences(
   timeZone: string,
   cap = OCCURRENCES_MAX,
 ): string[] {
-  const firstAt = readMoment(eventAt);
-  const from = readMoment(fromIso);
-  const to = readMoment(toIso);
   const out: string[] = [];
-  if (from >= to || cap <= 0) return out;
-  const first = wallOf(firstAt, timeZone);
-  for (let k = stepBefore(first, firstAt, every, from, timeZone); ; k++) {
-    const w = nthWall(first, every, k);
-    if (w.y > LAST_YEAR) break;
-    if (k > 0 && until && dayText(w) > until) break;
-    const t = k === 0 ? firstAt : wallToMoment(w, timeZone);
-    if (t >= to) break;
-    if (t >= from) {
-      out.push(new Date(t).toISOString());
-      if (out.length >= cap) break;
-    }
+  if (cap <= 0) return out;
+  for (const t of occurrenceTimes(eventAt, every, until, fromIso, toIso, timeZone)) {
+    out.push(new Date(t).toISOString());
+    if (out.length >= cap) break;
   }
   return out;
 }

@@ -5,7 +5,7 @@ import type { RepeatEvery } from '../../contract/kinds';
 import { LIMITS } from '../../contract/limits';
 import { MSG } from '../../contract/messages';
 import { isTimeZone, type RepeatRule, repeatRule } from '../../contract/repeat';
-import { type Range, rangeRecords, withNextAt } from '../../contract/series';
+import { type Range, rangeOffsetFailure, rangePage, withNextAt } from '../../contract/series';
 import type { EntryItemRecord, EntryKind, EntryRecord } from '../net/types';
 import { fail, GUEST_MSG, type GuestDoc, guestDerived, guestNoFiles, guestSave, nextId, nowIso } from './db';
 import {
@@ -109,7 +109,11 @@ export function guestEntryList(db: GuestDoc, query: URLSearchParams): EntryRecor
   if (q.kind !== undefined) list = list.filter((e) => e.kind === q.kind);
   const offset = q.offset ?? 0;
   const end = offset + (q.limit || PAGE);
-  if (range) return rangeRecords(list, range).slice(offset, end);
+  if (range) {
+    const deep = rangeOffsetFailure(offset);
+    if (deep) throw fail(422, deep.map((f) => f.msg).join('; '));
+    return rangePage(list, range, offset, q.limit || PAGE);
+  }
   const now = nowIso();
   return list.slice(offset, end).map((e) => withNextAt(e, now, q.tz ?? 'UTC'));
 }

@@ -134,6 +134,34 @@ export const REPEAT_CASES: ContractCase[] = [
     ],
   },
   {
+    name: 'a page of a range follows the order across series and single events, and starts no deeper than 10000',
+    steps: [
+      event('d', '2025-01-01T09:00:00.000Z', { repeat: 'day' }),
+      event('one', '2025-03-01T09:00:00.000Z'),
+      event('two', '2025-03-01T08:00:00.000Z'),
+      event('late', '2025-03-31T23:00:00.000Z'),
+      // 28 occurrences in February come first; then 1 March's single events and occurrence
+      get(`/entries?${FEB_MAR}&limit=4&offset=27`, [
+        { id: '{d}', event_at: '2025-02-28T09:00:00.000Z' },
+        { id: '{two}', event_at: '2025-03-01T08:00:00.000Z' },
+        { id: '{one}', event_at: '2025-03-01T09:00:00.000Z' },
+        { id: '{d}', event_at: '2025-03-01T09:00:00.000Z', series_at: '2025-01-01T09:00:00.000Z' },
+      ]),
+      get(`/entries?${FEB_MAR}&limit=3&offset=60`, [
+        { id: '{d}', event_at: '2025-03-31T09:00:00.000Z' },
+        { id: '{late}' },
+      ]),
+      get(`/entries?${FEB_MAR}&offset=10000`, []),
+      {
+        method: 'GET',
+        path: `/entries?${FEB_MAR}&offset=10001`,
+        status: 422,
+        expect: shows('Сдвиг: не больше 10000'),
+      },
+      get('/entries?kind=event&offset=10001', []),
+    ],
+  },
+  {
     name: 'a plain list gives a series its next occurrence, and null once it ended',
     steps: [
       event('daily', '2020-01-01T08:00:00.000Z', { repeat: 'day' }),

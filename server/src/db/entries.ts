@@ -6,7 +6,7 @@ import type Database from 'better-sqlite3';
 import type { EntryRecord } from '../../../contract/answers.js';
 import type { RepeatEvery } from '../../../contract/kinds.js';
 import { earliestDay } from '../../../contract/repeat.js';
-import { type Range, rangeRecords } from '../../../contract/series.js';
+import { type Range, rangePage } from '../../../contract/series.js';
 import { onEntryChange } from './entry-changes.js';
 import { type Keep, keepInMemory } from './kept.js';
 import { type PageCache, pageCache } from './page-cache.js';
@@ -98,12 +98,16 @@ const KEPT_COUNTS = 10_000;
 /** The filters a page may have, each an equality on its own column. */
 export const FILTERED = ['section_id', 'profile_id', 'kind'] as const;
 /**
- * The events that may have an occurrence in [from, to): a single one inside it, a series begun
- * before its end whose end date is not before the range's earliest local day.
+ * The events that may have an occurrence in [from, to): a series begun before its end, inside it or
+ * with an end date not before the range's earliest local day; the single events inside it in the
+ * list's order, no more of them than a page reaches.
  */
 const RANGE_ROWS = (where: string) =>
-  `SELECT id, record, files FROM entries WHERE ${where} AND kind = 'event' AND event_at < ?
-     AND (event_at >= ? OR (repeat IS NOT NULL AND (repeat_until IS NULL OR repeat_until >= ?)))`;
+  `SELECT id, record, files FROM entries WHERE ${where} AND kind = 'event' AND repeat IS NOT NULL
+     AND event_at < ? AND (event_at >= ? OR repeat_until IS NULL OR repeat_until >= ?)
+   UNION ALL
+   SELECT * FROM (SELECT id, record, files FROM entries WHERE ${where} AND kind = 'event' AND repeat IS NULL
+     AND event_at >= ? AND event_at < ? ${ORDER} LIMIT ?)`;
 
 export function entriesRepo(db: Database.Database, kept: PageCache = pageCache(), keep: Keep = keepInMemory) {
   const q = {
@@ -256,6 +260,7 @@ export function entriesRepo(db: Database.Database, kept: PageCache = pageCache()
      */
     range(userId: number, f: EntryFilter, r: Range, attachment: (a: AttachmentRow) => unknown): Buffer {
       if (f.kind !== undefined && f.kind !== 'event') return Buffer.from('[]');
+      if (!Number.isSafeInteger(f.limit) || f.limit < 0) throw new RangeError('limit');
       const [w, values] = whereOf(userId, f);
       let stmt = ranges.get(w);
       if (!stmt) {
@@ -272,23 +277,46 @@ export function entriesRepo(db: Database.Database, kept: PageCache = pageCache()
         const text = kept.get(keptKey, version!);
         if (text) return text;
       }
-      const rows = stmt.all([...values, r.to, r.from, earliestDay(r.from)]) as [number, string, number][];
-      const withFiles = rows.filter((row) => row[2] > 0).map((row) => row[0]);
+      const offset = Math.max(0, f.offset);
+      const count = f.limit || Number.POSITIVE_INFINITY;
+      const singles = f.limit ? offset + f.limit : -1;
+      const rows = stmt.all([
+        ...values,
+        r.to,
+        r.from,
+        earliestDay(r.from),
+        ...values,
+        r.from,
+        r.to,
+        singles,
+      ]) as [number, string, number][];
+      const withFiles = new Set(rows.filter((row) => row[2] > 0).map((row) => row[0]));
+      const records = rangePage(
+        rows.map(([, record]) => JSON.parse(record) as EntryRecord),
+        r,
+        offset,
+        count,
+      );
+      // only the page's own files are signed
+      const onPage = [...new Set(records.filter((e) => withFiles.has(e.id)).map((e) => e.id))];
       const byEntry = new Map<number, unknown[]>();
-      for (const a of q.atts.all(JSON.stringify(withFiles)) as AttachmentRow[]) {
-        let list = byEntry.get(a.entry_id);
-        if (!list) byEntry.set(a.entry_id, (list = []));
-        list.push(attachment(a));
+      if (onPage.length) {
+        for (const a of q.atts.all(JSON.stringify(onPage)) as AttachmentRow[]) {
+          let list = byEntry.get(a.entry_id);
+          if (!list) byEntry.set(a.entry_id, (list = []));
+          list.push(attachment(a));
+        }
       }
-      const events = rows.map(([id, record]) => {
-        const e = JSON.parse(record) as EntryRecord;
-        const atts = byEntry.get(id);
-        return atts ? { ...e, attachments: atts as EntryRecord['attachments'] } : e;
-      });
-      const all = rangeRecords(events, r);
-      const page = Buffer.from(JSON.stringify(all.slice(f.offset, f.limit ? f.offset + f.limit : undefined)));
+      const page = Buffer.from(
+        JSON.stringify(
+          records.map((e) => {
+            const atts = byEntry.get(e.id);
+            return atts ? { ...e, attachments: atts as EntryRecord['attachments'] } : e;
+          }),
+        ),
+      );
       // like a page, a range with signed links is never kept
-      if (keptKey && !withFiles.length) kept.put(keptKey, version!, page);
+      if (keptKey && !onPage.length) kept.put(keptKey, version!, page);
       return page;
     },
     one,

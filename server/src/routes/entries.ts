@@ -12,6 +12,7 @@ import {
   EntryPatch as EntryPatchBody,
   IdParams,
 } from '../../../contract/schemas.js';
+import { rangeOffsetFailure } from '../../../contract/series.js';
 import type { EntryFilter, EntryPatch } from '../db/entries.js';
 import { pageWithNextAt, type Range } from '../db/entry-series.js';
 import { HttpError, invalid, MSG, notFound } from '../http/errors.js';
@@ -79,6 +80,8 @@ const entryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (q.profile_id !== undefined) filter.profile_id = q.profile_id;
       if (q.kind !== undefined) filter.kind = q.kind;
       const range = rangeOf(q);
+      const deep = range && rangeOffsetFailure(filter.offset);
+      if (deep) throw new HttpError(422, deep);
       const signed = (a: Parameters<typeof attachmentRecord>[1]) => attachmentRecord(app.ctx, a);
       // The page comes as ready JSON text of these records, so it is sent as it is: Fastify passes
       // a buffer through without serialising it again.

@@ -3,7 +3,7 @@
 // (a sent checklist replaces every line). Keeps no page: several servers write the same data.
 import type { EntryRecord } from '../../../../contract/answers.js';
 import { earliestDay } from '../../../../contract/repeat.js';
-import { rangeRecords } from '../../../../contract/series.js';
+import { rangePage } from '../../../../contract/series.js';
 import type { AttachmentRow, EntryFilter, EntryRow } from '../entries.js';
 import { E_COLUMNS, FILTERED, ORDER, PATCHABLE } from '../entries.js';
 import type { Store } from '../store.js';
@@ -167,23 +167,36 @@ export function entriesPg(sql: Pg): Store['entries'] {
     /**
      * A page of the events of the range [from, to) in the zone's calendar: each series spread into
      * its occurrences, ordered by moment, as UTF-8 JSON. The events read are those that may have an
-     * occurrence in it: a single one inside it, a series begun before its end whose end date is not
-     * before the range's earliest local day.
+     * occurrence on it: a series begun before the range's end, inside it or with an end date not
+     * before the range's earliest local day, and the single events inside it up to the page's end.
+     * Only the page's own files are signed.
      */
     async range(userId, f, r, attachment) {
       if (f.kind !== undefined && f.kind !== 'event') return Buffer.from('[]');
+      if (!Number.isSafeInteger(f.limit) || f.limit < 0) throw new RangeError('limit');
       const [w, values] = whereOf(userId, f);
       const n = values.length;
-      values.push(r.to, r.from, earliestDay(r.from));
+      const offset = Math.max(0, f.offset);
+      values.push(r.to, r.from, earliestDay(r.from), f.limit ? offset + f.limit : null);
       const rows = await sql.rows<Listed>(
-        `SELECT ${LISTED} FROM entries WHERE ${w} AND kind = 'event' AND event_at < $${n + 1}
-           AND (event_at >= $${n + 2} OR (repeat IS NOT NULL AND (repeat_until IS NULL OR repeat_until >= $${n + 3})))
-         ${ORDER}`,
+        `SELECT ${LISTED} FROM entries WHERE ${w} AND kind = 'event' AND repeat IS NOT NULL
+           AND event_at < $${n + 1} AND (event_at >= $${n + 2} OR repeat_until IS NULL OR repeat_until >= $${n + 3})
+         UNION ALL
+         (SELECT ${LISTED} FROM entries WHERE ${w} AND kind = 'event' AND repeat IS NULL
+           AND event_at >= $${n + 2} AND event_at < $${n + 1} ${ORDER} LIMIT $${n + 4})`,
         values,
       );
-      const events = rows.map((row) => listedRecord(row, attachment));
-      const all = rangeRecords(events, r);
-      return Buffer.from(JSON.stringify(all.slice(f.offset, f.limit ? f.offset + f.limit : undefined)));
+      const events = rows.map((row) => listedRecord(row, (a) => a));
+      const page = rangePage(events, r, offset, f.limit || Number.POSITIVE_INFINITY);
+      return Buffer.from(
+        JSON.stringify(
+          page.map((e) =>
+            e.attachments.length
+              ? { ...e, attachments: (e.attachments as unknown as AttachmentRow[]).map(attachment) }
+              : e,
+          ),
+        ),
+      );
     },
     one: (userId, id) => snapshot((s) => oneOn(s, userId, id)),
     create: (userId, e, now) =>
