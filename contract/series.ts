@@ -133,3 +133,91 @@ export function withNextAt<E extends SeriesFields>(e: E, now: string, tz: string
   if (!e.repeat || !e.event_at) return e;
   return { ...e, next_at: nextOccurrence(e.event_at, e.repeat, e.repeat_until ?? null, now, tz) };
 }
+
+/** An order of the plain list by a moment of each record: records with one first, by it. */
+function orderBy<E extends SeriesFields>(at: (e: E) => string | null | undefined) {
+  return (a: E, b: E): number => {
+    const x = at(a);
+    const y = at(b);
+    if (!!x !== !!y) return x ? -1 : 1;
+    if (x !== y && x && y) return x < y ? -1 : 1;
+    if (a.created_at !== b.created_at) return a.created_at < b.created_at ? 1 : -1;
+    return b.id - a.id;
+  };
+}
+
+/** The stored order: by first moment, then newest first, ties by descending id. */
+const byFirst = orderBy<SeriesFields>((e) => e.event_at);
+
+/**
+ * The moment a record of the plain list shows: a running series its next occurrence (`next_at`),
+ * an ended one and every other record its own `event_at`.
+ */
+const shownAt = (e: SeriesFields) => (e.repeat && e.next_at) || e.event_at;
+
+/** The plain list's order: by the moment each record shows, then newest first, ties by descending id. */
+export const byShown = orderBy<SeriesFields>(shownAt);
+
+/**
+ * The series a window of the plain list needs beside it: those begun before `now` that still run,
+ * each with its next occurrence, which puts it elsewhere than its first moment does.
+ */
+export function movedSeries<E extends SeriesFields>(series: readonly E[], now: string, tz: string): E[] {
+  const out: E[] = [];
+  for (const e of series) {
+    if (!e.repeat || !e.event_at || e.event_at >= now) continue;
+    const moved = withNextAt(e, now, tz);
+    if (moved.next_at) out.push(moved);
+  }
+  return out;
+}
+
+/**
+ * Where the window of the stored order that a page of the shown order needs begins, and how many
+ * records it holds: `moved` records before the page and after it may each shift a record by one.
+ */
+export function shownWindow(offset: number, limit: number, moved: number): { start: number; count: number } {
+  const start = Math.max(0, offset - moved);
+  return { start, count: offset + limit + moved - start };
+}
+
+/**
+ * The page [offset, offset + limit) of the plain list in the shown order, from the window of the
+ * stored order that `shownWindow` names (`complete` when it reached the list's end) and every moved
+ * series (`movedSeries`). The other records show their first moment, so they keep their stored
+ * order among themselves; the moved ones are merged in by their next occurrence. A moved series
+ * before the window's first other record, when the window does not start the list, falls before
+ * the page, and one after its last, when the window is not complete, after it.
+ */
+export function shownPage<E extends SeriesFields>(
+  window: readonly E[],
+  start: number,
+  complete: boolean,
+  moved: readonly E[],
+  offset: number,
+  limit: number,
+): E[] {
+  const ids = new Set(moved.map((e) => e.id));
+  const sorted = [...moved].sort(byShown);
+  const rest = window.filter((e) => !ids.has(e.id));
+  if (!rest.length) return start === 0 ? sorted.slice(offset, offset + limit) : [];
+  const first = rest[0];
+  const last = rest[rest.length - 1];
+  const kept = sorted.filter(
+    (p) => (start === 0 || byShown(p, first) > 0) && (complete || byShown(p, last) < 0),
+  );
+  const local: E[] = [];
+  let i = 0;
+  for (const r of rest) {
+    while (i < kept.length && byShown(kept[i], r) < 0) local.push(kept[i++]);
+    local.push(r);
+  }
+  local.push(...kept.slice(i));
+  // the place of the window's first other record in the shown order
+  let at = 0;
+  if (start > 0) {
+    const before = moved.filter((p) => byFirst(p, first) < 0).length;
+    at = start + window.indexOf(first) - before + sorted.filter((p) => byShown(p, first) < 0).length;
+  }
+  return local.slice(offset - at, offset - at + limit);
+}

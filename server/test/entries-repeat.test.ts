@@ -1,7 +1,7 @@
 // Repeating events through inject(): kept pages of a range answer for that range and zone only and
-// are read afresh after a write, the next occurrence follows the server's clock, links of files are
-// signed in a range too, a series that ended long before a range is never read for it, and a ready
-// page asks for the moment only when a series is on it.
+// are read afresh after a write, the next occurrence follows the server's clock and places a series
+// in the plain list, links of files are signed in a range too, a series that ended long before a
+// range is never read for it, and a ready page asks for the moment only when a series is on it.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { build, fileForm, type TestServer, upload } from './helper.js';
 
@@ -59,6 +59,30 @@ describe('a range of repeating events', () => {
     expect(await next()).toBe('2025-03-31T09:00:00.000Z');
     // 04:00 in New York keeps its wall-clock time past the clock change of 9 March
     expect(await next('&tz=America/New_York')).toBe('2025-03-31T08:00:00.000Z');
+  });
+
+  it('orders a series by its next occurrence as the clock moves, its files signed', async () => {
+    const series = await add('2025-01-31T09:00:00.000Z', { repeat: 'month' });
+    const march = await add('2025-03-15T09:00:00.000Z');
+    const file = await upload(s, `/entries/${series}/attachments`, t, fileForm('PNG', 'a.png', 'image/png'));
+    expect(file.statusCode).toBe(200);
+    const order = async (q = '') => (await list(`kind=event${q}`)).map((e) => [e.id, e.next_at ?? null]);
+    // on 10 February the series shows 28 February, before the single event of 15 March
+    expect(await order()).toEqual([
+      [series, '2025-02-28T09:00:00.000Z'],
+      [march, null],
+    ]);
+    const [first] = await list('kind=event&limit=1');
+    expect(first.attachments).toEqual([
+      expect.objectContaining({ url: expect.stringMatching(/^\/entries\/attachments\/\d+\?exp=\d+&sig=/) }),
+    ]);
+    // the same pages asked again on 1 March: the series now shows 31 March, after it
+    s.advance(19 * 86_400_000);
+    expect(await order()).toEqual([
+      [march, null],
+      [series, '2025-03-31T09:00:00.000Z'],
+    ]);
+    expect(await order('&limit=1&offset=1')).toEqual([[series, '2025-03-31T09:00:00.000Z']]);
   });
 
   it('signs the links of an occurrence that has files', async () => {

@@ -5,7 +5,15 @@ import type { RepeatEvery } from '../../contract/kinds';
 import { LIMITS } from '../../contract/limits';
 import { MSG } from '../../contract/messages';
 import { isTimeZone, type RepeatRule, repeatRule } from '../../contract/repeat';
-import { type Range, rangeOffsetFailure, rangePage, withNextAt } from '../../contract/series';
+import {
+  movedSeries,
+  type Range,
+  rangeOffsetFailure,
+  rangePage,
+  shownPage,
+  shownWindow,
+  withNextAt,
+} from '../../contract/series';
 import type { EntryItemRecord, EntryKind, EntryRecord } from '../net/types';
 import { fail, GUEST_MSG, type GuestDoc, guestDerived, guestNoFiles, guestSave, nextId, nowIso } from './db';
 import {
@@ -114,8 +122,18 @@ export function guestEntryList(db: GuestDoc, query: URLSearchParams): EntryRecor
     if (deep) throw fail(422, deep.map((f) => f.msg).join('; '));
     return rangePage(list, range, offset, q.limit || PAGE);
   }
+  // a series begun before now that still runs stands at its next occurrence, as it shows
   const now = nowIso();
-  return list.slice(offset, end).map((e) => withNextAt(e, now, q.tz ?? 'UTC'));
+  const tz = q.tz ?? 'UTC';
+  const moved = movedSeries(list, now, tz);
+  let page = list.slice(offset, end);
+  if (moved.length) {
+    const limit = end - offset;
+    const { start, count } = shownWindow(offset, limit, moved.length);
+    const window = list.slice(start, start + count);
+    page = shownPage(window, start, window.length < count, moved, offset, limit);
+  }
+  return page.map((e) => withNextAt(e, now, tz));
 }
 
 export function guestEntryCreate(db: GuestDoc, body: Record<string, unknown>): EntryRecord {

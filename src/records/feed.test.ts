@@ -55,16 +55,17 @@ describe('uniqFeed', () => {
 });
 
 describe('feedQuery', () => {
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
   it.each([
     [null, 0, '/entries?limit=20&offset=0'],
     [null, 2, '/entries?limit=20&offset=40'],
     [7, 1, '/entries?limit=20&offset=20&profile_id=7'],
     // a profile deleted meanwhile counts as all
     [99, 0, '/entries?limit=20&offset=0'],
-  ])('profile %s page %i', (profile, page, path) => {
+  ])('profile %s page %i, in the device zone', (profile, page, path) => {
     state.PROFILES = [{ id: 7, name: 'Я', color: 'mint', emoji: null }] as never;
     state.FILTER.profile = profile;
-    expect(feedQuery(page)).toBe(path);
+    expect(feedQuery(page)).toBe(`${path}&tz=${encodeURIComponent(zone)}`);
   });
 });
 
@@ -135,7 +136,7 @@ describe('paging', () => {
     expect(toast).toHaveBeenCalledWith('Нет связи с сервером');
     expect(hasMore()).toBe(true);
     await feedMore();
-    expect(kit.calls.map((c) => c.path).slice(-2)).toEqual(Array(2).fill('/entries?limit=20&offset=20'));
+    expect(kit.calls.map((c) => c.path).slice(-2)).toEqual(Array(2).fill(feedQuery(1)));
     expect(shownIds()).toHaveLength(30);
   });
 

@@ -2,6 +2,7 @@
 // It keeps the loaded records in FEED for the editor and the filter sheet; it never changes one.
 import { api } from '../net/api';
 import type { EntryRecord } from '../net/types';
+import { deviceZone } from '../shell/moment';
 import { emptyState, loadFailed, loading } from '../shell/sheet';
 import { toast } from '../shell/toast';
 import { state } from '../state';
@@ -28,10 +29,17 @@ let first: { length: number; profile: number | null } | null = null;
 /** The full draw waiting for its answer, and the profile it asked for. */
 let inflight: { done: Promise<void>; profile: number | null } | null = null;
 
-/** The path of one page of the feed, with the feed filter's profile when it has one. */
+/**
+ * The path of one page of the feed, with the feed filter's profile when it has one, and the
+ * device's zone: the list orders a repeating event by its next occurrence in that calendar, the
+ * one its row shows.
+ */
 export function feedQuery(page = 0): string {
   const p = filterProfile(state.FILTER);
-  return `/entries?limit=${FEED_SIZE}&offset=${page * FEED_SIZE}${p !== null ? `&profile_id=${encodeURIComponent(p)}` : ''}`;
+  return (
+    `/entries?limit=${FEED_SIZE}&offset=${page * FEED_SIZE}` +
+    `${p !== null ? `&profile_id=${encodeURIComponent(p)}` : ''}&tz=${encodeURIComponent(deviceZone())}`
+  );
 }
 
 /** Drops empty items and repeated ids, keeping the first occurrence and the order. */

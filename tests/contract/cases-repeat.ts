@@ -162,15 +162,36 @@ export const REPEAT_CASES: ContractCase[] = [
     ],
   },
   {
+    name: 'a plain list orders a running series by the next occurrence it shows, an ended one by its first',
+    steps: [
+      event('daily', '2020-01-01T08:00:00.000Z', { repeat: 'day' }),
+      event('ended', '2020-01-02T08:00:00.000Z', { repeat: 'day', repeat_until: '2020-01-05' }),
+      event('past', '2021-01-01T08:00:00.000Z'),
+      event('far', '2100-01-01T08:00:00.000Z'),
+      note('n'),
+      get('/entries', [
+        { id: '{ended}' },
+        { id: '{past}' },
+        { id: '{daily}' },
+        { id: '{far}' },
+        { id: '{n}' },
+      ]),
+      get('/entries?limit=1&offset=1', [{ id: '{past}' }]),
+      get('/entries?limit=2&offset=2', [{ id: '{daily}' }, { id: '{far}' }]),
+      get('/entries?kind=event&limit=1&offset=3', [{ id: '{far}' }]),
+    ],
+  },
+  {
     name: 'a plain list gives a series its next occurrence, and null once it ended',
     steps: [
       event('daily', '2020-01-01T08:00:00.000Z', { repeat: 'day' }),
       event('ended', '2020-01-01T08:00:00.000Z', { repeat: 'day', repeat_until: '2020-01-05' }),
       event('once', '2020-01-02T08:00:00.000Z'),
+      // the running series stands at its next occurrence, after the single event of 2020
       get('/entries?kind=event', [
         { id: '{ended}', next_at: null },
-        { id: '{daily}', next_at: (v: unknown) => typeof v === 'string' && v.endsWith('T08:00:00.000Z') },
         { id: '{once}' },
+        { id: '{daily}', next_at: (v: unknown) => typeof v === 'string' && v.endsWith('T08:00:00.000Z') },
       ]),
     ],
   },

@@ -5,7 +5,16 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { REPEAT_EVERY, type RepeatEvery } from '../../contract/kinds';
 import { occurrences } from '../../contract/repeat';
-import { RANGE_OFFSET_MAX, rangeOffsetFailure, rangePage } from '../../contract/series';
+import {
+  byShown,
+  movedSeries,
+  RANGE_OFFSET_MAX,
+  rangeOffsetFailure,
+  rangePage,
+  shownPage,
+  shownWindow,
+  withNextAt,
+} from '../../contract/series';
 
 const RUNS = { numRuns: 200, seed: 20270103 };
 const ZONES = ['UTC', 'Europe/Moscow', 'America/New_York', 'Australia/Sydney'];
@@ -44,11 +53,17 @@ const events = fc.array(event, { maxLength: 25 }).map((list) =>
   ),
 );
 
-/** The list's order within a range, as the contract states it. */
+/** The list's order by first moment, as the store keeps it and as a range orders its records. */
 function byMoment(a: Ev, b: Ev): number {
   if (a.event_at !== b.event_at) return String(a.event_at) < String(b.event_at) ? -1 : 1;
   if (a.created_at !== b.created_at) return a.created_at < b.created_at ? 1 : -1;
   return b.id - a.id;
+}
+
+/** The plain list's stored order: records with a moment first, by it, then newest first, ties by id. */
+function byFirst(a: Ev, b: Ev): number {
+  if (!!a.event_at !== !!b.event_at) return a.event_at ? -1 : 1;
+  return byMoment(a, b);
 }
 
 /** Every occurrence of every series in the range, all sorted, then the page cut from it. */
@@ -103,5 +118,34 @@ describe('a page of a range', () => {
     expect(rangeOffsetFailure(RANGE_OFFSET_MAX + 1)).toEqual([
       { msg: `Сдвиг: не больше ${RANGE_OFFSET_MAX}`, loc: ['querystring', 'offset'] },
     ]);
+  });
+});
+
+describe('a page of the plain list in the order each record shows', () => {
+  const NOW_MIN = START + 10 * DAY;
+  it('is the slice of all records, each series at its next occurrence, sorted', () => {
+    fc.assert(
+      fc.property(
+        events,
+        fc.constantFrom(...ZONES),
+        fc.integer({ min: NOW_MIN, max: NOW_MIN + 90 * DAY }),
+        fc.integer({ min: 0, max: 30 }),
+        fc.integer({ min: 1, max: 12 }),
+        (list, tz, nowMs, offset, limit) => {
+          const now = new Date(nowMs).toISOString();
+          const stored = [...list].sort(byFirst);
+          const moved = movedSeries(list, now, tz);
+          const { start, count } = shownWindow(offset, limit, moved.length);
+          const window = stored.slice(start, start + count);
+          const page = shownPage(window, start, window.length < count, moved, offset, limit);
+          const want = list
+            .map((e) => withNextAt(e, now, tz))
+            .sort(byShown)
+            .slice(offset, offset + limit);
+          expect(page.map((e) => withNextAt(e, now, tz))).toEqual(want);
+        },
+      ),
+      { ...RUNS, numRuns: 400 },
+    );
   });
 });

@@ -109,6 +109,10 @@ const RANGE_ROWS = (where: string) =>
    SELECT * FROM (SELECT id, record, files FROM entries WHERE ${where} AND kind = 'event' AND repeat IS NULL
      AND event_at >= ? AND event_at < ? ${ORDER} LIMIT ?)`;
 
+/** The account's series, in the stored order: what a plain page needs beside it. */
+const SERIES_ROWS = (where: string) =>
+  `SELECT id, record, files FROM entries WHERE ${where} AND kind = 'event' AND repeat IS NOT NULL ${ORDER}`;
+
 export function entriesRepo(db: Database.Database, kept: PageCache = pageCache(), keep: Keep = keepInMemory) {
   const q = {
     version: db.prepare('SELECT entries_version FROM users WHERE id = ?').pluck(),
@@ -160,6 +164,27 @@ export function entriesRepo(db: Database.Database, kept: PageCache = pageCache()
   const pages = new Map<string, [Database.Statement, Database.Statement]>();
   /** The range statements, one per combination of filters. */
   const ranges = new Map<string, Database.Statement>();
+  /** The statements of the series, one per combination of filters. */
+  const seriesStmts = new Map<string, Database.Statement>();
+
+  /** The records of rows, with their attachments' records; whether any row had one. */
+  const recordsOf = (rows: [number, string, number][], attachment: (a: AttachmentRow) => unknown) => {
+    const withFiles = rows.filter((row) => row[2] > 0).map((row) => row[0]);
+    const byEntry = new Map<number, unknown[]>();
+    if (withFiles.length) {
+      for (const a of q.atts.all(JSON.stringify(withFiles)) as AttachmentRow[]) {
+        let list = byEntry.get(a.entry_id);
+        if (!list) byEntry.set(a.entry_id, (list = []));
+        list.push(attachment(a));
+      }
+    }
+    return `[${rows
+      .map(([id, record]) => {
+        const atts = byEntry.get(id);
+        return atts ? `${record.slice(0, -NO_FILES.length)}${JSON.stringify(atts)}}` : record;
+      })
+      .join(',')}]`;
+  };
 
   /** The conditions of the filters as SQL with their values, the account first. */
   const whereOf = (userId: number, f: EntryFilter): [string, unknown[]] => {
@@ -318,6 +343,32 @@ export function entriesRepo(db: Database.Database, kept: PageCache = pageCache()
       // like a page, a range with signed links is never kept
       if (keptKey && !onPage.length) kept.put(keptKey, version!, page);
       return page;
+    },
+    /**
+     * The account's repeating events that the filters let through, in the stored order, as UTF-8
+     * JSON of their records; kept as `page` keeps its pages.
+     */
+    series(userId: number, f: EntryFilter, attachment: (a: AttachmentRow) => unknown): Buffer {
+      if (f.kind !== undefined && f.kind !== 'event') return Buffer.from('[]');
+      const [w, values] = whereOf(userId, f);
+      let stmt = seriesStmts.get(w);
+      if (!stmt) {
+        if (seriesStmts.size >= KEPT_PAGE_STATEMENTS) seriesStmts.delete(seriesStmts.keys().next().value!);
+        stmt = db.prepare(SERIES_ROWS(w)).raw(true);
+        seriesStmts.set(w, stmt);
+      }
+      const version = countOf(userId);
+      const keptKey =
+        version === undefined || db.inTransaction ? '' : `series ${w} ${JSON.stringify(values)}`;
+      if (keptKey) {
+        const text = kept.get(keptKey, version!);
+        if (text) return text;
+      }
+      const rows = stmt.all(values) as [number, string, number][];
+      const list = Buffer.from(recordsOf(rows, attachment));
+      // like a page, a list with signed links is never kept
+      if (keptKey && !rows.some((row) => row[2] > 0)) kept.put(keptKey, version!, list);
+      return list;
     },
     one,
     create: db.transaction((userId: number, e: EntryInput, now: string): EntryRow => {

@@ -1,7 +1,10 @@
-// The next occurrence of each repeating event written into a ready page of the entry list. Works on
-// the page's text alone: it reads no database and no clock of its own.
+// The plain entry list with its repeating events: each series dated and ordered by its next
+// occurrence, written into the ready pages of the store. Reads no clock of its own: the moment
+// (`now`) is asked for only when the account has a series.
 import type { EntryRecord } from '../../../contract/answers.js';
-import { withNextAt } from '../../../contract/series.js';
+import { movedSeries, shownPage, shownWindow, withNextAt } from '../../../contract/series.js';
+import type { AttachmentRow, EntryFilter } from './entries.js';
+import type { Store } from './store.js';
 
 export type { Range } from '../../../contract/series.js';
 
@@ -31,4 +34,33 @@ export function pageWithNextAt(page: Buffer, now: () => string, tz: string): Buf
   const at = now();
   const list = JSON.parse(page.toString('utf8')) as EntryRecord[];
   return Buffer.from(JSON.stringify(list.map((e) => withNextAt(e, at, tz))));
+}
+
+const records = (text: Buffer) => JSON.parse(text.toString('utf8')) as EntryRecord[];
+
+/**
+ * A page of the plain list in the order of the moments its records show: a series begun before
+ * `now` that still runs stands at its next occurrence, not at its first moment. Without such a
+ * series the store's page goes out as it is; with them, the page is cut from the window of the
+ * stored order that can hold it, with those series merged in.
+ */
+export async function listPage(
+  entries: Pick<Store['entries'], 'page' | 'series'>,
+  userId: number,
+  f: EntryFilter,
+  attachment: (a: AttachmentRow) => unknown,
+  now: () => string,
+  tz: string,
+): Promise<Buffer> {
+  const series = await entries.series(userId, f, attachment);
+  // an account without series, as most are, reads only its page
+  if (!series.includes(SERIES_MARK))
+    return pageWithNextAt(await entries.page(userId, f, attachment), now, tz);
+  const at = now();
+  const moved = movedSeries(records(series), at, tz);
+  if (!moved.length) return pageWithNextAt(await entries.page(userId, f, attachment), () => at, tz);
+  const { start, count } = shownWindow(f.offset, f.limit, moved.length);
+  const window = records(await entries.page(userId, { ...f, offset: start, limit: count }, attachment));
+  const page = shownPage(window, start, window.length < count, moved, f.offset, f.limit);
+  return Buffer.from(JSON.stringify(page.map((e) => withNextAt(e, at, tz))));
 }

@@ -14,7 +14,7 @@ import {
 } from '../../../contract/schemas.js';
 import { rangeOffsetFailure } from '../../../contract/series.js';
 import type { EntryFilter, EntryPatch } from '../db/entries.js';
-import { pageWithNextAt, type Range } from '../db/entry-series.js';
+import { listPage, type Range } from '../db/entry-series.js';
 import { HttpError, invalid, MSG, notFound } from '../http/errors.js';
 import { isoNow } from '../services/clock.js';
 import { attachmentRoutes } from './attachments.js';
@@ -87,8 +87,11 @@ const entryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // a buffer through without serialising it again.
       const page = range
         ? await store.entries.range(req.familyId, filter, range, signed)
-        : pageWithNextAt(
-            await store.entries.page(req.familyId, filter, signed),
+        : await listPage(
+            store.entries,
+            req.familyId,
+            filter,
+            signed,
             () => isoNow(app.ctx.clock),
             q.tz ?? 'UTC',
           );

@@ -198,6 +198,19 @@ export function entriesPg(sql: Pg): Store['entries'] {
         ),
       );
     },
+    /**
+     * The account's repeating events that the filters let through, in the stored order, as UTF-8
+     * JSON of their records.
+     */
+    async series(userId, f, attachment) {
+      if (f.kind !== undefined && f.kind !== 'event') return Buffer.from('[]');
+      const [w, values] = whereOf(userId, f);
+      const rows = await sql.rows<Listed>(
+        `SELECT ${LISTED} FROM entries WHERE ${w} AND kind = 'event' AND repeat IS NOT NULL ${ORDER}`,
+        values,
+      );
+      return Buffer.from(JSON.stringify(rows.map((row) => listedRecord(row, attachment))));
+    },
     one: (userId, id) => snapshot((s) => oneOn(s, userId, id)),
     create: (userId, e, now) =>
       sql.tx(async (t) => {
