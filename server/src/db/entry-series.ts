@@ -39,6 +39,29 @@ export function pageWithNextAt(page: Buffer, now: () => string, tz: string): Buf
 const records = (text: Buffer) => JSON.parse(text.toString('utf8')) as EntryRecord[];
 
 /**
+ * The moved series of a kept list of series, by zone, with the span of moments they hold for: from
+ * the moment they were found until the first next occurrence, or the first series that begins,
+ * whichever comes first. Within it no series starts, passes an occurrence or ends.
+ */
+const movedIn = new WeakMap<Buffer, Map<string, { from: string; until: string; moved: EntryRecord[] }>>();
+const ZONES_KEPT = 8;
+
+function movedOf(series: Buffer, now: string, tz: string): EntryRecord[] {
+  let byZone = movedIn.get(series);
+  const known = byZone?.get(tz);
+  if (known && known.from <= now && now < known.until) return known.moved;
+  const all = records(series);
+  const moved = movedSeries(all, now, tz);
+  let until = '\uffff';
+  for (const e of moved) if (e.next_at! < until) until = e.next_at!;
+  for (const e of all) if (e.event_at && e.event_at >= now && e.event_at < until) until = e.event_at;
+  if (!byZone) movedIn.set(series, (byZone = new Map()));
+  if (byZone.size >= ZONES_KEPT && !byZone.has(tz)) byZone.delete(byZone.keys().next().value!);
+  byZone.set(tz, { from: now, until, moved });
+  return moved;
+}
+
+/**
  * A page of the plain list in the order of the moments its records show: a series begun before
  * `now` that still runs stands at its next occurrence, not at its first moment. Without such a
  * series the store's page goes out as it is; with them, the page is cut from the window of the
@@ -57,7 +80,7 @@ export async function listPage(
   if (!series.includes(SERIES_MARK))
     return pageWithNextAt(await entries.page(userId, f, attachment), now, tz);
   const at = now();
-  const moved = movedSeries(records(series), at, tz);
+  const moved = movedOf(series, at, tz);
   if (!moved.length) return pageWithNextAt(await entries.page(userId, f, attachment), () => at, tz);
   const { start, count } = shownWindow(f.offset, f.limit, moved.length);
   const window = records(await entries.page(userId, { ...f, offset: start, limit: count }, attachment));
