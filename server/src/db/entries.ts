@@ -109,6 +109,7 @@ const RANGE_ROWS = (where: string) =>
    SELECT * FROM (SELECT id, record, files FROM entries WHERE ${where} AND kind = 'event' AND repeat IS NULL
      AND event_at >= ? AND event_at < ? ${ORDER} LIMIT ?)`;
 
+const NO_SERIES = Buffer.from('[]');
 /** The account's series, in the stored order: what a plain page needs beside it. */
 const SERIES_ROWS = (where: string) =>
   `SELECT id, record, files FROM entries WHERE ${where} AND kind = 'event' AND repeat IS NOT NULL ${ORDER}`;
@@ -166,6 +167,25 @@ export function entriesRepo(db: Database.Database, kept: PageCache = pageCache()
   const ranges = new Map<string, Database.Statement>();
   /** The statements of the series, one per combination of filters. */
   const seriesStmts = new Map<string, Database.Statement>();
+  /**
+   * Whether an account has a repeating event, under the change count it was read at: most have
+   * none, and their pages need nothing else.
+   */
+  const hasSeries = new Map<number, [number, boolean]>();
+  const anySeries = db
+    .prepare('SELECT EXISTS (SELECT 1 FROM entries WHERE user_id = ? AND repeat IS NOT NULL)')
+    .pluck();
+  const seriesKnown = (userId: number): boolean => {
+    const version = countOf(userId);
+    const known = hasSeries.get(userId);
+    if (known && version !== undefined && known[0] === version) return known[1];
+    const any = Boolean(anySeries.get(userId));
+    if (version !== undefined && !db.inTransaction) {
+      if (hasSeries.size >= KEPT_COUNTS) hasSeries.delete(hasSeries.keys().next().value!);
+      hasSeries.set(userId, [version, any]);
+    }
+    return any;
+  };
 
   /** The records of rows, with their attachments' records; whether any row had one. */
   const recordsOf = (rows: [number, string, number][], attachment: (a: AttachmentRow) => unknown) => {
@@ -349,7 +369,7 @@ export function entriesRepo(db: Database.Database, kept: PageCache = pageCache()
      * JSON of their records; kept as `page` keeps its pages.
      */
     series(userId: number, f: EntryFilter, attachment: (a: AttachmentRow) => unknown): Buffer {
-      if (f.kind !== undefined && f.kind !== 'event') return Buffer.from('[]');
+      if ((f.kind !== undefined && f.kind !== 'event') || !seriesKnown(userId)) return NO_SERIES;
       const [w, values] = whereOf(userId, f);
       let stmt = seriesStmts.get(w);
       if (!stmt) {
