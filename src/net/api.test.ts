@@ -97,10 +97,16 @@ describe('api', () => {
     expect(await api('/x')).toEqual({ detail: 'plain' });
   });
 
-  it('fails with the first 200 characters of a non-JSON error body', async () => {
-    const html = `<html>${'x'.repeat(300)}</html>`;
-    vi.stubGlobal('fetch', answer(500, html));
-    await expect(api('/x')).rejects.toMatchObject({ message: html.slice(0, 200), status: 500 });
+  it.each([
+    [502, '<html><head><title>502 Bad Gateway</title></head><body><center>nginx</center></body></html>'],
+    [503, 'Service Unavailable'],
+    [500, `<html>${'x'.repeat(300)}</html>`],
+    [413, '<html><body>Request Entity Too Large</body></html>'],
+    [500, '{"detail":"обрезано'],
+  ])('fails with a Russian message and the status %i for a body that is not JSON', async (status, body) => {
+    vi.stubGlobal('fetch', answer(status, body));
+    await expect(api('/x')).rejects.toMatchObject({ message: MSG.unreadable, status });
+    expect(MSG.unreadable).toBe('Сервер не ответил\u00a0— попробуйте ещё раз');
   });
 
   it('shows the no-network notice and fails with "Нет сети"', async () => {

@@ -17,6 +17,8 @@ export const MSG = {
   offline: 'Нет сети',
   expired: CONTRACT_MSG.badToken,
   noToken: CONTRACT_MSG.noToken,
+  /** An error answer whose body is not the contract's JSON: a proxy's page, a cut-off answer. */
+  unreadable: `Сервер не ответил${NB}— попробуйте ещё раз`,
 };
 
 const answerCode = (data: unknown): unknown =>
@@ -136,15 +138,19 @@ export async function api<T = any>(path: string, options: ApiOptions = {}): Prom
     text = '';
   }
   let data: unknown = null;
+  let readable = true;
   if (text !== '') {
     try {
       data = JSON.parse(text);
     } catch {
+      readable = false;
       data = { detail: text.slice(0, 200) };
     }
   }
 
   if (res.status < 200 || res.status > 299) {
+    // A gateway's or proxy's own page (HTML, plain text) is never shown as the message.
+    if (!readable) throw new ApiError(MSG.unreadable, res.status);
     let message = detailText(data, res.status);
     // The backend marks this answer with its code; a backend of the contract without codes is
     // still known by the contract's text.
