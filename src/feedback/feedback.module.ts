@@ -3,12 +3,21 @@
 import type { AppModule } from '../shell/module';
 import { openSurvey, renderPlusSurvey } from './plus';
 import { copySupportEmail, openSupportBot, openSupportMail, renderSupport } from './support';
-import { nextSurvey, prevSurvey, renderSurvey, sendSurvey, surveyBack, surveyChip } from './survey';
+import {
+  nextSurvey,
+  prevSurvey,
+  renderSurvey,
+  sendSurvey,
+  surveyBack,
+  surveyChip,
+  surveyTick,
+} from './survey';
 
 export const feedbackModule: AppModule = {
   actions: {
     openSurvey,
     surveyChip,
+    surveyTick,
     nextSurvey,
     prevSurvey,
     surveyBack,

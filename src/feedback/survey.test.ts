@@ -3,6 +3,8 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hasToken, setToken } from '../net/token';
 import { memoryStore, useStore } from '../platform/storage';
+import { registerActions } from '../shell/actions';
+import { bindDispatcher } from '../shell/dispatcher';
 import { setHooks, setRenderHook } from '../shell/hooks';
 import { NAV } from '../shell/nav';
 import { resetState, state } from '../state';
@@ -16,6 +18,7 @@ import {
   sendSurvey,
   surveyBack,
   surveyChip,
+  surveyTick,
   surveyPosition,
 } from './survey';
 import { SURVEY } from './survey-data';
@@ -126,6 +129,33 @@ describe('the survey', () => {
     tapChip(b);
     tapChip(b);
     expect(picked()).toEqual([b]);
+  });
+
+  it('ticks the options of a "several allowed" question through the registered surveyTick', () => {
+    registerActions(feedbackModule.actions ?? {});
+    bindDispatcher(document);
+    openSurvey();
+    expect(SURVEY[0].kind).toBe('many');
+    const tap = (text: string) => (chips().find((c) => c.textContent === text) as HTMLElement).click();
+    expect(chips().map((c) => c.getAttribute('data-click'))).toEqual(
+      SURVEY[0].options.map(() => 'surveyTick(this)'),
+    );
+    const [a, b, c] = SURVEY[0].options;
+    tap(a);
+    tap(c);
+    tap(b);
+    tap(a);
+    expect(picked()).toEqual([b, c]);
+    expect(chips().map((x) => x.getAttribute('aria-pressed'))).toEqual(
+      SURVEY[0].options.map((o) => String(o === b || o === c)),
+    );
+    const one = SURVEY.findIndex((q) => q.kind === 'one');
+    for (let i = 0; i < one; i += 1) answerAndNext();
+    const [x, y] = SURVEY[one].options;
+    expect(chips()[0].getAttribute('data-click')).toBe('surveyChip(this)');
+    surveyTick(chips().find((el) => el.textContent === x) ?? null);
+    surveyTick(chips().find((el) => el.textContent === y) ?? null);
+    expect(picked()).toEqual([y]);
   });
 
   it('refuses empty answers with the text of their kind', () => {

@@ -65,7 +65,9 @@ function answerArea(saved: string): string {
   const chips = q.options
     .map((o, i) => {
       const on = chosen.has(i);
-      return `<button type="button" class="chip sv-chip${on ? ' sel' : ''}" data-opt="${i}" aria-pressed="${on}" data-click="surveyChip(this)">${esc(o)}</button>`;
+      // the options of a "several allowed" question are ticked one by one; the others are chosen
+      const act = q.kind === 'many' ? 'surveyTick(this)' : 'surveyChip(this)';
+      return `<button type="button" class="chip sv-chip${on ? ' sel' : ''}" data-opt="${i}" aria-pressed="${on}" data-click="${act}">${esc(o)}</button>`;
     })
     .join('');
   return (
@@ -120,6 +122,22 @@ export function surveyChip(chip: Element | null): void {
   } else {
     mark(chip, !chip.classList.contains('sel'));
   }
+}
+
+/**
+ * A tap on an option of a "several allowed" question: ticks it, or unticks it when it was ticked,
+ * and leaves the other options as they are. On a question of one answer it chooses, as a chip does.
+ */
+export function surveyTick(chip: Element | null): void {
+  if (!chip) return;
+  if (question().kind !== 'many') {
+    surveyChip(chip);
+    return;
+  }
+  hideErr('err-survey');
+  const on = !chip.classList.contains('sel');
+  chip.classList.toggle('sel', on);
+  chip.setAttribute('aria-pressed', String(on));
 }
 
 /** The answer text of the question on screen, as it would be sent. */
