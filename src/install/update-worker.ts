@@ -50,10 +50,14 @@ export async function lookForWorkerUpdate(): Promise<UpdateRegistration['waiting
   return reg.waiting ?? null;
 }
 
-/** The worker module's `UPDATE_FOUND`: read here, cleared inside the Android shell. */
+/**
+ * The worker module's `UPDATE_FOUND`: read here, cleared inside the Android shell; and whether a new
+ * build has taken over this page while the page still runs the old one (until it reloads).
+ */
 export interface UpdateFlag {
   get(): boolean;
   clear(): void;
+  restartPending?(): boolean;
 }
 
 let flag: UpdateFlag = { get: () => false, clear: () => {} };
@@ -64,6 +68,9 @@ export function useUpdateFlag(f: UpdateFlag): void {
 }
 
 export const updateFound = (): boolean => flag.get();
+
+/** A newer build controls the page already; only a reload of the page brings it in. */
+export const restartPending = (): boolean => flag.restartPending?.() ?? false;
 
 /** Inside the Android shell no worker serves the page, so its notice and label are stale. */
 export function forgetWorkerUpdate(): void {

@@ -33,6 +33,7 @@ export function versionFixture() {
     fetched: [] as { url: string; cache?: string }[],
     store: memoryStore(),
     found: false,
+    pending: false,
     cleared: 0,
     /** The worker registration; null for none, 'fail' when looking for an update fails. */
     reg: null as UpdateRegistration | 'fail' | null,
@@ -93,6 +94,7 @@ export function versionFixture() {
     fx.store = memoryStore();
     useStore(fx.store);
     fx.found = false;
+    fx.pending = false;
     fx.cleared = 0;
     fx.reg = null;
     fx.workers = true;
@@ -113,8 +115,10 @@ export function versionFixture() {
       get: () => fx.found,
       clear: () => {
         fx.found = false;
+        fx.pending = false;
         fx.cleared++;
       },
+      restartPending: () => fx.pending,
     });
     useWorkerSide({
       supported: () => fx.workers,

@@ -34,6 +34,17 @@ describe('the status line of the settings row', () => {
     expect(line()).toEqual(['Есть обновление', true]);
   });
 
+  it.each([
+    ['nothing waits any more', () => fx.registration(false)],
+    ['the worker cannot look', () => 'fail' as const],
+  ])('says an update waits for a restart once a new build has taken over and %s', async (_w, reg) => {
+    fx.answers.set(FILE, { json: { version: '1.0.70' } });
+    fx.reg = reg();
+    fx.pending = true;
+    await refreshUpdateStatus();
+    expect(line()).toEqual([`Обновление готово${NB}— перезапустите`, true]);
+  });
+
   it('keeps "Актуальная версия" when the worker cannot look', async () => {
     fx.found = true;
     fx.reg = 'fail';
@@ -121,6 +132,20 @@ describe('the version screen', () => {
       check: true,
     });
     expect(fx.toastText()).toBe(`Обновление готово${NB}— перезапустите`);
+  });
+
+  it('after a new build has taken over still asks for a restart, not "последняя версия"', async () => {
+    fx.reg = fx.registration(false);
+    fx.pending = true;
+    await forceUpdate();
+    expect(view()).toMatchObject({
+      em: '🔄',
+      note: `Обновление готово${NB}— перезапустите приложение`,
+      dl: false,
+      check: true,
+    });
+    expect(fx.toastText()).toBe(`Обновление готово${NB}— перезапустите`);
+    expect(fx.posted).toEqual([]);
   });
 
   it.each([

@@ -3,7 +3,13 @@
 // Downloading and the start-up offer live in update.ts.
 import { isNativeApp } from '../platform/native';
 import { toast } from '../shell/toast';
-import { forgetWorkerUpdate, lookForWorkerUpdate, updateFound, workersSupported } from './update-worker';
+import {
+  forgetWorkerUpdate,
+  lookForWorkerUpdate,
+  restartPending,
+  updateFound,
+  workersSupported,
+} from './update-worker';
 import { appVersion, checkServerUpdate, NO_VERSION, versionText } from './version';
 
 const NB = '\u00a0';
@@ -48,6 +54,10 @@ export async function refreshUpdateStatus(): Promise<void> {
     return;
   }
   if (!workersSupported()) return;
+  if (restartPending()) {
+    setStatus(VERSION_MSG.readyToast, true);
+    return;
+  }
   try {
     const waiting = await lookForWorkerUpdate();
     if (updateFound() || waiting) setStatus(VERSION_MSG.hasUpdate, true);
@@ -92,6 +102,11 @@ export async function renderVersionScreen(silent = false): Promise<void> {
   }
   if (isNativeApp() || !workersSupported()) {
     show({ em: '✅', note: VERSION_MSG.latest, download: false });
+    return;
+  }
+  if (restartPending()) {
+    show({ em: '🔄', note: VERSION_MSG.ready, download: false });
+    if (!silent) toast(VERSION_MSG.readyToast);
     return;
   }
   try {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useWorkerPlatform } from '../platform/worker';
-import { updateFound } from './update-worker';
+import { restartPending, updateFound } from './update-worker';
 import { refreshUpdateStatus } from './version-screen';
 import {
   askWorkerVersion,
@@ -84,6 +84,7 @@ describe('registration and new builds', () => {
     await settle();
     await settle();
     expect(updateFound()).toBe(false);
+    expect(restartPending()).toBe(false);
     expect(label()).toBe('dz-assets-v7');
     expect(toastText()).toBe('');
   });
@@ -128,15 +129,46 @@ describe('registration and new builds', () => {
     expect(toastText()).toBe('');
   });
 
-  it('a new controller clears the flag and stores its label', async () => {
+  it('a new controller clears the flag, stores its label and leaves a restart pending', async () => {
     fx.controller = new FakeWorker('dz-assets-v1');
     await registerWorker();
     const w = fx.newWorker('dz-assets-v2');
     w.moveTo('installed');
     await vi.waitFor(() => expect(updateFound()).toBe(true));
+    expect(restartPending()).toBe(false);
+    refresh.mockClear();
     fx.takeControl(w);
     await vi.waitFor(() => expect(updateFound()).toBe(false));
     expect(label()).toBe('dz-assets-v2');
+    await vi.waitFor(() => expect(refresh).toHaveBeenCalled());
+    expect(restartPending()).toBe(true);
+  });
+
+  it.each([
+    [
+      'a first worker on a page loaded without one, then a newer one',
+      null,
+      ['dz-assets-v1', 'dz-assets-v2'],
+      [false, true],
+    ],
+    [
+      'a worker of the same build replacing the one that served the page',
+      'dz-assets-v1',
+      ['dz-assets-v1'],
+      [false],
+    ],
+    ["a newer build replacing the page's own", 'dz-assets-v1', ['dz-assets-v2'], [true]],
+  ])('after %s, a restart is pending as expected', async (_what, start, takers, want) => {
+    fx.controller = start ? new FakeWorker(start) : null;
+    await registerWorker();
+    const seen: boolean[] = [];
+    for (const l of takers) {
+      refresh.mockClear();
+      fx.takeControl(new FakeWorker(l));
+      await vi.waitFor(() => expect(refresh).toHaveBeenCalled());
+      seen.push(restartPending());
+    }
+    expect(seen).toEqual(want);
   });
 
   it('registers nothing inside the Android shell', async () => {

@@ -16,11 +16,18 @@ export const UPDATE_TOAST = `Доступно обновление${NB}— пе�
 
 /** A newer build was installed while this page ran; lives as long as the page. */
 let UPDATE_FOUND = false;
+/** A newer build took control of this page, which still runs the old code until it reloads. */
+let RESTART_PENDING = false;
+/** Whether a worker controlled the page before the latest change, and the label of the page's build. */
+let CONTROLLED = false;
+let PAGE_LABEL: string | null = null;
 export const updateFlag = {
   get: (): boolean => UPDATE_FOUND,
   clear: (): void => {
     UPDATE_FOUND = false;
+    RESTART_PENDING = false;
   },
+  restartPending: (): boolean => RESTART_PENDING,
 };
 useUpdateFlag(updateFlag);
 
@@ -108,8 +115,14 @@ export function watchRegistration(reg: RegistrationLike): void {
 }
 
 async function onNewController(): Promise<void> {
+  // The first worker to take control serves the build this page already runs; a worker that
+  // replaces another brings a newer build, which this page shows only after a reload.
+  const replaced = CONTROLLED || UPDATE_FOUND;
+  CONTROLLED = true;
   UPDATE_FOUND = false;
-  keepLabel(await swVersion(workerPlatform().controller()));
+  const label = await swVersion(workerPlatform().controller());
+  keepLabel(label);
+  if (replaced && !(label && label === PAGE_LABEL)) RESTART_PENDING = true;
   refreshStatus();
 }
 
@@ -118,10 +131,13 @@ export async function registerWorker(): Promise<void> {
   if (isNativeApp() || !workersSupported()) return;
   const p = workerPlatform();
   try {
+    CONTROLLED = !!p.controller();
     p.onControllerChange(() => void onNewController());
     const reg = await p.register(SW_SCRIPT, SW_SCOPE);
     watchRegistration(reg);
-    keepLabel(await askWorkerVersion());
+    const label = await askWorkerVersion();
+    if (!RESTART_PENDING) PAGE_LABEL = CONTROLLED ? label : null;
+    keepLabel(label);
   } catch {
     // no worker: the application still runs, only without its offline copy
   }
