@@ -256,7 +256,16 @@ describe('media items', () => {
 
 describe('Android package', () => {
   it('answers 404 until a package is placed in DATA_DIR/downloads, then serves it', async () => {
-    expect((await s.call('GET', '/download/domaznaet.apk')).statusCode).toBe(404);
+    const none = await s.call('GET', '/download/domaznaet.apk');
+    expect(none.statusCode).toBe(404);
+    // the address is opened in a browser: a short Russian page with a way back, not a bare error
+    expect(none.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(none.body).toContain('<html lang="ru">');
+    expect(none.body).toContain('Файл приложения пока не опубликован');
+    expect(none.body).toContain('<a href="/app/">Вернуться в приложение</a>');
+    expect(none.body).not.toMatch(/<script/i);
+    expect(String(none.headers['content-security-policy'])).toMatch(/default-src 'none'/);
+    expect(String(none.headers['content-security-policy'])).not.toMatch(/script-src/);
     mkdirSync(join(s.dataDir, 'downloads'));
     writeFileSync(join(s.dataDir, 'downloads', 'domaznaet.apk'), 'PK-apk');
     const r = await s.call('GET', '/download/domaznaet.apk');
