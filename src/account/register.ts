@@ -4,6 +4,7 @@
 // stores a token.
 import { api } from '../net/api';
 import { errText } from '../net/errors';
+import { emailMarkup } from '../shell/format';
 import { go } from '../shell/nav';
 import { hideErr, showErr } from '../shell/sheet';
 import { state } from '../state';
@@ -63,7 +64,7 @@ export async function registerSubmit(): Promise<void> {
     });
     state.pendingEmail = email;
     const shown = $('code-email');
-    if (shown) shown.textContent = email;
+    if (shown) shown.innerHTML = emailMarkup(email);
     regStep('code');
     codeSent(answer);
   } catch (e) {

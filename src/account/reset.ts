@@ -6,6 +6,7 @@ import { errText } from '../net/errors';
 import { afterLogin } from '../net/session';
 import { setToken } from '../net/token';
 import type { MeRecord } from '../net/types';
+import { emailMarkup } from '../shell/format';
 import { hideErr, showErr } from '../shell/sheet';
 import { toast } from '../shell/toast';
 import { state } from '../state';
@@ -56,7 +57,7 @@ export async function resetSendCode(): Promise<void> {
     const answer = await api<{ demo_code?: string }>('/auth/code', { method: 'POST', body: { email } });
     resetEmail = email;
     const shown = document.getElementById('reset-code-email');
-    if (shown) shown.textContent = email;
+    if (shown) shown.innerHTML = emailMarkup(email);
     resetStep(2);
     clearCode('reset-cells');
     if (answer?.demo_code) {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cfg, esc, plural } from './format';
+import { cfg, emailMarkup, esc, plural } from './format';
 import { daysTo, fmtDate, fmtDateTime, fmtNum } from './moment';
 
 describe('esc', () => {
@@ -86,4 +86,18 @@ describe('cfg', () => {
     [{ config: '{"step":2}' }, { step: 2 }],
     [null, {}],
   ])('%j', (b, want) => expect(cfg(b as any)).toEqual(want));
+});
+
+describe('emailMarkup', () => {
+  it.each([
+    ['mama@example.ru', ['mama@', 'example.', 'ru']],
+    ['a.b-c@d-e.f.ru', ['a.', 'b-c@', 'd-e.', 'f.', 'ru']],
+    ['trailing.', ['trailing.']],
+    ['<b>@x', ['&lt;b&gt;@', 'x']],
+    ['', []],
+  ])('%s is split after "@" and "." only, each part escaped', (email, parts) => {
+    const html = emailMarkup(email);
+    expect([...html.matchAll(/<span class="em-part">(.*?)<\/span>/g)].map((m) => m[1])).toEqual(parts);
+    expect(html.replace(/<span class="em-part">|<\/span>/g, '')).toBe(parts.join(''));
+  });
 });

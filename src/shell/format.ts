@@ -31,3 +31,14 @@ export function cfg(block: { config?: string | null } | null | undefined): any {
     return {};
   }
 }
+
+/**
+ * An address whose lines may break only after each "@" and ".": every part up to such a sign is
+ * one unbreakable box (class `em-part`), so a long address wraps between its parts ("mama@" /
+ * "example.ru"), never inside a word, nor at the hyphen of a domain. The browser has no such rule
+ * of its own. A part wider than the whole line still breaks inside, rather than run off the screen.
+ */
+export function emailMarkup(email: string): string {
+  const parts = email.match(/[^@.]*(?:[@.]|$)/g)?.filter(Boolean) ?? [];
+  return parts.map((p) => `<span class="em-part">${esc(p)}</span>`).join('');
+}
