@@ -2,6 +2,7 @@
 // open sheet is a modal dialog named by its title that holds the focus and hands it back to its
 // opener. Callers own what it shows and confirms.
 import { esc } from './format';
+import { bringIntoView } from './in-view';
 import { holdPage, nameByTitle } from './modal';
 import { currentScreen, go } from './nav';
 import { dpFieldText } from './pickers';
@@ -139,6 +140,8 @@ export function showErr(id: string, msg: string): void {
   if (!el) return;
   el.textContent = msg;
   el.classList.remove('hidden');
+  // a refusal under the button bar or the keyboard would look like a button that does nothing
+  bringIntoView(el);
 }
 
 export function hideErr(id: string): void {
