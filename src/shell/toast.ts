@@ -1,11 +1,11 @@
 // The short notice at the bottom of the screen: one at a time, each shown for its full 2400 ms,
-// lifted above the bottom buttons it would cover. It never takes taps and never moves a button.
+// lifted above the bottom buttons it would cover, and above an open sheet as a whole, so that it
+// never lies over the sheet's text or buttons. It never takes taps and never moves a button.
 
 export const TOAST_MS = 2400;
 /** Room kept between the notice and the button area it is lifted above. */
 const TOAST_GAP = 12;
-/** The bottom button areas a notice must not cover: the open sheet's buttons, then the screen's. */
-const SHEET_BUTTONS = '#sheet.on #sheet-body .btn';
+/** The bottom button areas of the screen a notice must not cover. */
 const SCREEN_BUTTONS = '.scr.on .btnbar, .scr.on .btn.big';
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -15,12 +15,18 @@ let hideTimer: ReturnType<typeof setTimeout> | undefined;
  */
 function place(el: HTMLElement): void {
   el.style.bottom = '';
-  const sheetOn = document.getElementById('sheet')?.classList.contains('on');
   // the resting edge from the style sheet, not the rectangle, which the show animation shifts
   const rest = window.innerHeight - (Number.parseFloat(getComputedStyle(el).bottom) || 0);
   const height = el.getBoundingClientRect().height;
+  const top = sheetTop();
+  if (top !== null) {
+    // over the dimmed page above the panel; a panel that leaves no room keeps it on screen at least
+    const bottom = Math.max(height, Math.min(rest, top - TOAST_GAP));
+    el.style.bottom = `${Math.max(0, window.innerHeight - bottom)}px`;
+    return;
+  }
   let bottom = rest;
-  const areas = [...document.querySelectorAll<HTMLElement>(sheetOn ? SHEET_BUTTONS : SCREEN_BUTTONS)]
+  const areas = [...document.querySelectorAll<HTMLElement>(SCREEN_BUTTONS)]
     .map((b) => b.getBoundingClientRect())
     .filter((r) => r.height > 0 && r.top < window.innerHeight)
     .sort((a, b) => b.bottom - a.bottom);
@@ -28,6 +34,17 @@ function place(el: HTMLElement): void {
     if (r.top < bottom && r.bottom > bottom - height) bottom = r.top - TOAST_GAP;
   }
   if (bottom !== rest) el.style.bottom = `${Math.max(0, window.innerHeight - bottom)}px`;
+}
+
+/**
+ * The top edge of the open sheet's panel where it comes to rest: its place in the layer, which
+ * ignores the slide-in shift of the panel's transform. Null while no sheet is open.
+ */
+function sheetTop(): number | null {
+  const layer = document.getElementById('sheet');
+  const panel = document.getElementById('sheet-body');
+  if (!layer?.classList.contains('on') || !panel) return null;
+  return layer.getBoundingClientRect().top + panel.offsetTop;
 }
 
 /** A screen or sheet still sliding in moves its buttons: place the notice again once it rests. */
