@@ -256,7 +256,14 @@ describe('media items', () => {
 
 describe('Android package', () => {
   it('answers 404 until a package is placed in DATA_DIR/downloads, then serves it', async () => {
-    const none = await s.call('GET', '/download/domaznaet.apk');
+    const bare = await s.call('GET', '/download/domaznaet.apk');
+    expect(bare.statusCode).toBe(404);
+    expect(bare.json()).toMatchObject({ detail: 'Файл приложения пока не опубликован' });
+    const none = await s.app.inject({
+      method: 'GET',
+      url: '/download/domaznaet.apk',
+      headers: { accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8' },
+    });
     expect(none.statusCode).toBe(404);
     // the address is opened in a browser: a short Russian page with a way back, not a bare error
     expect(none.headers['content-type']).toBe('text/html; charset=utf-8');

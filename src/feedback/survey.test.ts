@@ -18,8 +18,8 @@ import {
   sendSurvey,
   surveyBack,
   surveyChip,
-  surveyTick,
   surveyPosition,
+  surveyTick,
 } from './survey';
 import { SURVEY } from './survey-data';
 

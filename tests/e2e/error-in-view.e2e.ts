@@ -4,7 +4,7 @@
 // the window as short as an open on-screen keyboard leaves it.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { seedAccount } from '../../scripts/screens-data.mjs';
+import { LONG_NAME, seedAccount, seedGuest } from '../../scripts/screens-data.mjs';
 import { ACCOUNT, calm, still } from '../../scripts/screens-tour.mjs';
 import { fillRegForm, openWelcome } from './auth-kit';
 import { expect, type Page, test } from './fixture';
@@ -23,10 +23,15 @@ const refuse = (page: Page, url: RegExp, method: string) =>
     r.request().method() === method ? r.fulfill({ status: 400, json: { detail: REFUSAL } }) : r.fallback(),
   );
 
+const TOUR = { longName: LONG_NAME, freshEmail: () => '', seedGuest };
+
+/** The tour's way to one signed-in stop. */
 const stop = (name: string) => {
   const found = ACCOUNT.find(([n]) => n === name);
   if (!found) throw new Error(`no stop ${name}`);
-  return found[1];
+  return async (page: Page): Promise<void> => {
+    await found[1](page, TOUR);
+  };
 };
 
 /** Where the error line stands against the window and against every layer over the screen's bottom. */

@@ -1,11 +1,12 @@
 // Health probe with the backend's version, and the Android package from DATA_DIR/downloads/. Without
-// a package the download answers a short Russian page with a way back, never a bare error: the
-// address is opened in a browser by the button "Скачать и установить".
+// a package a browser (the button "Скачать и установить" opens the address in one) gets a short
+// Russian page with a way back, never a bare error; other clients get the one error shape.
 import { createReadStream, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import contentDisposition from 'content-disposition';
 import { Health } from '../../../contract/answers.js';
+import { HttpError } from '../http/errors.js';
 import { APP_VERSION } from '../version.js';
 
 const NB = '\u00a0';
@@ -50,7 +51,7 @@ const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     version: APP_VERSION.replace(/^v/, ''),
   }));
 
-  app.get('/download/domaznaet.apk', { config: { public: true } }, async (_req, reply) => {
+  app.get('/download/domaznaet.apk', { config: { public: true } }, async (req, reply) => {
     const path = join(app.ctx.config.dataDir, 'downloads', 'domaznaet.apk');
     let size: number;
     try {
@@ -58,6 +59,8 @@ const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!st.isFile()) throw new Error('not a file');
       size = st.size;
     } catch {
+      if (!String(req.headers.accept ?? '').includes('text/html'))
+        throw new HttpError(404, NO_PACKAGE_TEXT.title);
       return reply
         .code(404)
         .type('text/html; charset=utf-8')
