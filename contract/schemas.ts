@@ -155,6 +155,8 @@ export const EmailOnly = Type.Object({ email: Email });
 /** A login checks no password rule beyond its length: an old password may predate today's rules. */
 export const Login = Type.Object({ email: Email, password: Str({ maxLength: 256 }), invite: Invite });
 export const PasswordOnly = Type.Object({ password: Password });
+/** A signed-in login gives its consent again; only true is a consent. */
+export const ConsentOnly = Type.Object({ consent: Type.Boolean() });
 
 // ---- push and the survey
 const B64URL = '^[A-Za-z0-9_-]+={0,2}$';

@@ -3,6 +3,12 @@
 // and the reset of every sign-in form when a session ends.
 import type { AppModule } from '../shell/module';
 import { clearCode, initCodeCells } from './code-cells';
+import {
+  consentAgainLeave,
+  consentAgainSubmit,
+  forgetConsentAgain,
+  toggleConsentAgain,
+} from './consent-again';
 import { resetAuthForms } from './forms';
 import { clearLoginFields, loginPassword } from './login';
 import { goReg, loadConsentText, registerSubmit, startGuestUpgradeGo, toggleConsent } from './register';
@@ -26,9 +32,15 @@ export const authModule: AppModule = {
     resetVerifyCode,
     resetSavePass,
     clearCode,
+    toggleConsentAgain,
+    consentAgainSubmit,
+    consentAgainLeave,
   },
   screens: { 's-welcome': clearLoginFields },
   hooks: { loadConsentText },
-  sessionEnd: resetAuthForms,
+  sessionEnd: () => {
+    forgetConsentAgain();
+    resetAuthForms();
+  },
   bind: { codeCells: initCodeCells },
 };

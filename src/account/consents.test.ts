@@ -56,6 +56,23 @@ describe('the consents screen', () => {
     expect(fx.$('consent-date').textContent).toBe('от 04.03.2025');
   });
 
+  it.each([
+    ['in force', {}, CONSENT_MSG.active, 'от 04.03.2025', true],
+    [
+      'revoked',
+      { consent_active: false, consent_revoked_at: '2025-05-06T10:00:00Z' },
+      CONSENT_MSG.revoked,
+      'от 06.05.2025',
+      false,
+    ],
+  ])('tells a consent %s as the account record has it', async (_n, me, title, date, canRevoke) => {
+    await fx.account(undefined, me);
+    renderConsents();
+    expect(fx.$('consent-state').textContent).toBe(title);
+    expect(fx.$('consent-date').textContent).toBe(date);
+    expect(fx.$('consent-revoke-card').classList.contains('hidden')).toBe(!canRevoke);
+  });
+
   it('refuses a wrong word without a request', async () => {
     await fx.account();
     fx.input('revoke-word').value = 'удалить';

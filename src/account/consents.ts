@@ -15,6 +15,8 @@ export const CONSENT_MSG = {
   failed: 'Не удалось отозвать: ',
   done: 'Согласие отозвано. Данные удалены.',
   noDate: 'дата не указана',
+  active: 'Согласие действует',
+  revoked: 'Согласие отозвано',
 } as const;
 
 const $ = (id: string) => document.getElementById(id);
@@ -37,8 +39,20 @@ export function renderConsents(): void {
   $('consent-guest')?.classList.toggle('hidden', !guest);
   $('consent-reg')?.classList.toggle('hidden', guest);
   if (guest) return;
+  // what the account's record says, not what it said at registration: a revoked consent is shown
+  // as revoked, with the day it ended, and there is nothing left to revoke
+  const active = state.ME?.consent_active !== false;
+  const title = $('consent-state');
+  if (title) title.textContent = active ? CONSENT_MSG.active : CONSENT_MSG.revoked;
+  const ic = $('consent-state-ic');
+  if (ic) ic.textContent = active ? '✅' : '⛔';
+  $('consent-revoke-note')?.classList.toggle('hidden', !active);
+  $('consent-revoke-card')?.classList.toggle('hidden', !active);
   const line = $('consent-date');
-  if (line) line.textContent = consentDateLine(state.ME);
+  if (line)
+    line.textContent = active
+      ? consentDateLine(state.ME)
+      : consentDateLine({ consent_at: state.ME?.consent_revoked_at ?? null });
   const word = $('revoke-word') as HTMLInputElement | null;
   if (word) word.value = '';
   hideErr('err-consents');

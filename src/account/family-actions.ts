@@ -14,7 +14,9 @@ import { esc } from '../shell/format';
 import { fmtNum } from '../shell/moment';
 import { closeSheet, openSheet, sheetErr } from '../shell/sheet';
 import { toast } from '../shell/toast';
+import { state } from '../state';
 import { renderFamily, shownFamily } from './family';
+import { inviteMadeHere } from './family-invite';
 
 const NB = '\u00a0';
 
@@ -111,6 +113,7 @@ export function familyInvite(): Promise<void> {
       toast(errText(e));
       return;
     }
+    if (state.ME) inviteMadeHere(inv.code, state.ME.id);
     OPEN = { code: inv.code, link: inviteLink(inv.code) };
     openSheet(invitationSheetMarkup(OPEN.code, OPEN.link, fmtNum(inv.expires_at), canSystemShare()));
     void renderFamily();

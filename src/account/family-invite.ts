@@ -1,15 +1,21 @@
 // The invitation a person arrived with: kept for this tab from the page address, shown on the
 // sign-in and registration forms, sent with their requests and forgotten once it has been used or
 // dropped. It never decides whether a join happened; the server's answer does.
+
+import { MSG as CONTRACT_MSG } from '../../contract/messages';
 import { guestDb, guestExists } from '../guest/store';
 import { guestUserData } from '../guest/transfer';
 import { api } from '../net/api';
+import { ApiError } from '../net/errors';
 import { forgetSession } from '../net/forget';
 import { logout } from '../net/session';
+import { addressDrop } from '../platform/history';
+import { storeGet, storeSet } from '../platform/storage';
 import { tabGet, tabRemove, tabSet } from '../platform/tab-storage';
 import { esc } from '../shell/format';
 import { resetNavTo } from '../shell/nav';
 import { closeSheet, openSheet, openSheetInTurn } from '../shell/sheet';
+import { toast } from '../shell/toast';
 import { state } from '../state';
 
 const NB = '\u00a0';
@@ -39,10 +45,51 @@ export function normInvite(raw: unknown): string | null {
   return INVITE_RE.test(code) ? code : null;
 }
 
-/** Keeps the code of an address such as "?invite=ABCD2345"; an address without one keeps what is held. */
+/**
+ * Codes this device already knows the fate of, kept past the tab: a code that joined somebody
+ * (spent, since a code works once) and a code made here by a family's owner (their own family).
+ * Neither is ever offered again to whoever it no longer means anything to.
+ */
+export const INVITES_KNOWN_KEY = 'dz_invites_known';
+const KNOWN_MAX = 20;
+interface KnownInvite {
+  /** The code joined a login, or the server refused it: nobody can use it any more. */
+  spent?: boolean;
+  /** The login whose own family the code leads to (its owner made it here). */
+  home?: number;
+}
+
+function knownInvites(): Record<string, KnownInvite> {
+  try {
+    const parsed = JSON.parse(storeGet(INVITES_KNOWN_KEY) ?? '{}');
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+function noteInvite(code: string, fate: KnownInvite): void {
+  const all = knownInvites();
+  const list = Object.entries(all).filter(([c]) => c !== code);
+  list.push([code, { ...all[code], ...fate }]);
+  storeSet(INVITES_KNOWN_KEY, JSON.stringify(Object.fromEntries(list.slice(-KNOWN_MAX))));
+}
+
+/** The owner made this code here: it leads into their own family. */
+export function inviteMadeHere(code: string, ownerId: number): void {
+  const norm = normInvite(code);
+  if (norm) noteInvite(norm, { home: ownerId });
+}
+
+/**
+ * Keeps the code of an address such as "?invite=ABCD2345"; an address without one keeps what is
+ * held. A code already spent on this device is taken out of the address instead of being kept.
+ */
 export function keepInviteFrom(search: string): void {
   const code = normInvite(new URLSearchParams(search).get('invite'));
-  if (code) tabSet(INVITE_KEY, code);
+  if (!code) return;
+  if (knownInvites()[code]?.spent) addressDrop('invite');
+  else tabSet(INVITE_KEY, code);
 }
 
 export function heldInvite(): string | null {
@@ -71,9 +118,13 @@ export function syncInviteLines(): void {
   toggle('reg-invite-guest', held && guestHasData());
 }
 
-/** The cross on an invitation line: the person signs in or registers on their own. */
+/**
+ * The cross on an invitation line: the person signs in or registers on their own. The code leaves
+ * the page address too, so a reload does not bring it back.
+ */
 export function dropInvite(): void {
   tabRemove(INVITE_KEY);
+  addressDrop('invite');
   syncInviteLines();
 }
 
@@ -91,9 +142,39 @@ export async function joinedFamily(sent: boolean): Promise<boolean> {
   }
 }
 
-/** The join happened: the code is spent and must not be offered again. */
+/** The join happened (or the server refused the code): it is spent and must not be offered again. */
 export function inviteUsed(): void {
+  const code = heldInvite();
+  if (code) noteInvite(code, { spent: true });
   dropInvite();
+}
+
+const refusedInvite = (e: unknown): boolean =>
+  e instanceof ApiError && e.status === 400 && e.message === CONTRACT_MSG.inviteInvalid;
+
+/**
+ * Sends a sign-in with the invitation held, if any. A spent or expired invitation never stands
+ * between a person and their account: when the server refuses only the code, it is dropped and the
+ * sign-in is sent again without it, and the person is told why they did not join.
+ */
+export async function signInWithInvite<B extends object, T>(
+  body: B,
+  send: (body: B & { invite?: string }) => Promise<T>,
+): Promise<T> {
+  const sent = withInvite(body);
+  if (!sent.invite) return send(sent);
+  let answer: T;
+  try {
+    answer = await send(sent);
+  } catch (e) {
+    if (!refusedInvite(e)) throw e;
+    inviteUsed();
+    const plain = await send(body);
+    toast(CONTRACT_MSG.inviteInvalid);
+    return plain;
+  }
+  inviteUsed();
+  return answer;
 }
 
 function offerSheet(text: string, buttons: string): void {
@@ -113,7 +194,14 @@ function offerSheet(text: string, buttons: string): void {
  * screen already leads to the forms.
  */
 export function offerHeldInvite(): void {
-  if (!heldInvite()) return;
+  const code = heldInvite();
+  if (!code) return;
+  const known = knownInvites()[code];
+  // a spent code, or one into the family this login already leads, is no invitation to it
+  if (known?.spent || (state.ME && !state.ME.is_guest && known?.home === state.ME.id)) {
+    dropInvite();
+    return;
+  }
   if (state.GUEST_MODE) {
     offerSheet(
       INVITE_MSG.guestOffer,

@@ -4,11 +4,10 @@
 
 import { api } from '../net/api';
 import { errText } from '../net/errors';
-import { afterLogin } from '../net/session';
-import { setToken } from '../net/token';
 import { hideErr, showErr } from '../shell/sheet';
 import { AUTH_TEXT, normEmail, typed } from './auth-checks';
-import { inviteUsed, syncInviteLines, withInvite } from './family-invite';
+import { beginSession } from './consent-again';
+import { signInWithInvite, syncInviteLines } from './family-invite';
 
 export function clearLoginFields(): void {
   for (const id of ['in-login-email', 'in-pass2']) {
@@ -28,12 +27,11 @@ export async function loginPassword(): Promise<void> {
     return;
   }
   try {
-    const body = withInvite({ email, password });
-    const answer = await api<{ token: string }>('/auth/login', { method: 'POST', body });
-    setToken(answer.token);
     // a sign-in with an invitation succeeds only once the login is in that family
-    if (body.invite) inviteUsed();
-    await afterLogin();
+    const answer = await signInWithInvite({ email, password }, (body) =>
+      api<{ token: string }>('/auth/login', { method: 'POST', body }),
+    );
+    await beginSession(answer.token);
   } catch (e) {
     showErr('err-login', errText(e));
   }

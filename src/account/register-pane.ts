@@ -3,8 +3,13 @@
 // sends nothing and keeps no state of its own.
 import { celebrate } from './celebrate';
 
-export type RegStep = 'form' | 'code' | 'done';
-const PANE: Record<RegStep, string> = { form: 'reg-form', code: 'reg-code', done: 'reg-done' };
+export type RegStep = 'form' | 'code' | 'done' | 'consent';
+const PANE: Record<RegStep, string> = {
+  form: 'reg-form',
+  code: 'reg-code',
+  done: 'reg-done',
+  consent: 'reg-consent',
+};
 export const CONFETTI_PIECES = 34;
 
 const $ = (id: string) => document.getElementById(id);

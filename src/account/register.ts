@@ -82,9 +82,12 @@ export async function registerSubmit(): Promise<void> {
 export async function loadConsentText(): Promise<void> {
   try {
     const answer = await api<{ checkbox?: unknown }>('/consent/content');
-    const el = $('consent-text');
-    if (el && typeof answer?.checkbox === 'string' && answer.checkbox.trim())
-      el.textContent = answer.checkbox;
+    if (typeof answer?.checkbox !== 'string' || !answer.checkbox.trim()) return;
+    // the registration's line and the one asked again at sign-in are the same consent
+    for (const id of ['consent-text', 'consent-again-text']) {
+      const el = $(id);
+      if (el) el.textContent = answer.checkbox;
+    }
   } catch {
     // the built-in text is already in place
   }

@@ -4,7 +4,7 @@
 import { api } from '../net/api';
 import { errText } from '../net/errors';
 import { afterLogin } from '../net/session';
-import { setToken } from '../net/token';
+import { setToken, token } from '../net/token';
 import type { MeRecord } from '../net/types';
 import { emailMarkup } from '../shell/format';
 import { hideErr, showErr } from '../shell/sheet';
@@ -12,7 +12,8 @@ import { toast } from '../shell/toast';
 import { state } from '../state';
 import { AUTH_TEXT, emailOk, newPassProblem, normEmail, typed } from './auth-checks';
 import { CODE_LEN, clearCode, codeValue, setCode } from './code-cells';
-import { inviteUsed, syncInviteLines, withInvite } from './family-invite';
+import { beginSession } from './consent-again';
+import { signInWithInvite, syncInviteLines } from './family-invite';
 
 const PANES = ['reset-1', 'reset-2', 'reset-3'];
 const CODE_BTN_TEXT = 'Получить код';
@@ -83,13 +84,13 @@ export async function resetVerifyCode(): Promise<void> {
   }
   try {
     // the code signs the person in, so an invitation held joins the family here, as a login does
-    const body = withInvite({ email: resetEmail, code });
-    const answer = await api<{ token: string; consent_given?: boolean; password_set?: boolean }>(
-      '/auth/verify',
-      { method: 'POST', body },
+    const answer = await signInWithInvite({ email: resetEmail, code }, (body) =>
+      api<{ token: string; consent_given?: boolean; password_set?: boolean }>('/auth/verify', {
+        method: 'POST',
+        body,
+      }),
     );
     setToken(answer.token);
-    if (body.invite) inviteUsed();
     // provisional until afterLogin reads the whole record
     state.ME = { consent_active: !!answer.consent_given, password_set: !!answer.password_set } as MeRecord;
     resetStep(3);
@@ -113,7 +114,10 @@ export async function resetSavePass(): Promise<void> {
       const el = document.getElementById(id) as HTMLInputElement | null;
       if (el) el.value = '';
     }
-    await afterLogin();
+    // the code's answer said whether the consent is in force; without it the consent is asked first
+    const held = token();
+    if (held) await beginSession(held, state.ME ?? undefined);
+    else await afterLogin();
   } catch (e) {
     showErr('err-reset-pass', errText(e));
   }

@@ -87,10 +87,26 @@ export function detailText(data: unknown, status: number | undefined): string {
   return fallback;
 }
 
+/**
+ * The server no longer takes the token: the session ends and the person lands on the sign-in form,
+ * told why there, with the address of the account filled in when it was known. The caller's own
+ * error line belongs to a screen no longer shown, so the notice is what the person reads.
+ */
+function sessionExpired(): void {
+  const email = state.ME?.email ?? '';
+  forgetSession();
+  resetNavTo('s-welcome');
+  const field = document.getElementById('in-login-email') as HTMLInputElement | null;
+  if (field && email) field.value = email;
+  toast(MSG.expired);
+}
+
 export interface ApiOptions {
   method?: string;
   body?: unknown;
   form?: FormData;
+  /** Further request headers, such as the key that makes a repeated creation answer as the first. */
+  headers?: Record<string, string>;
 }
 
 export async function api<T = any>(path: string, options: ApiOptions = {}): Promise<T> {
@@ -107,7 +123,7 @@ export async function api<T = any>(path: string, options: ApiOptions = {}): Prom
     }
   }
 
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...options.headers };
   const held = token();
   if (held) headers.Authorization = `Bearer ${held}`;
   let body: BodyInit | undefined;
@@ -126,8 +142,7 @@ export async function api<T = any>(path: string, options: ApiOptions = {}): Prom
   }
 
   if (res.status === 401 && token() && path !== '/auth/login') {
-    forgetSession();
-    resetNavTo('s-welcome');
+    sessionExpired();
     throw new ApiError(MSG.expired);
   }
 

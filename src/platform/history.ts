@@ -21,6 +21,21 @@ export function historyReplace(id: string): void {
   }
 }
 
+/**
+ * Takes one parameter out of the page address, in place of the current entry and with its state,
+ * so neither a reload nor a step back brings it again.
+ */
+export function addressDrop(name: string): void {
+  try {
+    const url = new URL(location.href);
+    if (!url.searchParams.has(name)) return;
+    url.searchParams.delete(name);
+    history.replaceState(history.state, '', url.pathname + url.search + url.hash);
+  } catch {
+    // refused by the web view: the held copy is dropped anyway
+  }
+}
+
 export function historyBack(): void {
   try {
     history.back();

@@ -67,6 +67,9 @@ export function accountsRepo(db: Database.Database, keep: Keep = keepInMemory) {
     ),
     setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
     revoke: db.prepare('UPDATE users SET consent_revoked_at = ? WHERE id = ?'),
+    giveConsent: db.prepare(
+      'UPDATE users SET consent_at = ?, consent_version = ?, consent_revoked_at = NULL WHERE id = ?',
+    ),
     deleteUser: db.prepare('DELETE FROM users WHERE id = ?'),
     hasOwner: db.prepare('SELECT 1 FROM profiles WHERE user_id = ? AND is_owner = 1'),
     insertOwner: db.prepare(
@@ -294,6 +297,10 @@ export function accountsRepo(db: Database.Database, keep: Keep = keepInMemory) {
         return { result, released };
       }),
     ),
+    /** A signed-in login consents again (after a revocation): the consent is in force from `now`. */
+    giveConsent: (userId: number, version: string, now: string) => {
+      q.giveConsent.run(now, version, userId);
+    },
     consentLog: (userId: number) =>
       db.prepare('SELECT basis, at, deleted FROM consent_log WHERE user_id = ? ORDER BY id').all(userId) as {
         basis: string;

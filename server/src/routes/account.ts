@@ -3,11 +3,15 @@
 // revocation, which deletes the account's data and logs it.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { MeRecord, Ok } from '../../../contract/answers.js';
-import { PasswordOnly } from '../../../contract/schemas.js';
+import { ConsentOnly, PasswordOnly } from '../../../contract/schemas.js';
+import { CONSENT } from '../../content/consent.js';
+import { invalid } from '../http/errors.js';
 import { isoNow } from '../services/clock.js';
 import authRoutes, { consentActive, hashed } from './auth.js';
 
 export const REVOKE_BASIS = 'Отзыв согласия на обработку персональных данных пользователем в приложении';
+
+const NO_CONSENT = 'Без согласия на обработку персональных данных аккаунтом пользоваться нельзя';
 
 const session = { session: true };
 
@@ -15,8 +19,8 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { accounts } = app.ctx.store;
   await app.register(authRoutes);
 
-  app.get('/auth/me', { config: session, schema: { response: { 200: MeRecord } } }, async (req) => {
-    const u = (await accounts.byId(req.userId))!;
+  const me = async (userId: number) => {
+    const u = (await accounts.byId(userId))!;
     return {
       id: u.id,
       email: u.email,
@@ -28,7 +32,22 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       password_set: !!u.password_hash,
       created_at: u.created_at,
     };
-  });
+  };
+
+  app.get('/auth/me', { config: session, schema: { response: { 200: MeRecord } } }, (req) => me(req.userId));
+
+  // A login whose consent was revoked may sign in again, and is asked for its consent before it
+  // uses the account: this is where it gives it, to the text of the current version.
+  app.post(
+    '/auth/consent',
+    { config: session, schema: { body: ConsentOnly, response: { 200: MeRecord } } },
+    async (req) => {
+      if (req.body.consent !== true) throw invalid('consent', NO_CONSENT);
+      await accounts.giveConsent(req.userId, CONSENT.version, isoNow(app.ctx.clock));
+      req.log.info({ user: req.userId }, 'consent given again');
+      return me(req.userId);
+    },
+  );
 
   app.post(
     '/auth/password',

@@ -228,6 +228,12 @@ export function accountsPg(sql: Pg): Store['accounts'] {
         ]);
         return result;
       }),
+    giveConsent: async (userId, version, now) => {
+      await sql.run(
+        'UPDATE users SET consent_at = $1, consent_version = $2, consent_revoked_at = NULL WHERE id = $3',
+        [now, version, userId],
+      );
+    },
     consentLog: (userId) =>
       sql.rows<{ basis: string; at: string; deleted: string }>(
         'SELECT basis, at, deleted FROM consent_log WHERE user_id = $1 ORDER BY id',
