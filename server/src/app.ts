@@ -9,6 +9,7 @@ import type { AppContext } from './context.js';
 import { openStore } from './db/index.js';
 import { installCors } from './http/cors.js';
 import { answerFrameworkError, installErrorHandler, installNotFound, routePattern } from './http/errors.js';
+import { installIdempotency } from './http/idempotency.js';
 import { installSessionCheck } from './http/session.js';
 import { installBodyDeadline, serverTimeouts } from './http/timeouts.js';
 import { installStrictTransport } from './http/transport.js';
@@ -127,6 +128,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     });
     installSessionCheck(api);
     installUploadGuards(api, ctx.files.maxBytes, config.uploadMaxMb);
+    installIdempotency(api);
     for (const routes of [
       healthRoutes,
       documentRoutes,

@@ -15,6 +15,7 @@ import { exportReads } from './export-read.js';
 import { extrasRepo } from './extras.js';
 import { familyRepo } from './family.js';
 import { icsRepo } from './ics.js';
+import { idempotencyRepo } from './idempotency.js';
 import { keepInMemory, keepNothing } from './kept.js';
 import { limitsRepo } from './limits.js';
 import { pageCache } from './page-cache.js';
@@ -89,6 +90,7 @@ export function createStore(db: Database.Database, options: StoreOptions): Store
     entries: promised(entriesRepo(db, pageCache(), keep)),
     exports: exportReads(db),
     limits: limitsRepo(db),
+    idempotency: promised(idempotencyRepo(db)),
     extras: promised(extrasRepo(db)),
     ics: promised(icsRepo(db)),
     secret: async (name, make) => dataDirSecret(options.dataDir, name, make),

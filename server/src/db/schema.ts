@@ -298,6 +298,20 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX limit_hits_key ON limit_hits(name, key, at);
   `,
+  // The first answer to a creation sent with an Idempotency-Key, per family and key, given again to
+  // every repeat of that request for a day; a row without a status is a first request still running.
+  `
+  CREATE TABLE idempotency_keys (
+    family_id INTEGER NOT NULL,
+    key TEXT NOT NULL,
+    route TEXT NOT NULL,
+    status INTEGER,
+    body TEXT,
+    at INTEGER NOT NULL,
+    PRIMARY KEY (family_id, key)
+  );
+  CREATE INDEX idempotency_keys_at ON idempotency_keys(at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

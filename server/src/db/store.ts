@@ -8,6 +8,7 @@ import type { ExportReads } from './export-read.js';
 import type { extrasRepo } from './extras.js';
 import type { familyRepo } from './family.js';
 import type { icsRepo } from './ics.js';
+import type { idempotencyRepo } from './idempotency.js';
 import type { profilesRepo } from './profiles.js';
 import type { sectionsRepo } from './sections.js';
 import type { widgetsRepo } from './widgets.js';
@@ -36,6 +37,8 @@ export interface Store {
      */
     limiter(name: string, max: number, windowMs: number, now: () => number): Limiter;
   };
+  /** The first answers to creations sent with an Idempotency-Key, shared by every instance. */
+  idempotency: Promised<ReturnType<typeof idempotencyRepo>>;
   extras: Promised<ReturnType<typeof extrasRepo>>;
   ics: Promised<ReturnType<typeof icsRepo>>;
   /**

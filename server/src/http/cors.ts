@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 
 const GRANTED: FastifyCorsOptions = {
   methods: ['GET', 'POST', 'PATCH', 'DELETE'],
-  allowedHeaders: ['Authorization', 'Content-Type'],
+  allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
   maxAge: 600,
   optionsSuccessStatus: 204,
 };

@@ -16,6 +16,7 @@ import { rangeOffsetFailure } from '../../../contract/series.js';
 import type { EntryFilter, EntryPatch } from '../db/entries.js';
 import { listPage, type Range } from '../db/entry-series.js';
 import { HttpError, invalid, MSG, notFound } from '../http/errors.js';
+import { creation } from '../http/idempotency.js';
 import { isoNow } from '../services/clock.js';
 import { attachmentRoutes } from './attachments.js';
 import { calendarDate, moment } from './input.js';
@@ -101,7 +102,7 @@ const entryRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/entries',
-    { config: session, schema: { body: EntryCreate, response: { 200: EntryRecord } } },
+    { config: creation, schema: { body: EntryCreate, response: { 200: EntryRecord } } },
     async (req) => {
       const b = req.body;
       const section = await store.sections.one(req.familyId, b.section_id);

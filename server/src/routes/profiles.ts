@@ -5,6 +5,7 @@ import { Type } from 'typebox';
 import { ProfileRecord } from '../../../contract/answers.js';
 import { IdParams, ProfileCreate, ProfilePatch } from '../../../contract/schemas.js';
 import { HttpError, MSG, notFound } from '../http/errors.js';
+import { creation } from '../http/idempotency.js';
 import { isoNow } from '../services/clock.js';
 import { calendarDate, orNull, requiredName } from './input.js';
 
@@ -22,7 +23,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/profiles',
-    { config: session, schema: { body: ProfileCreate, response: { 200: ProfileRecord } } },
+    { config: creation, schema: { body: ProfileCreate, response: { 200: ProfileRecord } } },
     async (req) => {
       const b = req.body;
       return store.profiles.create(

@@ -5,6 +5,7 @@ import { Type } from 'typebox';
 import { SectionRecord } from '../../../contract/answers.js';
 import { IdParams, SectionCreate, SectionPatch } from '../../../contract/schemas.js';
 import { HttpError, MSG, notFound } from '../http/errors.js';
+import { creation } from '../http/idempotency.js';
 import { isoNow } from '../services/clock.js';
 import { orNull, requiredName } from './input.js';
 
@@ -27,7 +28,7 @@ const sectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/sections',
-    { config: session, schema: { body: SectionCreate, response: { 200: SectionRecord } } },
+    { config: creation, schema: { body: SectionCreate, response: { 200: SectionRecord } } },
     async (req) => {
       const b = req.body;
       await checkProfile(req.familyId, b.profile_id);

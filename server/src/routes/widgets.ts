@@ -14,6 +14,7 @@ import {
   WidgetPatch,
 } from '../../../contract/schemas.js';
 import { HttpError, MSG, notFound } from '../http/errors.js';
+import { creation } from '../http/idempotency.js';
 import { isoNow } from '../services/clock.js';
 import { moment } from './input.js';
 import { widgetRecord } from './records.js';
@@ -47,7 +48,7 @@ const widgetRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/sections/:id/widgets',
-    { config: session, schema: { params, body: WidgetCreate, response: { 200: WidgetRecord } } },
+    { config: creation, schema: { params, body: WidgetCreate, response: { 200: WidgetRecord } } },
     async (req) => {
       const s = await section(req.familyId, req.params.id);
       const { type, title = '', config = '' } = req.body;
@@ -82,7 +83,7 @@ const widgetRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/widgets/:id/items',
-    { config: session, schema: { params, body: ItemCreate, response: { 200: NewId } } },
+    { config: creation, schema: { params, body: ItemCreate, response: { 200: NewId } } },
     async (req) => {
       const w = await widget(req.familyId, req.params.id);
       const b = req.body;

@@ -8,6 +8,7 @@ import { exportReadsPg } from './export-read.js';
 import { extrasPg } from './extras.js';
 import { familyPg } from './family.js';
 import { icsPg } from './ics.js';
+import { idempotencyPg } from './idempotency.js';
 import { limitsPg } from './limits.js';
 import { profilesPg } from './profiles.js';
 import { migratePg } from './schema.js';
@@ -39,6 +40,7 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     entries: entriesPg(sql),
     exports: exportReadsPg(sql),
     limits: limitsPg(sql),
+    idempotency: idempotencyPg(sql),
     extras: extrasPg(sql),
     ics: icsPg(sql),
     async secret(name, make) {

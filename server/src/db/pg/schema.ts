@@ -188,6 +188,20 @@ export const PG_MIGRATIONS: string[] = [
     value ${T} NOT NULL
   );
   `,
+  // The first answer to a creation sent with an Idempotency-Key, per family and key, given again to
+  // every repeat of that request for a day; a row without a status is a first request still running.
+  `
+  CREATE TABLE idempotency_keys (
+    family_id BIGINT NOT NULL,
+    key ${T} NOT NULL,
+    route ${T} NOT NULL,
+    status INTEGER,
+    body ${T},
+    at BIGINT NOT NULL,
+    PRIMARY KEY (family_id, key)
+  );
+  CREATE INDEX idempotency_keys_at ON idempotency_keys(at);
+  `,
 ];
 
 export const PG_SCHEMA_VERSION = PG_MIGRATIONS.length;
