@@ -11,6 +11,16 @@ export type IdTable = Record<string, number>;
 export interface MovedProgress {
   /** The account's user id, from GET /auth/me. */
   user: number;
+  /**
+   * This transfer's name in the keys of its creations (Idempotency-Key): the same for every run of
+   * one guest store into one account, in any tab, so the server gives a repeat the first answer.
+   */
+  run: string;
+  /**
+   * Records the account had and lost meanwhile (deleted there), by letter and guest id ("w12"), with
+   * how many times each was made again: a new making needs a key of its own.
+   */
+  redo: Record<string, number>;
   /** The guest store's start moment, so a later guest with reused identifiers starts afresh. */
   guest: string | null;
   /** The account's own profile already carries the guest's name, emoji, colour and birth date. */
@@ -39,8 +49,43 @@ const LINE = /^([pswie]) (\d+) (\d+)$/;
 let held: MovedProgress | null = null;
 let heldText = '';
 
-export function freshProgress(user: number, guest: string | null): MovedProgress {
-  return { user, guest, owner: false, profiles: {}, sections: {}, widgets: {}, items: {}, entries: {} };
+const KEY_MARKS = /[^A-Za-z0-9._:-]/g;
+
+/**
+ * The transfer's name: the account and the guest store's start moment, which every tab reads alike.
+ * A guest store without a start moment gets a random name, kept with the progress.
+ */
+export function runName(user: number, guest: string | null): string {
+  const own = guest ? guest.replace(KEY_MARKS, '') : `r${Math.random().toString(36).slice(2, 12)}`;
+  return `guest-${user}-${own}`.slice(0, 100);
+}
+
+export function freshProgress(user: number, guest: string | null, run = runName(user, guest)): MovedProgress {
+  return {
+    user,
+    guest,
+    run,
+    redo: {},
+    owner: false,
+    profiles: {},
+    sections: {},
+    widgets: {},
+    items: {},
+    entries: {},
+  };
+}
+
+/** The Idempotency-Key of one guest record's making in this transfer. */
+export function creationKey(p: MovedProgress, kind: Kind, guestId: number): string {
+  const again = p.redo[`${LETTER[kind]}${guestId}`];
+  return `${p.run}:${LETTER[kind]}${guestId}${again ? `.${again}` : ''}`;
+}
+
+/** A record made earlier is gone from the account: forgets it, and its next making gets a new key. */
+export function forgetMade(p: MovedProgress, kind: Kind, guestKey: string): void {
+  delete p[kind][guestKey];
+  const name = `${LETTER[kind]}${guestKey}`;
+  p.redo[name] = (p.redo[name] ?? 0) + 1;
 }
 
 /** Reads a stored log; null when it is absent or damaged at its head. */
@@ -54,8 +99,12 @@ export function parseProgress(text: string | null): MovedProgress | null {
     return null;
   }
   if (!head || typeof head !== 'object' || typeof head.user !== 'number') return null;
-  const p = freshProgress(head.user, typeof head.guest === 'string' ? head.guest : null);
+  const guest = typeof head.guest === 'string' ? head.guest : null;
+  const run = typeof head.run === 'string' && head.run ? head.run : runName(head.user, guest);
+  const p = freshProgress(head.user, guest, run);
   p.owner = head.owner === true;
+  if (head.redo && typeof head.redo === 'object')
+    for (const [k, n] of Object.entries(head.redo)) if (typeof n === 'number') p.redo[k] = n;
   for (const line of lines.slice(1)) {
     const m = LINE.exec(line);
     if (m) p[KIND_OF[m[1]]][m[2]] = Number(m[3]);
@@ -64,7 +113,7 @@ export function parseProgress(text: string | null): MovedProgress | null {
 }
 
 function serialise(p: MovedProgress): string {
-  const out = [JSON.stringify({ user: p.user, guest: p.guest, owner: p.owner })];
+  const out = [JSON.stringify({ user: p.user, guest: p.guest, run: p.run, redo: p.redo, owner: p.owner })];
   for (const kind of Object.keys(LETTER) as Kind[]) {
     for (const [g, a] of Object.entries(p[kind])) out.push(`${LETTER[kind]} ${g} ${a}`);
   }
@@ -76,7 +125,11 @@ export function loadProgress(user: number, guest: string | null): MovedProgress 
   const ours = (p: MovedProgress | null): p is MovedProgress => !!p && p.user === user && p.guest === guest;
   const stored = parseProgress(storeGet(GUEST_MOVED_KEY));
   if (ours(stored)) held = stored;
-  else if (!ours(held)) held = freshProgress(user, guest);
+  else if (!ours(held)) {
+    held = freshProgress(user, guest);
+    // a random name is kept at once: a first making whose answer is lost is asked again under it
+    if (guest === null) saveProgress(held);
+  }
   heldText = serialise(held);
   return held;
 }

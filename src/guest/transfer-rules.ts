@@ -72,3 +72,26 @@ export function guestUserData(db: GuestDoc | null): boolean {
   if (Object.values(db.widgets).some((list) => list.length > 0)) return true;
   return Object.keys(ownerPatch(guestOwner(db))).length > 0;
 }
+
+/**
+ * The entries of the stored guest text whose section is not in it. Reading the store mends such an
+ * entry into a system section, for the guest's own screens; the transfer moves only what had a
+ * section to go to, so it asks the text as it was stored.
+ */
+export function lostSectionEntries(text: string | null): Set<number> {
+  const lost = new Set<number>();
+  let raw: unknown;
+  try {
+    raw = text === null ? null : JSON.parse(text);
+  } catch {
+    return lost;
+  }
+  const doc = raw as { sections?: unknown; entries?: unknown } | null;
+  if (!doc || !Array.isArray(doc.sections) || !Array.isArray(doc.entries)) return lost;
+  const ids = new Set(doc.sections.map((s) => (s as { id?: unknown } | null)?.id));
+  for (const e of doc.entries) {
+    const entry = e as { id?: unknown; section_id?: unknown } | null;
+    if (typeof entry?.id === 'number' && !ids.has(entry.section_id)) lost.add(entry.id);
+  }
+  return lost;
+}

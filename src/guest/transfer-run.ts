@@ -6,11 +6,13 @@ import { ApiError } from '../net/errors';
 import { DEFAULT_COLOR } from '../net/session';
 import { hasToken } from '../net/token';
 import type { EntryRecord, MeRecord, ProfileRecord, SectionRecord, WidgetRecord } from '../net/types';
+import { storeGet } from '../platform/storage';
 import { state } from '../state';
-import { type GuestDoc, guestDb, guestWipe } from './db';
+import { GUEST_DB_KEY, type GuestDoc, guestDb, guestWipe } from './db';
 import {
+  creationKey,
   eraseProgress,
-  type IdTable,
+  forgetMade,
   type Kind,
   loadProgress,
   type MovedProgress,
@@ -23,6 +25,7 @@ import {
   guestInt,
   guestIso,
   guestUserData,
+  lostSectionEntries,
   nameOf,
   ownerPatch,
 } from './transfer-rules';
@@ -39,12 +42,20 @@ type IdMap = Map<number, number>;
 
 interface Run {
   db: GuestDoc;
+  /** Guest entries whose section was gone from the stored text: they are not moved. */
+  lost: Set<number>;
   p: MovedProgress;
   profiles: IdMap;
   sections: IdMap;
 }
 
-const post = <T>(path: string, body: unknown) => api<T>(path, { method: 'POST', body });
+/**
+ * One making of a guest record, under its key: when the account made it but the answer was lost,
+ * the same request sent again (now or in a later run, from this tab or another) gets the first
+ * answer instead of a second record.
+ */
+const post = <T>(run: Run, kind: Kind, guestId: number, path: string, body: unknown) =>
+  api<T>(path, { method: 'POST', body, headers: { 'Idempotency-Key': creationKey(run.p, kind, guestId) } });
 
 /** Notes what was created, at once, so a run broken off after it never creates it again. */
 function created(run: Run, kind: Kind, guestId: number, accountId: unknown): void {
@@ -52,9 +63,9 @@ function created(run: Run, kind: Kind, guestId: number, accountId: unknown): voi
 }
 
 /** Drops what the progress says was created but the account no longer holds (deleted meanwhile). */
-function keepExisting(p: MovedProgress, table: IdTable, ids: Set<number>): void {
-  const gone = Object.entries(table).filter(([, id]) => !ids.has(id));
-  for (const [k] of gone) delete table[k];
+function keepExisting(p: MovedProgress, kind: Kind, ids: Set<number>): void {
+  const gone = Object.entries(p[kind]).filter(([, id]) => !ids.has(id));
+  for (const [k] of gone) forgetMade(p, kind, k);
   if (gone.length) saveProgress(p);
 }
 
@@ -63,7 +74,7 @@ const mappedProfile = (run: Run, id: number | null | undefined): number | null =
 
 async function moveProfiles(run: Run, account: ProfileRecord[]): Promise<void> {
   const { db, p } = run;
-  keepExisting(p, p.profiles, new Set(account.map((a) => a.id)));
+  keepExisting(p, 'profiles', new Set(account.map((a) => a.id)));
   const owner = account.find((a) => a.is_owner) ?? account[0];
   for (const gp of guestByOrder(db.profiles)) {
     if (gp.is_owner) {
@@ -79,7 +90,7 @@ async function moveProfiles(run: Run, account: ProfileRecord[]): Promise<void> {
     }
     let id = p.profiles[String(gp.id)];
     if (!id) {
-      const made = await post<ProfileRecord>('/profiles', {
+      const made = await post<ProfileRecord>(run, 'profiles', gp.id, '/profiles', {
         name: nameOf(gp.name) ?? 'Профиль',
         color: gp.color ? String(gp.color) : DEFAULT_COLOR,
         emoji: gp.emoji ?? null,
@@ -94,7 +105,7 @@ async function moveProfiles(run: Run, account: ProfileRecord[]): Promise<void> {
 
 async function moveSections(run: Run, account: SectionRecord[]): Promise<void> {
   const { db, p } = run;
-  keepExisting(p, p.sections, new Set(account.map((a) => a.id)));
+  keepExisting(p, 'sections', new Set(account.map((a) => a.id)));
   for (const gs of guestByOrder(db.sections)) {
     if (gs.is_system) {
       const sys = account.find((a) => a.is_system && a.type === gs.type);
@@ -103,7 +114,7 @@ async function moveSections(run: Run, account: SectionRecord[]): Promise<void> {
     }
     let id = p.sections[String(gs.id)];
     if (!id) {
-      const made = await post<SectionRecord>('/sections', {
+      const made = await post<SectionRecord>(run, 'sections', gs.id, '/sections', {
         name: nameOf(gs.name) ?? 'Раздел',
         type: gs.type === 'events' ? 'events' : 'notes',
         icon: gs.icon ?? null,
@@ -140,10 +151,10 @@ async function checkMovedBlocks(run: Run): Promise<void> {
     );
     for (const w of moved) {
       const have = items.get(p.widgets[String(w.id)]);
-      if (!have) delete p.widgets[String(w.id)];
+      if (!have) forgetMade(p, 'widgets', String(w.id));
       for (const it of w.items) {
         const key = String(it.id);
-        if (p.items[key] && !have?.has(p.items[key])) delete p.items[key];
+        if (p.items[key] && !have?.has(p.items[key])) forgetMade(p, 'items', key);
       }
     }
   }
@@ -159,7 +170,7 @@ async function moveBlocks(run: Run, counts: TransferCounts): Promise<void> {
     for (const w of blocks) {
       let id = p.widgets[String(w.id)];
       if (!id) {
-        const made = await post<WidgetRecord>(`/sections/${target}/widgets`, {
+        const made = await post<WidgetRecord>(run, 'widgets', w.id, `/sections/${target}/widgets`, {
           type: w.type,
           title: guestCut(w.title, 80) ?? '',
           config: guestCut(w.config, 500) ?? '',
@@ -170,7 +181,7 @@ async function moveBlocks(run: Run, counts: TransferCounts): Promise<void> {
       counts.widgets += 1;
       for (const it of w.items) {
         if (p.items[String(it.id)]) continue;
-        const made = await post<{ id: number }>(`/widgets/${id}/items`, {
+        const made = await post<{ id: number }>(run, 'items', it.id, `/widgets/${id}/items`, {
           text: guestCut(it.text, 300) ?? '',
           value: guestInt(it.value),
           done: it.done === true,
@@ -201,10 +212,10 @@ function entryBody(run: Run, e: EntryRecord, section: number) {
 
 async function moveEntries(run: Run, counts: TransferCounts): Promise<void> {
   for (const e of run.db.entries) {
-    const target = run.sections.get(e.section_id);
+    const target = run.lost.has(e.id) ? undefined : run.sections.get(e.section_id);
     if (!target) continue;
     if (!run.p.entries[String(e.id)]) {
-      const made = await post<EntryRecord>('/entries', entryBody(run, e, target));
+      const made = await post<EntryRecord>(run, 'entries', e.id, '/entries', entryBody(run, e, target));
       created(run, 'entries', e.id, made?.id);
     }
     counts.entries += 1;
@@ -216,6 +227,8 @@ async function moveEntries(run: Run, counts: TransferCounts): Promise<void> {
  * Fails with the first failed request, leaving the guest store and the run's progress in place.
  */
 export async function guestTransferToAccount(): Promise<TransferCounts | null> {
+  // before the read, which mends what it finds
+  const lost = lostSectionEntries(storeGet(GUEST_DB_KEY));
   const db = guestDb();
   if (!db) return null;
   const counts: TransferCounts = { profiles: 0, sections: 0, widgets: 0, entries: 0 };
@@ -233,7 +246,7 @@ export async function guestTransferToAccount(): Promise<TransferCounts | null> {
   ]);
   if (!me || typeof me.id !== 'number' || me.is_guest) throw new ApiError(MSG.expired);
   const p = loadProgress(me.id, db.started_at);
-  const run: Run = { db, p, profiles: new Map(), sections: new Map() };
+  const run: Run = { db, lost, p, profiles: new Map(), sections: new Map() };
   await moveProfiles(run, Array.isArray(profiles) ? profiles : []);
   await moveSections(run, Array.isArray(sections) ? sections : []);
   counts.profiles = run.profiles.size;

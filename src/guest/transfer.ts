@@ -86,15 +86,14 @@ export async function guestTransferRetry(): Promise<void> {
   }
   try {
     const counts = await guestTransferToAccount();
-    if (counts) {
-      try {
-        await loadAll();
-      } catch {
-        // the data is in the account; the lists catch up on the next screen that loads them
-      }
-      redrawSettings();
-      toast(SAVED);
+    // no guest store any more: another tab has just moved it, and this screen's card is stale
+    try {
+      await loadAll();
+    } catch {
+      // the data is in the account; the lists catch up on the next screen that loads them
     }
+    redrawSettings();
+    if (counts) toast(SAVED);
   } catch {
     messageSheet(
       'Не удалось перенести',

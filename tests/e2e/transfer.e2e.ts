@@ -236,3 +236,73 @@ test('the settings screen at the width of a computer', async ({ page }) => {
   await expect(page.locator('#set-guest-transfer')).toBeVisible();
   await shot(page, 'set-card-wide');
 });
+
+test('answers lost after the account made the records: the retry from settings makes nothing twice', async ({
+  page,
+  request,
+}) => {
+  await enterGuest(page);
+  await fillGuest(page);
+  // the account makes the second section and the first entry, and their answers never come back
+  const RECORD = /\/(profiles|sections|widgets|entries)(\/|\?|$)/;
+  let writes = 0;
+  const lose = new Set([3, 10]);
+  await page.route(
+    (url) => RECORD.test(url.pathname),
+    async (route) => {
+      if (route.request().method() === 'GET') return route.continue();
+      writes += 1;
+      if (!lose.has(writes)) return route.continue();
+      const answer = await route.fetch();
+      expect(answer.status()).toBe(200);
+      return route.abort('internetdisconnected');
+    },
+  );
+  await register(page);
+  await expect(page.locator('#reg-transfer-note')).toHaveText(
+    `Данные не перенеслись${NB}— они остались в этом браузере. Сохранить их можно в «Настройках»`,
+  );
+  // the section whose answer was lost is in the account
+  expect((await accountData(page, request)).sections).toContain('Дом (Аня)');
+
+  await page.locator('#reg-done').getByRole('button', { name: 'Начать' }).click();
+  await page.locator('#tabbar').getByRole('button', { name: 'Ещё' }).click();
+  const btn = page.locator('#set-guest-transfer-btn');
+  const sheet = page.locator('#sheet');
+  // the second retry meets the second lost answer; the third completes
+  for (const done of [false, true]) {
+    await btn.click();
+    await sheet.getByRole('button', { name: 'Сохранить в аккаунт' }).click();
+    if (done) await expect(page.locator('#toast')).toHaveText('Данные сохранены в аккаунте');
+    else await expect(sheet.locator('.sheet-t')).toHaveText('Не удалось перенести');
+    if (!done) await sheet.getByRole('button', { name: 'Понятно' }).click();
+  }
+  expect(writes).toBeGreaterThanOrEqual(Math.max(...lose));
+  expect(await accountData(page, request)).toStrictEqual(WHOLE);
+});
+
+test('two tabs moving the same guest store at once make one copy of it', async ({ page, request }) => {
+  await enterGuest(page);
+  await fillGuest(page);
+  // the first move fails at once, so both tabs find the card on the settings screen
+  await page.route(/\/profiles$/, (route) =>
+    route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue(),
+  );
+  await register(page);
+  await page.unrouteAll();
+  await page.locator('#reg-done').getByRole('button', { name: 'Начать' }).click();
+  const other = await page.context().newPage();
+  await other.goto('/app/');
+  for (const tab of [page, other]) {
+    await tab.locator('#tabbar').getByRole('button', { name: 'Ещё' }).click();
+    await tab.locator('#set-guest-transfer-btn').click();
+    await expect(tab.locator('#sheet .sheet-t')).toHaveText('Сохранить данные в аккаунт?');
+  }
+  await Promise.all(
+    [page, other].map((tab) =>
+      tab.locator('#sheet').getByRole('button', { name: 'Сохранить в аккаунт' }).click(),
+    ),
+  );
+  for (const tab of [page, other]) await expect(tab.locator('#set-guest-transfer')).toBeHidden();
+  expect(await accountData(page, request)).toStrictEqual(WHOLE);
+});
