@@ -82,6 +82,7 @@ describe('the keys of the transfer', () => {
     fx.mem.data.set(GUEST_DB_KEY, stored);
     const two = losingAnswer(fakeAccount(), null);
     await guestTransferToAccount();
+    expect(one.every((s) => typeof s.key === 'string')).toBe(true);
     expect(two.map((s) => s.key)).toEqual(one.map((s) => s.key));
   });
 
