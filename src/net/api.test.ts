@@ -141,6 +141,23 @@ describe('api', () => {
     expect(location.hash).toBe('#s-welcome');
   });
 
+  it.each([
+    ['a list load', '/entries?limit=20', MSG.expired, 'mama@example.ru'],
+    ['a sign-out whose session had already ended', '/auth/logout', '', ''],
+  ])(
+    'after a 401 on %s, tells it on the sign-in form with the address filled in',
+    async (_n, path, said, filled) => {
+      document.getElementById('s-welcome')!.innerHTML = '<input id="in-login-email">';
+      setToken('tok');
+      state.ME = { id: 1, email: 'mama@example.ru' } as any;
+      vi.stubGlobal('fetch', answer(401, '{"detail":"Сессия истекла"}'));
+      await api(path, { method: path === '/auth/logout' ? 'POST' : 'GET' }).catch(() => {});
+      expect(document.getElementById('toast')!.textContent).toBe(said);
+      expect((document.getElementById('in-login-email') as HTMLInputElement).value).toBe(filled);
+      expect(document.querySelector('.scr.on')?.id).toBe('s-welcome');
+    },
+  );
+
   it('without a token a 401 is an ordinary failure, and "Нет токена" reads as an expired session', async () => {
     vi.stubGlobal('fetch', answer(401, ''));
     await expect(api('/profiles')).rejects.toMatchObject({ message: 'Ошибка 401', status: 401 });

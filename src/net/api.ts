@@ -92,10 +92,12 @@ export function detailText(data: unknown, status: number | undefined): string {
  * told why there, with the address of the account filled in when it was known. The caller's own
  * error line belongs to a screen no longer shown, so the notice is what the person reads.
  */
-function sessionExpired(): void {
+function sessionExpired(path: string): void {
   const email = state.ME?.email ?? '';
   forgetSession();
   resetNavTo('s-welcome');
+  // a sign-out (after a revocation, say) that finds its session already gone is no news to tell
+  if (path === '/auth/logout') return;
   const field = document.getElementById('in-login-email') as HTMLInputElement | null;
   if (field && email) field.value = email;
   toast(MSG.expired);
@@ -142,7 +144,7 @@ export async function api<T = any>(path: string, options: ApiOptions = {}): Prom
   }
 
   if (res.status === 401 && token() && path !== '/auth/login') {
-    sessionExpired();
+    sessionExpired(path);
     throw new ApiError(MSG.expired);
   }
 

@@ -163,7 +163,7 @@ test.describe('documents', () => {
     await expect(page.locator('#s-reg')).toBeVisible();
     await page.fill('#in-email', 'papa@example.test');
     await page.fill('#in-pass', 'пароль-папы-1');
-    await page.locator('#s-reg [data-click="openLegal(\'offer\')"]').click();
+    await page.locator('#reg-form [data-click="openLegal(\'offer\')"]').click();
     await expect(page.locator('#s-legal')).toBeVisible();
     await expect(page.locator('#tabbar')).toBeHidden();
     await expect(page.locator('#legal-body')).toContainText('Общие положения');
