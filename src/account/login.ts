@@ -2,7 +2,7 @@
 // emptying that form each time the screen shows. Loading the session is afterLogin's; this module
 // only asks for the token.
 
-import { api } from '../net/api';
+import { api, expiredEmail } from '../net/api';
 import { errText } from '../net/errors';
 import { hideErr, showErr } from '../shell/sheet';
 import { AUTH_TEXT, normEmail, typed } from './auth-checks';
@@ -14,6 +14,9 @@ export function clearLoginFields(): void {
     const el = document.getElementById(id) as HTMLInputElement | null;
     if (el) el.value = '';
   }
+  // a session that has just expired keeps its address here, so only the password is asked again
+  const email = document.getElementById('in-login-email') as HTMLInputElement | null;
+  if (email) email.value = expiredEmail();
   hideErr('err-login');
   syncInviteLines();
 }

@@ -1,13 +1,28 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStore, useStore } from '../platform/storage';
-import { setHooks } from '../shell/hooks';
+import { setHooks, setRenderHook } from '../shell/hooks';
 import { resetState, state } from '../state';
-import { API_BASE_KEY, api, apiUrl, detailText, guestPath, MSG, pickApiBase, readApiBase } from './api';
+import {
+  API_BASE_KEY,
+  api,
+  apiUrl,
+  detailText,
+  expiredEmail,
+  guestPath,
+  MSG,
+  pickApiBase,
+  readApiBase,
+} from './api';
 import { ApiError } from './errors';
 import { setToken, TOKEN_KEY, token } from './token';
 
 type Call = { url: string; init: RequestInit };
+/** What the sign-in form was given to fill in when it was drawn. */
+let seenOnWelcome = '';
+const drawWelcome = () => {
+  seenOnWelcome = expiredEmail();
+};
 let calls: Call[];
 let store: ReturnType<typeof memoryStore>;
 
@@ -145,15 +160,17 @@ describe('api', () => {
     ['a list load', '/entries?limit=20', MSG.expired, 'mama@example.ru'],
     ['a sign-out whose session had already ended', '/auth/logout', '', ''],
   ])(
-    'after a 401 on %s, tells it on the sign-in form with the address filled in',
-    async (_n, path, said, filled) => {
-      document.getElementById('s-welcome')!.innerHTML = '<input id="in-login-email">';
+    'after a 401 on %s, tells it on the sign-in form with the address given to it',
+    async (_n, path, said, email) => {
+      seenOnWelcome = 'not drawn';
+      setRenderHook('s-welcome', drawWelcome);
       setToken('tok');
       state.ME = { id: 1, email: 'mama@example.ru' } as any;
       vi.stubGlobal('fetch', answer(401, '{"detail":"Сессия истекла"}'));
       await api(path, { method: path === '/auth/logout' ? 'POST' : 'GET' }).catch(() => {});
       expect(document.getElementById('toast')!.textContent).toBe(said);
-      expect((document.getElementById('in-login-email') as HTMLInputElement).value).toBe(filled);
+      expect(seenOnWelcome).toBe(email);
+      expect(expiredEmail()).toBe('');
       expect(document.querySelector('.scr.on')?.id).toBe('s-welcome');
     },
   );

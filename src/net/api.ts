@@ -89,18 +89,28 @@ export function detailText(data: unknown, status: number | undefined): string {
 
 /**
  * The server no longer takes the token: the session ends and the person lands on the sign-in form,
- * told why there, with the address of the account filled in when it was known. The caller's own
+ * told why there, with the address of the account filled in (by the form) when it was known. The caller's own
  * error line belongs to a screen no longer shown, so the notice is what the person reads.
  */
 function sessionExpired(path: string): void {
-  const email = state.ME?.email ?? '';
-  forgetSession();
-  resetNavTo('s-welcome');
   // a sign-out (after a revocation, say) that finds its session already gone is no news to tell
-  if (path === '/auth/logout') return;
-  const field = document.getElementById('in-login-email') as HTMLInputElement | null;
-  if (field && email) field.value = email;
-  toast(MSG.expired);
+  const told = path !== '/auth/logout';
+  const email = told ? (state.ME?.email ?? '') : '';
+  forgetSession();
+  expiredFor = email;
+  resetNavTo('s-welcome');
+  expiredFor = '';
+  if (told) toast(MSG.expired);
+}
+
+let expiredFor = '';
+
+/**
+ * The address of the account whose session has just expired, while the sign-in form is drawn for
+ * it; empty at any other moment. The form fills its address field from it.
+ */
+export function expiredEmail(): string {
+  return expiredFor;
 }
 
 export interface ApiOptions {
