@@ -124,7 +124,7 @@ describe('the sign-in forms with an invitation', () => {
     expect(Object.keys(fx.calls[0].body)).toEqual(['email', 'password']);
   });
 
-  it('register with it, and a refused code is the server text on the form', async () => {
+  it('register with it, and a refused code is the server text on the form, then dropped', async () => {
     keepInviteFrom('?invite=ABCD2345');
     goReg();
     fill('in-email', 'papa@example.test');
@@ -143,7 +143,8 @@ describe('the sign-in forms with an invitation', () => {
       invite: 'ABCD2345',
     });
     expect(fx.$('err-reg').textContent).toBe('Приглашение недействительно или истекло');
-    expect(held()).toBe('ABCD2345');
+    // the refused code is not sent again: the next send registers on its own
+    expect(held()).toBeNull();
   });
 });
 

@@ -153,6 +153,16 @@ const refusedInvite = (e: unknown): boolean =>
   e instanceof ApiError && e.status === 400 && e.message === CONTRACT_MSG.inviteInvalid;
 
 /**
+ * A form sent with the invitation held was refused for the invitation alone: the code is dropped
+ * (from the address too), so the form's next send goes without it. Gives whether it was so.
+ */
+export function dropRefusedInvite(e: unknown, sent: { invite?: string }): boolean {
+  if (!sent.invite || !refusedInvite(e)) return false;
+  inviteUsed();
+  return true;
+}
+
+/**
  * Sends a sign-in with the invitation held, if any. A spent or expired invitation never stands
  * between a person and their account: when the server refuses only the code, it is dropped and the
  * sign-in is sent again without it, and the person is told why they did not join.
@@ -167,8 +177,7 @@ export async function signInWithInvite<B extends object, T>(
   try {
     answer = await send(sent);
   } catch (e) {
-    if (!refusedInvite(e)) throw e;
-    inviteUsed();
+    if (!dropRefusedInvite(e, sent)) throw e;
     const plain = await send(body);
     toast(CONTRACT_MSG.inviteInvalid);
     return plain;

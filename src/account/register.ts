@@ -9,7 +9,7 @@ import { go } from '../shell/nav';
 import { hideErr, showErr } from '../shell/sheet';
 import { state } from '../state';
 import { AUTH_TEXT, emailOk, newPassProblem, normEmail, typed } from './auth-checks';
-import { syncInviteLines, withInvite } from './family-invite';
+import { dropRefusedInvite, syncInviteLines, withInvite } from './family-invite';
 import { codeSent } from './register-code';
 import { consentOn, regStep, syncCreateBtn } from './register-pane';
 
@@ -57,17 +57,17 @@ export async function registerSubmit(): Promise<void> {
     btn.disabled = true;
     btn.textContent = 'Отправляем…';
   }
+  const body = withInvite({ email, password, consent: true });
   try {
-    const answer = await api<{ demo_code?: string }>('/auth/register', {
-      method: 'POST',
-      body: withInvite({ email, password, consent: true }),
-    });
+    const answer = await api<{ demo_code?: string }>('/auth/register', { method: 'POST', body });
     state.pendingEmail = email;
     const shown = $('code-email');
     if (shown) shown.innerHTML = emailMarkup(email);
     regStep('code');
     codeSent(answer);
   } catch (e) {
+    // a refused invitation is said and dropped with its line, so a second send registers
+    dropRefusedInvite(e, body);
     showErr('err-reg', errText(e));
   } finally {
     if (btn) {

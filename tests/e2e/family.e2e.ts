@@ -135,15 +135,16 @@ test('an owner invites, the second adult joins from the link, and is removed aga
   expect(await papa.evaluate(() => localStorage.getItem('dz_token'))).toBeNull();
 });
 
-test('a refused invitation shows the server text on the form, and the cross drops it', async ({ page }) => {
+test('a refused invitation shows the server text on the form and is dropped with its line', async ({ page }) => {
   await page.goto('/app/?invite=ABCD2345');
   await page.locator('#s-splash').getByRole('button', { name: 'Начать' }).click();
   await page.locator('#btn-reg').click();
   await fillRegForm(page, { email: freshEmail('nobody').toLowerCase(), pass: 'пароль-123456' });
   await page.locator('#btn-create').click();
   await expect(page.locator('#err-reg')).toHaveText('Приглашение недействительно или истекло');
-  await page.locator('#reg-invite').getByRole('button', { name: 'Не присоединяться к семье' }).click();
+  // the refused code goes by itself, from the form and from the address
   await expect(page.locator('#reg-invite')).toBeHidden();
+  expect(new URL(page.url()).searchParams.has('invite')).toBe(false);
   await page.locator('#btn-create').click();
   await expect(page.locator('#reg-code')).toBeVisible();
 });
