@@ -12,6 +12,8 @@ import {
   INVITE_KEY,
   INVITE_MSG,
   inviteGuestSignIn,
+  inviteMadeHere,
+  inviteUsed,
   keepInviteFrom,
   normInvite,
   offerHeldInvite,
@@ -215,6 +217,33 @@ describe('an invitation opened where the forms are out of reach', () => {
     state.ME = { id: 7, email: 'mama@example.test', is_guest: false } as MeRecord;
     offerHeldInvite();
     expect(fx.sheetOn()).toBe(false);
+    keepInviteFrom('?invite=ABCD2345');
+    offerHeldInvite();
+    expect(fx.sheetText()).toContain(INVITE_MSG.signOut);
+  });
+
+  it.each([
+    ['a code this login joined with', (code: string) => ({ spent: code })],
+    ['a code its owner made on this device', (code: string) => ({ made: code })],
+  ])('offers no sign-out for %s, and drops it', (_n, fate) => {
+    const code = 'ABCD2345';
+    const how = fate(code);
+    if ('spent' in how) {
+      keepInviteFrom(`?invite=${code}`);
+      inviteUsed();
+    } else inviteMadeHere(code, 7);
+    setToken('tok-1');
+    state.ME = { id: 7, email: 'mama@example.test', is_guest: false } as MeRecord;
+    keepInviteFrom(`?invite=${code}`);
+    offerHeldInvite();
+    expect(fx.sheetOn()).toBe(false);
+    expect(held()).toBeNull();
+  });
+
+  it('still offers a code made here to another login of the device', () => {
+    inviteMadeHere('ABCD2345', 7);
+    setToken('tok-2');
+    state.ME = { id: 8, email: 'papa@example.test', is_guest: false } as MeRecord;
     keepInviteFrom('?invite=ABCD2345');
     offerHeldInvite();
     expect(fx.sheetText()).toContain(INVITE_MSG.signOut);
