@@ -46,6 +46,7 @@ export function renderConsents(): void {
   if (title) title.textContent = active ? CONSENT_MSG.active : CONSENT_MSG.revoked;
   const ic = $('consent-state-ic');
   if (ic) ic.textContent = active ? '✅' : '⛔';
+  ic?.parentElement?.classList.toggle('off', !active);
   $('consent-revoke-note')?.classList.toggle('hidden', !active);
   $('consent-revoke-card')?.classList.toggle('hidden', !active);
   const line = $('consent-date');

@@ -144,6 +144,18 @@ test('a revoked consent is asked for again at sign-in and then shown as in force
   await shot(page, 'consents-after-consent-again');
   const me = await page.evaluate(() => (window as any).DZ.api('/auth/me'));
   expect(me.consent_active).toBe(true);
+
+  // a record that says the consent was revoked is shown so, with nothing left to revoke
+  await page.evaluate(() => {
+    const { state, go } = (window as any).DZ;
+    state.ME = { ...state.ME, consent_active: false, consent_revoked_at: '2027-01-02T10:00:00.000Z' };
+    go('s-legallist');
+    go('s-consents');
+  });
+  await expect(page.locator('#consent-state')).toHaveText('Согласие отозвано');
+  await expect(page.locator('#consent-date')).toHaveText('от 02.01.2027');
+  await expect(page.locator('#revoke-go')).toBeHidden();
+  await shot(page, 'consents-revoked');
 });
 
 test('a person who would rather not consent leaves the pane for the sign-in form, signed out', async ({
