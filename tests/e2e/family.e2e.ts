@@ -135,7 +135,9 @@ test('an owner invites, the second adult joins from the link, and is removed aga
   expect(await papa.evaluate(() => localStorage.getItem('dz_token'))).toBeNull();
 });
 
-test('a refused invitation shows the server text on the form and is dropped with its line', async ({ page }) => {
+test('a refused invitation shows the server text on the form and is dropped with its line', async ({
+  page,
+}) => {
   await page.goto('/app/?invite=ABCD2345');
   await page.locator('#s-splash').getByRole('button', { name: 'Начать' }).click();
   await page.locator('#btn-reg').click();
