@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Builds the served tree dist/public/ (page, script, styles, fonts, images, configuration) and the
-// backend bundle dist/server.js. Nothing built is ever written into the source tree.
+// backend bundles dist/server.js and dist/move.js. Nothing built is ever written into the source tree.
 import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -267,8 +267,12 @@ export async function build({ server = true } = {}) {
       target: 'node20',
       packages: 'external',
       sourcemap: true,
-      entryPoints: [join(root, 'server', 'src', 'main.ts')],
-      outfile: join(out, 'server.js'),
+      // dist/server.js, and dist/move.js: the move of a SQLite server's data to PostgreSQL.
+      entryPoints: {
+        server: join(root, 'server', 'src', 'main.ts'),
+        move: join(root, 'server', 'src', 'move.ts'),
+      },
+      outdir: out,
       logLevel: 'warning',
     });
   }
