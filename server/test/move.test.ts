@@ -214,6 +214,35 @@ describe.runIf(onPostgres)('the move to PostgreSQL', () => {
     expect(next.id).toBe('10');
   });
 
+  it('keeps a family tie to a login made after the member, however many logins come between', async () => {
+    const dataDir = join(scratch(), 'data');
+    const s = await serverOn(dataDir);
+    await s.signUp();
+    await s.close();
+    // More logins than one batch of rows holds, each in the family of the very last one.
+    const db = new Database(join(dataDir, DB_FILE));
+    const LOGINS = 4500;
+    db.transaction(() => {
+      const add = db.prepare(
+        "INSERT INTO users (id, email, created_at, family_id) VALUES (?, ?, '2030-01-01T10:00:00.000Z', ?)",
+      );
+      add.run(LOGINS + 1, 'last@move.example.org', null);
+      for (let id = 2; id <= LOGINS; id++) add.run(id, `m${id}@move.example.org`, LOGINS + 1);
+    })();
+    db.close();
+    const url = await freshSchema();
+    const run = await runMove(['--to', url], { DATA_DIR: dataDir });
+    expect(run.stderr).toBe('');
+    const ties = await pgQuery<{ family: string | null; n: number }>(
+      url,
+      'SELECT family_id::text AS family, COUNT(*)::int AS n FROM users GROUP BY 1 ORDER BY 1',
+    );
+    expect(ties).toEqual([
+      { family: String(LOGINS + 1), n: LOGINS - 1 },
+      { family: null, n: 2 },
+    ]);
+  });
+
   it('refuses a target that holds rows, even only the keys of a server started on it', async () => {
     const dataDir = join(scratch(), 'data');
     const s = await serverOn(dataDir);
