@@ -81,7 +81,8 @@ try {
   });
   if (done.missing.length) {
     report.line(
-      `Внимание: строки называют файлы, которых не было и до переноса (${done.missing.length}): ${done.missing.join(', ')}`,
+      `Внимание: записи называют файлы, которых нет в ${source.filesDir} (${done.missing.length}): ` +
+        `${done.missing.join(', ')}; если сервер хранил файлы в другой папке, задайте её в FILES_DIR`,
     );
   }
   const rows = [...done.rows.values()].reduce((a, b) => a + b, 0);

@@ -1,12 +1,14 @@
 // The parts of the move to PostgreSQL that need no PostgreSQL: its plan from two schemas' descriptions
 // (what is copied, in which order, and what stops the move by name), its lines and bar, and the
-// command's refusals of what it is given.
-import { writeFileSync } from 'node:fs';
+// command's refusals of what it is given, and the keys a SQLite server keeps.
+import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { DB_FILE } from '../src/db/index.js';
+import { dataDirSecrets, SECRET_FILES } from '../src/move-files.js';
 import { createReport, frame, plural } from '../src/move-report.js';
 import { MoveRefused, type PgColumn, type PgTable, planCopy, type SqliteTable } from '../src/move-tables.js';
-import { runMove, scratch } from './move-kit.js';
+import { runMove, scratch, serverOn } from './move-kit.js';
 
 const col = (name: string, more: Partial<PgColumn> = {}): PgColumn => ({
   name,
@@ -200,5 +202,18 @@ describe('the command of the move', () => {
     expect(run.stderr).toBe(
       `Перенос не выполнен: в DATA_DIR ${dir} нет базы SQLite (domaznaet.sqlite): укажите папку сервера в DATA_DIR\n`,
     );
+  });
+});
+
+describe('the keys the move takes along', () => {
+  it('are every file a SQLite server keeps beside its database', async () => {
+    const dataDir = join(scratch(), 'data');
+    const s = await serverOn(dataDir);
+    await s.signUp();
+    await s.close();
+    const own = new Set([DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`, 'files']);
+    const kept = readdirSync(dataDir).filter((f) => !own.has(f));
+    expect(kept.sort()).toEqual([...SECRET_FILES].sort());
+    expect([...dataDirSecrets(dataDir).keys()].sort()).toEqual([...SECRET_FILES].sort());
   });
 });

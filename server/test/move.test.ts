@@ -69,7 +69,9 @@ async function populate(dataDir: string) {
   expect((await s.call('POST', '/survey', a.token, { answers: ['да', 'нет'] })).statusCode).toBe(200);
   const sub = { endpoint: 'https://push.example.org/dev/1', p256dh: 'B'.repeat(87), auth: 'a'.repeat(22) };
   expect((await s.call('POST', '/push/subscribe', a.token, sub)).statusCode).toBe(200);
-  const feed = (await s.call('POST', '/ics-feed', a.token)).json().path as string;
+  const made = await s.call('POST', '/ics-feed', a.token, { tz: 'Europe/Moscow' });
+  expect(made.statusCode, made.body).toBe(200);
+  const feed = made.json().path as string;
   // The newest entry deleted: its id must not come back after the move.
   const gone = (
     await s.call('POST', '/entries', b.token, { section_id: b.ids.section, text: 'удалю' })
