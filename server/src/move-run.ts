@@ -125,7 +125,13 @@ export async function moveToPostgres(o: MoveOptions): Promise<MoveSummary> {
     const filesLine = `${count(stored.size)} ${plural(stored.size, 'файл', 'файла', 'файлов')}, ${sizeWord(bytes)}`;
     if (copied) {
       const task = report.task('файлы', bytes);
-      undoFiles = copyFiles(o.filesDir, o.targetFilesDir, stored, task);
+      try {
+        undoFiles = copyFiles(o.filesDir, o.targetFilesDir, stored, task);
+      } catch (e) {
+        const code = (e as NodeJS.ErrnoException).code;
+        if (!code) throw e;
+        throw new MoveRefused(`файлы не скопированы в ${o.targetFilesDir}: ${(e as Error).message}`);
+      }
       task.done(`${filesLine} → ${o.targetFilesDir}`);
     } else report.line(`${'файлы'.padEnd(20)}${filesLine}, остаются в ${o.filesDir}`);
     o.signal?.throwIfAborted();
@@ -150,9 +156,9 @@ export async function moveToPostgres(o: MoveOptions): Promise<MoveSummary> {
           : 'ключей в DATA_DIR нет: задайте серверам на PostgreSQL те же LINK_SECRET и VAPID_*',
       );
       const wrong = await countsDiffer(t, new Map([...counts, ['secrets', secrets.size]]));
-      if (wrong.length) throw new Error(`после копирования не сошлись строки: ${wrong.join('; ')}`);
+      if (wrong.length) throw new MoveRefused(`после копирования не сошлись строки: ${wrong.join('; ')}`);
       const changed = filesDiffer(o.targetFilesDir, stored);
-      if (changed.length) throw new Error(`после копирования не сошлись файлы: ${changed.join('; ')}`);
+      if (changed.length) throw new MoveRefused(`после копирования не сошлись файлы: ${changed.join('; ')}`);
     });
     db.exec('COMMIT');
     return { rows: counts, files: stored.size, bytes, copied, secrets: [...secrets.keys()], missing };
