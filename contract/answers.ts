@@ -152,6 +152,16 @@ export const IcsFeedState = Type.Object({ active: Type.Boolean(), created_at: Te
 /** A new calendar address: the path alone, which the client completes against its own API address. */
 export const IcsFeedPath = Type.Object({ path: Type.String() });
 
+/** What a loaded export made: how many records of each kind, and the files stored with them. */
+export const ImportResult = Type.Object({
+  profiles: Type.Integer(),
+  sections: Type.Integer(),
+  widgets: Type.Integer(),
+  items: Type.Integer(),
+  entries: Type.Integer(),
+  files: Type.Integer(),
+});
+
 export type ProfileRecord = Static<typeof ProfileRecord>;
 export type SectionRecord = Static<typeof SectionRecord>;
 export type ItemRecord = Static<typeof ItemRecord>;

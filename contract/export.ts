@@ -42,6 +42,8 @@ export const ExportFile = Type.Object({
 export const ExportMissingFile = Type.Omit(ExportFile, ['path']);
 
 export const ExportDocument = Type.Object({
+  /** The download's own random id: a family loads one file once (see the import). */
+  export_id: Type.String(),
   format: Type.Literal(EXPORT_FORMAT),
   version: Type.Literal(EXPORT_VERSION),
   exported_at: Type.String(),

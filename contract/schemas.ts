@@ -2,8 +2,9 @@
 // server registers them on its routes and takes its body types from them; the guest store checks
 // the same requests with validators generated from them at build time. Answers: answers.ts.
 import { type Static, type TSchema, Type } from 'typebox';
+import { EXPORT_FILE_KINDS } from './export-format';
 import { NO_NUL } from './input-text';
-import { BLOCK_KEYS, COLOR_PATTERN, ENTRY_KINDS, REPEAT_EVERY, SECTION_TYPES } from './kinds';
+import { BLOCK_KEYS, COLOR_PATTERN, ENTRY_KINDS, REPEAT_EVERY, RETIRED_KEY, SECTION_TYPES } from './kinds';
 import { LIMITS, PAGING } from './limits';
 
 const BIG = 1_000_000_000;
@@ -170,6 +171,73 @@ export const Survey = Type.Object({
   answers: Type.Array(Str({ maxLength: 2000 }), { minItems: 1, maxItems: 50 }),
 });
 
+// ---- loading an export: the download's document, every field within the bounds of its request
+const Stamp = Type.String({ maxLength: 40 });
+const ImportProfile = Type.Object({
+  id: RecordId,
+  ...profileFields,
+  name: Type.String({ minLength: 1, maxLength: LIMITS.profileName }),
+  is_owner: Type.Boolean(),
+  sort_order: Int,
+});
+const ImportSection = Type.Object({
+  id: RecordId,
+  ...sectionFields,
+  name: Type.String({ minLength: 1, maxLength: LIMITS.sectionName }),
+  type: oneOf(SECTION_TYPES),
+  is_system: Type.Boolean(),
+  sort_order: Int,
+  created_at: Stamp,
+});
+const ImportItem = Type.Object({
+  id: RecordId,
+  ...itemFields,
+  sort_order: Int,
+  created_at: Stamp,
+});
+const ImportWidget = Type.Object({
+  id: RecordId,
+  section_id: RecordId,
+  /** A retired kind comes back as it left: it only shows its removal notice. */
+  type: oneOf([...BLOCK_KEYS, RETIRED_KEY]),
+  ...widgetFields,
+  sort_order: Int,
+  items: Type.Array(ImportItem),
+});
+const ImportEntry = Type.Object({
+  id: RecordId,
+  section_id: RecordId,
+  ...entryFields,
+  checklist: Type.Array(
+    Type.Object({
+      text: Type.String({ minLength: 1, maxLength: LIMITS.checklistText }),
+      done: Type.Boolean(),
+    }),
+    { maxItems: LIMITS.checklistLines },
+  ),
+  created_at: Stamp,
+  updated_at: Stamp,
+  attachments: Type.Array(Type.Object({ id: RecordId })),
+});
+const ImportFile = Type.Object({
+  kind: oneOf(EXPORT_FILE_KINDS),
+  id: RecordId,
+  name: Text(255),
+  mime: Text(255),
+  size: Type.Integer({ minimum: 0 }),
+  path: Text(1000),
+});
+/** Read once its `format` and `version` are known to be the export's (see the import). */
+export const ImportDocument = Type.Object({
+  export_id: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
+  profiles: Type.Array(ImportProfile),
+  sections: Type.Array(ImportSection),
+  widgets: Type.Array(ImportWidget),
+  entries: Type.Array(ImportEntry),
+  files: Type.Array(ImportFile),
+});
+export type ImportDocument = Static<typeof ImportDocument>;
+
 /** The request schemas the guest store checks, by name; the build generates one validator each. */
 export const GUEST_REQUESTS = {
   ProfileCreate,
@@ -183,4 +251,5 @@ export const GUEST_REQUESTS = {
   EntryCreate,
   EntryPatch,
   EntryListQuery,
+  ImportDocument,
 } as const;

@@ -23,6 +23,7 @@ import exportRoutes from './routes/export.js';
 import familyRoutes from './routes/family.js';
 import healthRoutes from './routes/health.js';
 import icsRoutes from './routes/ics.js';
+import importRoutes from './routes/import.js';
 import mediaRoutes from './routes/media.js';
 import profileRoutes from './routes/profiles.js';
 import pushRoutes from './routes/push.js';
@@ -143,6 +144,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       surveyRoutes,
       icsRoutes,
       exportRoutes,
+      importRoutes,
     ]) {
       await api.register(routes);
     }

@@ -29,7 +29,11 @@ describe('GET /export.zip', () => {
     );
     const zip = await zipOf(r);
     const doc = JSON.parse(zip.get('export.json')!.toString('utf8'));
-    expect(doc).toEqual((await s.call('GET', '/export', fam.token)).json());
+    // each download carries its own id; everything else is the same document
+    expect({ ...doc, export_id: '' }).toEqual({
+      ...(await s.call('GET', '/export', fam.token)).json(),
+      export_id: '',
+    });
     expect([...zip.keys()].sort()).toEqual(
       ['export.json', ...doc.files.map((f: { path: string }) => f.path)].sort(),
     );

@@ -36,10 +36,21 @@ function allEntries(answer: typeof guestAnswer): EntryRecord[] {
   return out.sort((a, b) => a.id - b.id);
 }
 
+/** A random id in the UUID form; `crypto.randomUUID` is missing from a page served over plain HTTP. */
+function randomId(): string {
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
 export function guestExport(now: Date = new Date(), answer = guestAnswer): ExportDocument {
   const sections = answer('/sections') as SectionRecord[];
   const widgets = sections.flatMap((s) => answer(`/sections/${s.id}/widgets`) as WidgetRecord[]);
   return {
+    // each download its own: a family loads one file once
+    export_id: randomId(),
     format: EXPORT_FORMAT,
     version: EXPORT_VERSION,
     exported_at: now.toISOString(),

@@ -16,6 +16,7 @@ import { extrasRepo } from './extras.js';
 import { familyRepo } from './family.js';
 import { icsRepo } from './ics.js';
 import { idempotencyRepo } from './idempotency.js';
+import { importRepo } from './import.js';
 import { keepInMemory, keepNothing } from './kept.js';
 import { limitsRepo } from './limits.js';
 import { pageCache } from './page-cache.js';
@@ -93,6 +94,7 @@ export function createStore(db: Database.Database, options: StoreOptions): Store
     idempotency: promised(idempotencyRepo(db)),
     extras: promised(extrasRepo(db)),
     ics: promised(icsRepo(db)),
+    imports: promised(importRepo(db)),
     secret: async (name, make) => dataDirSecret(options.dataDir, name, make),
     close: async () => {
       db.close();

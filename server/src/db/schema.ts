@@ -312,6 +312,20 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX idempotency_keys_at ON idempotency_keys(at);
   `,
+  // The exports a family has loaded, by the id each download carries: one file is loaded once. A
+  // revoked consent takes the records, so their exports may be loaded again.
+  `
+  CREATE TABLE imports (
+    family_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    export_id TEXT NOT NULL,
+    loaded_at TEXT NOT NULL,
+    PRIMARY KEY (family_id, export_id)
+  );
+  CREATE TRIGGER imports_revoked AFTER UPDATE OF consent_revoked_at ON users
+    WHEN NEW.consent_revoked_at IS NOT NULL BEGIN
+    DELETE FROM imports WHERE family_id = NEW.id;
+  END;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

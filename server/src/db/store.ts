@@ -9,6 +9,7 @@ import type { extrasRepo } from './extras.js';
 import type { familyRepo } from './family.js';
 import type { icsRepo } from './ics.js';
 import type { idempotencyRepo } from './idempotency.js';
+import type { importRepo } from './import.js';
 import type { profilesRepo } from './profiles.js';
 import type { sectionsRepo } from './sections.js';
 import type { widgetsRepo } from './widgets.js';
@@ -41,6 +42,8 @@ export interface Store {
   idempotency: Promised<ReturnType<typeof idempotencyRepo>>;
   extras: Promised<ReturnType<typeof extrasRepo>>;
   ics: Promised<ReturnType<typeof icsRepo>>;
+  /** Loading an export into a family, all or nothing, once per file. */
+  imports: Promised<ReturnType<typeof importRepo>>;
   /**
    * A secret every server on this store shares: the one stored under `name`, or `make()`'s value
    * stored by the first server that asks (all others then read that one).

@@ -3,6 +3,8 @@
 // byte for byte the text of the whole document's JSON.stringify(doc, null, 2). The stored files are
 // looked for on disk before anything is written: a missing one is listed apart and never packed.
 // Knows no HTTP and no store beyond the snapshot it is given.
+
+import { randomUUID } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { setImmediate as turn } from 'node:timers/promises';
 import { Value } from 'typebox/value';
@@ -109,6 +111,8 @@ export interface DocumentParts {
 
 async function* documentText(snap: ExportSnapshot, parts: DocumentParts): AsyncGenerator<Buffer> {
   const head = [
+    // Each download is one file to load back, known by this id, so it is never loaded twice.
+    field('export_id', randomUUID()),
     field('format', EXPORT_FORMAT),
     field('version', EXPORT_VERSION),
     field('exported_at', parts.exportedAt),

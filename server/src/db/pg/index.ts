@@ -9,6 +9,7 @@ import { extrasPg } from './extras.js';
 import { familyPg } from './family.js';
 import { icsPg } from './ics.js';
 import { idempotencyPg } from './idempotency.js';
+import { importPg } from './import.js';
 import { limitsPg } from './limits.js';
 import { profilesPg } from './profiles.js';
 import { migratePg } from './schema.js';
@@ -43,6 +44,7 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     idempotency: idempotencyPg(sql),
     extras: extrasPg(sql),
     ics: icsPg(sql),
+    imports: importPg(sql),
     async secret(name, make) {
       const stored = await sql.value<string>('SELECT value FROM secrets WHERE name = $1', [name]);
       if (stored !== undefined) return stored;

@@ -202,6 +202,23 @@ export const PG_MIGRATIONS: string[] = [
   );
   CREATE INDEX idempotency_keys_at ON idempotency_keys(at);
   `,
+  // The exports a family has loaded, by the id each download carries: one file is loaded once. A
+  // revoked consent takes the records, so their exports may be loaded again.
+  `
+  CREATE TABLE imports (
+    family_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    export_id ${T} NOT NULL,
+    loaded_at ${T} NOT NULL,
+    PRIMARY KEY (family_id, export_id)
+  );
+  CREATE FUNCTION imports_revoked() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    DELETE FROM imports WHERE family_id = NEW.id;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER imports_revoked AFTER UPDATE OF consent_revoked_at ON users
+    FOR EACH ROW WHEN (NEW.consent_revoked_at IS NOT NULL) EXECUTE FUNCTION imports_revoked();
+  `,
 ];
 
 export const PG_SCHEMA_VERSION = PG_MIGRATIONS.length;
