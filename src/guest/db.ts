@@ -54,6 +54,8 @@ export interface GuestDoc {
   /** Block lists keyed by section identifier written as text. */
   widgets: Record<string, WidgetRecord[]>;
   started_at: string | null;
+  /** The ids of the exports loaded into this store, each loaded once. */
+  imports?: string[];
 }
 
 /** An unreadable document that could not be kept aside: requests may read the empty stand-in, never

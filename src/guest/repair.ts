@@ -234,6 +234,13 @@ export function repairDoc(raw: Raw, now: string): { db: GuestDoc; changed: boole
     widgets,
     started_at: started,
   };
+  if (raw.imports !== undefined) {
+    const loaded = Array.isArray(raw.imports)
+      ? raw.imports.filter((x: unknown) => typeof x === 'string')
+      : [];
+    if (loaded.length !== (raw.imports as unknown[])?.length) m.changed = true;
+    db.imports = loaded;
+  }
   renumber(m, db);
   oneOwner(m, db);
   systemSections(m, db, stamp);

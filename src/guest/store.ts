@@ -5,6 +5,7 @@ import { fail, GUEST_MSG, guestForget, guestMe, guestRequestDoc, guestSaveCount 
 import { trackedDoc } from './doc-text';
 import type { Body, GuestRequest } from './request';
 import { guestEntries } from './routes-entries';
+import { guestImport } from './routes-import';
 import { guestProfiles } from './routes-profiles';
 import { guestSections } from './routes-sections';
 import { guestWidgetRoutes } from './routes-widgets';
@@ -19,6 +20,7 @@ const ROUTES: Record<string, (req: GuestRequest) => unknown> = {
   sections: guestSections,
   widgets: guestWidgetRoutes,
   entries: guestEntries,
+  import: guestImport,
 };
 
 /** Answers one request; the same work as guestApi, without the promise. */
@@ -66,5 +68,15 @@ function copyOf(v: unknown): unknown {
  * Fails with an ApiError that carries the status, as the request function does for the backend.
  */
 export async function guestApi(path: string, method = 'GET', body?: unknown): Promise<unknown> {
+  // a form's file is read here, the one step that waits; the route gets its text as the body
+  // (only the import reads one: every other file is refused unread, as before)
+  if (body instanceof FormData)
+    return guestAnswer(path, method, path === '/import' ? { text: await formText(body) } : undefined);
   return guestAnswer(path, method, body);
+}
+
+/** The text of a form's field `file`, or undefined when it holds none. */
+async function formText(form: FormData): Promise<string | undefined> {
+  const file = form.get('file');
+  return file instanceof Blob ? file.text() : undefined;
 }

@@ -51,7 +51,7 @@ export function apiUrl(path: string): string {
   return typeof path === 'string' && path.startsWith('/') ? API_BASE + path : path;
 }
 
-export const GUEST_API_RE = /^\/(profiles|sections|widgets|entries)(\/|\?|$)/;
+export const GUEST_API_RE = /^\/(profiles|sections|widgets|entries|import)(\/|\?|$)/;
 
 export function guestPath(path: string): boolean {
   return path === '/auth/me' || GUEST_API_RE.test(path);
@@ -126,7 +126,7 @@ export async function api<T = any>(path: string, options: ApiOptions = {}): Prom
 
   if (state.GUEST_MODE && guestPath(path) && hooks.guestApi) {
     try {
-      return (await hooks.guestApi(path, method, options.body)) as T;
+      return (await hooks.guestApi(path, method, options.form ?? options.body)) as T;
     } catch (e) {
       const status = (e as ApiError)?.status;
       if (status === 402) hooks.guestGate('limits');
