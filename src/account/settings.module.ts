@@ -6,6 +6,7 @@ import { clearDeleteForm, deleteAccount, openChangePassword, renderAccount } fro
 import { renderConsents, revokeConsent } from './consents';
 import { exportData } from './export';
 import { icsCopy, icsCreate, icsOff, icsRotate, openIcsSheet } from './ics-sheet';
+import { importChoose, importSend, openImport } from './import';
 import { closeLegal, openLegal } from './legal';
 import {
   addProfileTap,
@@ -42,6 +43,9 @@ export const settingsModule: AppModule = {
     icsRotate,
     icsOff,
     exportData,
+    openImport,
+    importChoose,
+    importSend,
   },
   screens: {
     's-set': renderSettings,
