@@ -202,6 +202,74 @@ describe('POST /import', () => {
       });
   });
 
+  it('loads the same file once when two loads of it arrive at once', async () => {
+    const s = await build();
+    const fam = await richFamily(s, 'А');
+    const out = await exported(s, fam.token);
+    const token = await s.signUp();
+    const both = await Promise.all([load(s, token, out.raw), load(s, token, out.raw)]);
+    expect(both.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    expect(withoutIds((await exported(s, token)).doc).entries).toHaveLength(out.doc.entries.length);
+  });
+
+  it('takes a revoked account back the same file, since its records went with the consent', async () => {
+    const s = await build();
+    const fam = await richFamily(s, 'А');
+    const out = await exported(s, fam.token);
+    const email = 'back@example.org';
+    const token = await s.signUp(email);
+    expect((await load(s, token, out.raw)).statusCode).toBe(200);
+    expect((await s.call('POST', '/auth/consent/revoke', token)).statusCode).toBeLessThan(300);
+    const again = await s.signUp(email);
+    const r = await load(s, again, out.raw);
+    expect(r.statusCode, r.body).toBe(200);
+    const back = await exported(s, again);
+    expect(withoutIds(back.doc, back.zip)).toEqual(withoutIds(out.doc, out.zip));
+  });
+
+  it('loads the records of a file the archive lacks, without that file', async () => {
+    const s = await build();
+    const fam = await richFamily(s, 'А');
+    const out = await exported(s, fam.token);
+    const scan = out.doc.files.find((f: { kind: string }) => f.kind === 'attachment');
+    const photo = out.doc.files.find((f: { kind: string }) => f.kind === 'media');
+    const lacking = await zipOf([...out.zip].filter(([name]) => name !== scan.path && name !== photo.path));
+    const token = await s.signUp();
+    const r = await load(s, token, lacking);
+    expect(r.statusCode, r.body).toBe(200);
+    expect(r.json()).toMatchObject({ entries: out.doc.entries.length, files: 0 });
+    const entries = (await s.call('GET', '/entries?limit=100', token)).json();
+    expect(entries.flatMap((e: { attachments: unknown[] }) => e.attachments)).toEqual([]);
+    const sections = (await s.call('GET', '/sections', token)).json();
+    const home = sections.find((x: { name: string }) => x.name === 'Дом А');
+    const items = (await s.call('GET', `/sections/${home.id}/widgets`, token))
+      .json()
+      .flatMap((w: { items: unknown[] }) => w.items);
+    expect(items).toContainEqual(expect.objectContaining({ original_name: photo.name, url: null }));
+  });
+
+  it('sends no reminder again whose moment passed before the load; one still to come stays due', async () => {
+    const s = await build();
+    const t = await s.signUp();
+    const [notes] = (await s.call('GET', '/sections', t)).json();
+    const block = (await s.call('POST', `/sections/${notes.id}/widgets`, t, { type: 'reminder' })).json().id;
+    for (const [text, at] of [
+      ['прошло', '2030-01-01T09:30:00.000Z'],
+      ['впереди', '2030-01-01T10:30:00.000Z'],
+    ])
+      await s.call('POST', `/widgets/${block}/items`, t, { text, event_at: at });
+    const out = await exported(s, t);
+    await s.call('DELETE', `/widgets/${block}`, t);
+    const token = await s.signUp();
+    expect((await load(s, token, out.raw)).statusCode).toBe(200);
+    const now = s.now();
+    const due = await s.app.ctx.store.widgets.claimDue(
+      { now, staleMs: 60_000, untilIso: new Date(now + 3600_000).toISOString(), limit: 100 },
+      () => 'send',
+    );
+    expect(due.map((r) => r.text)).toEqual(['впереди']);
+  });
+
   it('asks for a session', async () => {
     const s = await build();
     const r = await load(s, '', '{}');
