@@ -227,7 +227,11 @@ const ImportFile = Type.Object({
   size: Type.Integer({ minimum: 0 }),
   path: Text(1000),
 });
-/** Read once its `format` and `version` are known to be the export's (see the import). */
+/**
+ * Read once its `format` and `version` are known to be the export's (see the import). The server
+ * checks it whole; the guest store checks each record with its request's validator above, since
+ * a generated validator of this document would weigh more than the rest of the page's checks.
+ */
 export const ImportDocument = Type.Object({
   export_id: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
   profiles: Type.Array(ImportProfile),
@@ -251,5 +255,4 @@ export const GUEST_REQUESTS = {
   EntryCreate,
   EntryPatch,
   EntryListQuery,
-  ImportDocument,
 } as const;

@@ -134,6 +134,19 @@ describe('POST /import in the guest store', () => {
       ],
       ['an archive', new Uint8Array([0x50, 0x4b, 3, 4, 20, 0, 0, 0]), 501, MSG.guestNoFiles],
       ['no export', '{"a":1}', 422, MSG.importNotExport],
+      [
+        'a name past its bound',
+        JSON.stringify({ ...doc, profiles: [doc.profiles[0], { ...doc.profiles[1], name: 'я'.repeat(81) }] }),
+        422,
+        'Название: не длиннее 80 символов',
+      ],
+      ['blocks that are no list', JSON.stringify({ ...doc, widgets: {} }), 422, MSG.importDamaged],
+      [
+        'an entry of a section the file lacks',
+        JSON.stringify({ ...doc, entries: doc.entries.map((e: Doc) => ({ ...e, section_id: 9999 })) }),
+        422,
+        MSG.importBroken,
+      ],
     ];
     for (const [what, text, status, message] of cases) {
       const before = fx.mem.data.get('dz_guest_db');

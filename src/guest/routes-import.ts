@@ -23,8 +23,8 @@ import {
   nextId,
   nowIso,
 } from './db';
+import { checkImport } from './import-check';
 import { type GuestRequest, type PathTable, routeOf } from './request';
-import { checkRequest } from './validate';
 
 const PATHS: PathTable = { '/import': ['POST'] };
 
@@ -71,11 +71,10 @@ function readDoc(text: unknown): { doc: ImportDocument; id: string } {
   }
   const head = exportHeadProblem(raw);
   if (head) throw fail(422, head);
-  checkRequest('ImportDocument', raw);
-  const doc = raw as ImportDocument;
+  const doc = checkImport(raw as Record<string, unknown>);
+  if (doc.files.length) throw guestNoFiles();
   const problem = importProblem(doc, nowIso());
   if (problem) throw fail(422, problem);
-  if (doc.files.length) throw guestNoFiles();
   return { doc, id: doc.export_id ?? textId(text) };
 }
 
