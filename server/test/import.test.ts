@@ -270,6 +270,50 @@ describe('POST /import', () => {
     expect(due.map((r) => r.text)).toEqual(['впереди']);
   });
 
+  it("loads a guest's export made on the device into an account", async () => {
+    const s = await build();
+    const token = await s.signUp();
+    const at = '2030-01-01T10:00:00.000Z';
+    const system = (id: number, name: string, type: string, sort_order: number) => ({
+      ...{ id, name, type, icon: null, color: null, profile_id: null, is_system: true, privacy: 'private' },
+      ...{ visible_on_home: false, sort_order, created_at: at },
+    });
+    const doc = {
+      ...{ export_id: 'guest-1', format: 'domaznaet-export', version: 1, exported_at: at, source: 'guest' },
+      profiles: [
+        { id: 1, name: 'Я', color: 'mint', emoji: null, birth_date: null, is_owner: true, sort_order: 0 },
+        {
+          id: 4,
+          name: 'Бабушка',
+          color: 'sky',
+          emoji: '👵',
+          birth_date: null,
+          is_owner: false,
+          sort_order: 1,
+        },
+      ],
+      sections: [system(2, 'Заметки', 'notes', 0), system(3, 'Календарь', 'events', 1)],
+      widgets: [],
+      entries: [
+        {
+          ...{ id: 5, section_id: 3, profile_id: 4, kind: 'event', title: null, text: 'Юбилей' },
+          ...{ event_at: '2030-03-08T12:00:00.000Z', created_at: at, updated_at: at, checklist: [] },
+          ...{ repeat: 'year', repeat_until: null, attachments: [] },
+        },
+      ],
+      files: [],
+    };
+    const r = await load(s, token, JSON.stringify(doc), 'guest.json');
+    expect(r.statusCode, r.body).toBe(200);
+    const [event] = (await s.call('GET', '/entries?kind=event', token)).json();
+    const profiles = (await s.call('GET', '/profiles', token)).json();
+    const calendar = (await s.call('GET', '/sections', token))
+      .json()
+      .find((x: { type: string }) => x.type === 'events');
+    expect(event).toMatchObject({ text: 'Юбилей', repeat: 'year', section_id: calendar.id });
+    expect(profiles.find((p: { id: number }) => p.id === event.profile_id).name).toBe('Бабушка');
+  });
+
   it('asks for a session', async () => {
     const s = await build();
     const r = await load(s, '', '{}');

@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { MSG } from '../../contract/messages';
 import { guestExport } from '../account/export-guest';
 import { failure, guestFixture } from './fixture';
-import { guestApi, guestStart, guestWipe } from './store';
+import { guestApi, guestForget, guestStart, guestWipe } from './store';
 
 const fx = guestFixture();
 
@@ -99,6 +99,8 @@ describe('POST /import in the guest store', () => {
     expect(counts).toEqual({ profiles: 1, sections: 1, widgets: 2, items: 2, entries: 3, files: 0 });
     expect(withoutIds(guestExport())).toEqual(withoutIds(JSON.parse(file)));
 
+    // read afresh from the device: the store keeps the ids of the files it loaded
+    guestForget();
     const before = fx.mem.data.get('dz_guest_db');
     const again = await failure(load(file));
     expect([again.status, again.message]).toEqual([409, MSG.importLoaded]);
