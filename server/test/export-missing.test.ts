@@ -66,7 +66,11 @@ describe.each(Object.keys(HARM) as (keyof typeof HARM)[])('a stored file %s on d
       );
       for (const f of doc.files) expect(zip.get(f.path)).toEqual(fam.bytes[f.name]);
       // the document alone says the same
-      expect((await s.call('GET', '/export', fam.token)).json()).toEqual(doc);
+      // (each download is its own file to load back, with an id of its own)
+      expect((await s.call('GET', '/export', fam.token)).json()).toEqual({
+        ...doc,
+        export_id: expect.any(String),
+      });
     },
   );
 });

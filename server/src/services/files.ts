@@ -124,11 +124,15 @@ export function createFiles(dir: string, maxBytes: number) {
       const cut = () => stream.destroy(new TooLargeError());
       if (stream.truncated) cut();
       else stream.once('limit', cut);
+      const out = createWriteStream(partial, { flags: 'wx', mode: 0o600 });
       try {
-        await pipeline(stream, createWriteStream(partial, { flags: 'wx', mode: 0o600 }));
+        await pipeline(stream, out);
         if (stream.truncated || size > maxBytes) throw new TooLargeError();
         renameSync(partial, path);
       } catch (e) {
+        // An upload cut at once fails before the file is even opened, and the opening would make
+        // it after the removal: the removal waits until the file is closed.
+        if (!out.closed) await new Promise<void>((done) => out.once('close', () => done()));
         try {
           unlinkSync(partial);
         } catch {
