@@ -147,8 +147,11 @@ export const Health = Type.Object({ version: Type.String() });
 export const VapidKey = Type.Object({ key: Type.String() });
 export const ConsentText = Type.Object({ version: Type.String(), checkbox: Type.String() });
 export const DocumentText = Type.Object({ html: Type.String() });
-/** Whether the login has a private calendar address, and since when (its secret is never kept). */
-export const IcsFeedState = Type.Object({ active: Type.Boolean(), created_at: TextOrNull });
+/**
+ * Whether the login has a private calendar address, since when (its secret is never kept), and the
+ * zone its calendar is written in (UTC for an address made before addresses kept one).
+ */
+export const IcsFeedState = Type.Object({ active: Type.Boolean(), created_at: TextOrNull, tz: TextOrNull });
 /** A new calendar address: the path alone, which the client completes against its own API address. */
 export const IcsFeedPath = Type.Object({ path: Type.String() });
 

@@ -9,7 +9,8 @@ export const OCCURRENCES_MAX = 1000;
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
-interface Wall {
+/** A wall-clock time: what a clock in some zone shows. */
+export interface Wall {
   y: number;
   m: number; // 1 to 12
   d: number;
@@ -53,7 +54,7 @@ export function isTimeZone(timeZone: unknown): timeZone is string {
 }
 
 /** The wall clock of a moment (ms since the epoch) in the zone. */
-function wallOf(t: number, timeZone: string): Wall {
+export function wallOf(t: number, timeZone: string): Wall {
   const parts: Record<string, number> = {};
   for (const p of formatOf(timeZone).formatToParts(new Date(t))) {
     if (p.type !== 'literal') parts[p.type] = Number(p.value);
@@ -84,7 +85,7 @@ const offsetAt = (t: number, timeZone: string) => wallAsUtc(wallOf(t, timeZone))
  * The moment a wall-clock time names in the zone. A time the clocks skip (spring forward) moves on
  * by the gap; a time they pass twice (fall back) is the earlier of the two.
  */
-function wallToMoment(w: Wall, timeZone: string): number {
+export function wallToMoment(w: Wall, timeZone: string): number {
   const local = wallAsUtc(w);
   const before = offsetAt(local - DAY, timeZone);
   const after = offsetAt(local + DAY, timeZone);

@@ -242,6 +242,10 @@ export const ImportDocument = Type.Object({
 });
 export type ImportDocument = Static<typeof ImportDocument>;
 
+// ---- the calendar address
+/** A new calendar address, made in the phone's IANA zone; UTC when none is sent (a page from before). */
+export const IcsFeedCreate = Type.Partial(Type.Object({ tz: Type.String({ maxLength: 64 }) }));
+
 /** The request schemas the guest store checks, by name; the build generates one validator each. */
 export const GUEST_REQUESTS = {
   ProfileCreate,

@@ -1,16 +1,10 @@
 // The calendar text as a calendar application reads it: parsed by ical.js, the fields of events and
 // reminders, hostile texts that must stay inside their property, folding by octets, and the repeat
-// rules expanded for the month ends and 29 February.
+// rules expanded on the zone's own calendar for the month ends, 29 February and the last day.
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
-import {
-  type CalendarInput,
-  calendarText,
-  escapeText,
-  type FeedEvent,
-  type FeedReminder,
-  foldLine,
-} from '../src/services/ics.js';
+import { type Wall, wallOf, wallToMoment } from '../../contract/repeat.js';
+import { type CalendarInput, calendarText, type FeedEvent, type FeedReminder } from '../src/services/ics.js';
 
 const NOW = Date.parse('2030-01-01T10:00:00.000Z');
 
@@ -34,20 +28,37 @@ const reminder = (over: Partial<FeedReminder> = {}): FeedReminder => ({
 });
 
 const text = (over: Partial<CalendarInput> = {}) =>
-  calendarText({ host: 'example.org', now: NOW, events: [], reminders: [], ...over });
+  calendarText({ host: 'example.org', now: NOW, zone: 'Europe/Berlin', events: [], reminders: [], ...over });
 
+/** The calendar, its zones known to ical.js as a phone learns them: from the text's own VTIMEZONE. */
 function parse(ics: string) {
-  return new ICAL.Component(ICAL.parse(ics));
+  const cal = new ICAL.Component(ICAL.parse(ics));
+  for (const tz of cal.getAllSubcomponents('vtimezone')) ICAL.TimezoneService.register(tz);
+  return cal;
 }
 
 const vevents = (ics: string) => parse(ics).getAllSubcomponents('vevent');
 
-/** The first `n` starts of a repeating event, as ISO moments in UTC. */
-function starts(ics: string, n: number): string[] {
+/** A moment as a clock in the zone shows it: YYYY-MM-DD HH:MM. */
+function shown(ms: number, zone: string): string {
+  const w = wallOf(ms, zone);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${w.y}-${p(w.m)}-${p(w.d)} ${p(w.h)}:${p(w.mi)}`;
+}
+
+/** The moment a clock in the zone shows as YYYY-MM-DD HH:MM, as ISO. */
+function at(local: string, zone: string): string {
+  const [y, m, d, h, mi] = local.split(/[- :]/).map(Number);
+  const w: Wall = { y, m, d, h, mi, s: 0, ms: 0 };
+  return new Date(wallToMoment(w, zone)).toISOString();
+}
+
+/** The starts of the first event (at most `n`), as a clock in the zone shows them. */
+function starts(ics: string, n: number, zone: string): string[] {
   const ev = new ICAL.Event(vevents(ics)[0]);
   const it = ev.iterator();
   const out: string[] = [];
-  for (let t = it.next(); t && out.length < n; t = it.next()) out.push(t.toJSDate().toISOString());
+  for (let t = it.next(); t && out.length < n; t = it.next()) out.push(shown(t.toJSDate().getTime(), zone));
   return out;
 }
 
@@ -70,10 +81,14 @@ describe('the calendar text', () => {
     expect(a.summary).toBe('Врач');
     expect(a.description).toBe('Кабинет 12\nвзять полис');
     expect(a.startDate.toJSDate().toISOString()).toBe('2030-01-15T09:30:00.000Z');
-    expect(a.startDate.zone.tzid).toBe('UTC');
+    expect(a.startDate.zone.tzid).toBe('Europe/Berlin');
     expect(a.endDate.toJSDate().toISOString()).toBe('2030-01-15T10:30:00.000Z');
     expect(a.component.getFirstPropertyValue('dtstamp')?.toString()).toBe('2030-01-01T10:00:00Z');
-    expect(ics).toContain('\r\nDTSTART:20300115T093000Z\r\n');
+    // The start as the phone's clock shows it, beside the zone's definition.
+    expect(ics).toContain('\r\nDTSTART;TZID=Europe/Berlin:20300115T103000\r\n');
+    expect(cal.getAllSubcomponents('vtimezone').map((z) => z.getFirstPropertyValue('tzid'))).toEqual([
+      'Europe/Berlin',
+    ]);
     expect(b.summary).toBe('Первая');
   });
 
@@ -115,8 +130,8 @@ describe('the calendar text', () => {
     ['a;b,c', 'a\\;b\\,c'],
     ['a\r\nb\nc\rd', 'a\\nb\\nc\\nd'],
     ['tab\tstays', 'tab\tstays'],
-  ])('escapes %j as %j', (raw, written) => {
-    expect(escapeText(raw)).toBe(written);
+  ])('writes the title %j as %j', (raw, written) => {
+    expect(text({ events: [event({ title: raw })] }).split('\r\n')).toContain(`SUMMARY:${written}`);
   });
 
   it('folds a long Cyrillic text at 75 octets without splitting a letter', () => {
@@ -132,64 +147,95 @@ describe('the calendar text', () => {
     expect(lines[start + 1].startsWith(' ')).toBe(true);
     expect(new ICAL.Event(vevents(ics)[0]).description).toBe(long);
   });
-
-  it('folds a line of exactly 75 octets not at all, and 76 into two', () => {
-    expect(foldLine('x'.repeat(75))).toBe('x'.repeat(75));
-    expect(foldLine('x'.repeat(76))).toBe(`${'x'.repeat(75)}\r\n x`);
-    // Two-octet letters: 37 fit in 74 octets, the 38th would make 76.
-    expect(foldLine('ж'.repeat(38))).toBe(`${'ж'.repeat(37)}\r\n ж`);
-  });
 });
 
 describe('repeating events', () => {
+  // Each series on the calendar of its zone, its clock time the same across a change of summer time.
   it.each([
-    ['day', '2030-01-30T08:00:00.000Z', ['2030-01-30', '2030-01-31', '2030-02-01']],
-    ['week', '2030-01-30T08:00:00.000Z', ['2030-01-30', '2030-02-06', '2030-02-13']],
-    ['month', '2030-01-15T08:00:00.000Z', ['2030-01-15', '2030-02-15', '2030-03-15']],
     [
+      'Europe/Berlin',
+      'day',
+      '2030-03-30 09:00',
+      ['2030-03-30 09:00', '2030-03-31 09:00', '2030-04-01 09:00'],
+    ],
+    [
+      'Europe/Berlin',
+      'week',
+      '2030-03-20 09:00',
+      ['2030-03-20 09:00', '2030-03-27 09:00', '2030-04-03 09:00'],
+    ],
+    [
+      'America/New_York',
       'month',
-      '2030-01-31T08:00:00.000Z',
-      ['2030-01-31', '2030-02-28', '2030-03-31', '2030-04-30', '2030-05-31'],
+      '2030-02-15 08:00',
+      ['2030-02-15 08:00', '2030-03-15 08:00', '2030-04-15 08:00'],
     ],
     [
-      'year',
-      '2028-02-29T08:00:00.000Z',
-      ['2028-02-29', '2029-02-28', '2030-02-28', '2031-02-28', '2032-02-29'],
+      'Europe/Moscow',
+      'month',
+      '2030-01-31 01:00',
+      ['2030-01-31 01:00', '2030-02-28 01:00', '2030-03-31 01:00', '2030-04-30 01:00', '2030-05-31 01:00'],
     ],
-    ['year', '2030-03-08T08:00:00.000Z', ['2030-03-08', '2031-03-08', '2032-03-08']],
-  ] as const)('%s from %s falls on the days a phone expands', (every, at, days) => {
-    const ics = text({ events: [event({ event_at: at, repeat: every })] });
-    expect(starts(ics, days.length)).toEqual(days.map((d) => `${d}T08:00:00.000Z`));
+    [
+      'Europe/Moscow',
+      'year',
+      '2028-02-29 01:00',
+      ['2028-02-29 01:00', '2029-02-28 01:00', '2030-02-28 01:00', '2031-02-28 01:00', '2032-02-29 01:00'],
+    ],
+    [
+      'Asia/Vladivostok',
+      'year',
+      '2030-03-08 08:00',
+      ['2030-03-08 08:00', '2031-03-08 08:00', '2032-03-08 08:00'],
+    ],
+  ] as const)('in %s, %s from %s falls on the days and hours a phone expands', (zone, every, first, days) => {
+    const ics = text({ zone, events: [event({ event_at: at(first, zone), repeat: every })] });
+    expect(starts(ics, days.length, zone)).toEqual(days);
   });
 
-  it('writes the month-end rules in the form calendars know', () => {
-    const rule = (at: string, repeat: FeedEvent['repeat']) =>
-      text({ events: [event({ event_at: at, repeat })] })
+  it("writes the month-end rules from the day on the zone's calendar", () => {
+    const rule = (local: string, repeat: FeedEvent['repeat'], zone = 'Europe/Moscow') =>
+      text({ zone, events: [event({ event_at: at(local, zone), repeat })] })
+        .split('BEGIN:VEVENT')[1]
         .split('\r\n')
         .find((l) => l.startsWith('RRULE:'));
-    expect(rule('2030-01-31T08:00:00.000Z', 'month')).toBe('RRULE:FREQ=MONTHLY;BYMONTHDAY=31,-1;BYSETPOS=1');
+    // 01:00 in Moscow is the evening before in UTC: the day is the 31st all the same.
+    expect(rule('2030-01-31 01:00', 'month')).toBe('RRULE:FREQ=MONTHLY;BYMONTHDAY=31,-1;BYSETPOS=1');
     // ical.js applies BYSETPOS to weekdays only, so the 29th and the 30th (where a month has both
     // that day and a later last one) are checked by their rule here rather than by its expansion.
-    expect(rule('2030-01-30T08:00:00.000Z', 'month')).toBe('RRULE:FREQ=MONTHLY;BYMONTHDAY=30,-1;BYSETPOS=1');
-    expect(rule('2031-12-29T08:00:00.000Z', 'month')).toBe('RRULE:FREQ=MONTHLY;BYMONTHDAY=29,-1;BYSETPOS=1');
-    expect(rule('2030-01-28T08:00:00.000Z', 'month')).toBe('RRULE:FREQ=MONTHLY');
-    expect(rule('2028-02-29T08:00:00.000Z', 'year')).toBe(
-      'RRULE:FREQ=YEARLY;BYMONTH=2;BYMONTHDAY=29,-1;BYSETPOS=1',
-    );
-    expect(rule('2030-01-28T08:00:00.000Z', null)).toBeUndefined();
+    expect(rule('2030-01-30 08:00', 'month')).toBe('RRULE:FREQ=MONTHLY;BYMONTHDAY=30,-1;BYSETPOS=1');
+    expect(rule('2031-12-29 08:00', 'month')).toBe('RRULE:FREQ=MONTHLY;BYMONTHDAY=29,-1;BYSETPOS=1');
+    expect(rule('2030-01-28 23:30', 'month', 'America/New_York')).toBe('RRULE:FREQ=MONTHLY');
+    expect(rule('2028-02-29 01:00', 'year')).toBe('RRULE:FREQ=YEARLY;BYMONTH=2;BYMONTHDAY=-1');
+    expect(rule('2030-01-28 08:00', null)).toBeUndefined();
   });
 
-  it('stops after the last day, counting that whole day in UTC', () => {
+  it.each([
+    ['Europe/Moscow', '2030-01-30 00:30'],
+    ['America/New_York', '2030-01-29 23:30'],
+    ['Asia/Vladivostok', '2030-01-29 23:30'],
+  ])(
+    'in %s, a daily series from %s stops after its last local day, that whole day counted',
+    (zone, first) => {
+      const ics = text({
+        zone,
+        events: [event({ event_at: at(first, zone), repeat: 'day', repeat_until: '2030-02-01' })],
+      });
+      const time = first.slice(11);
+      const days = starts(ics, 10, zone);
+      expect(days.at(-1)).toBe(`2030-02-01 ${time}`);
+      expect(days.every((d) => d.endsWith(time))).toBe(true);
+    },
+  );
+
+  it('writes no rule when the last day lies before the first one on the zone calendar', () => {
+    // Allowed, since some zone's day of that moment is the 29th; in Vladivostok it is the 30th.
     const ics = text({
-      events: [event({ event_at: '2030-01-29T23:30:00.000Z', repeat: 'day', repeat_until: '2030-02-01' })],
+      zone: 'Asia/Vladivostok',
+      events: [event({ event_at: '2030-01-29T20:00:00.000Z', repeat: 'day', repeat_until: '2030-01-29' })],
     });
-    expect(ics).toContain('UNTIL=20300201T235959Z');
-    expect(starts(ics, 10)).toEqual([
-      '2030-01-29T23:30:00.000Z',
-      '2030-01-30T23:30:00.000Z',
-      '2030-01-31T23:30:00.000Z',
-      '2030-02-01T23:30:00.000Z',
-    ]);
+    expect(ics).not.toContain('RRULE');
+    expect(starts(ics, 10, 'Asia/Vladivostok')).toEqual(['2030-01-30 06:00']);
   });
 });
 

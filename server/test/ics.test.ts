@@ -20,8 +20,8 @@ beforeEach(async () => {
   t = await s.signUp();
 });
 
-const newPath = async (token = t) => {
-  const r = await s.call('POST', '/ics-feed', token);
+const newPath = async (token = t, body?: unknown) => {
+  const r = await s.call('POST', '/ics-feed', token, body);
   expect(r.statusCode).toBe(200);
   expect(r.headers['cache-control']).toBe('no-store');
   return r.json().path as string;
@@ -44,11 +44,19 @@ const uids = (body: string) =>
 
 describe('the address', () => {
   it('is made on request, answers the calendar, and shows its state without its secret', async () => {
-    expect((await s.call('GET', '/ics-feed', t)).json()).toEqual({ active: false, created_at: null });
-    const path = await newPath();
+    expect((await s.call('GET', '/ics-feed', t)).json()).toEqual({
+      active: false,
+      created_at: null,
+      tz: null,
+    });
+    const path = await newPath(t, { tz: 'Europe/Berlin' });
     expect(path).toMatch(/^\/ics\/[A-Za-z0-9_-]{43}\.ics$/);
     const state = await s.call('GET', '/ics-feed', t);
-    expect(state.json()).toEqual({ active: true, created_at: new Date(s.now()).toISOString() });
+    expect(state.json()).toEqual({
+      active: true,
+      created_at: new Date(s.now()).toISOString(),
+      tz: 'Europe/Berlin',
+    });
     expect(state.body).not.toContain(path.slice(5, -4));
     const feed = await s.call('GET', path);
     expect(feed.statusCode).toBe(200);
@@ -75,7 +83,11 @@ describe('the address', () => {
     expect((await s.call('GET', '/ics-feed', t)).json().created_at).toBe(new Date(s.now()).toISOString());
     expect((await s.call('DELETE', '/ics-feed', t)).statusCode).toBe(204);
     expect((await s.call('GET', second)).statusCode).toBe(404);
-    expect((await s.call('GET', '/ics-feed', t)).json()).toEqual({ active: false, created_at: null });
+    expect((await s.call('GET', '/ics-feed', t)).json()).toEqual({
+      active: false,
+      created_at: null,
+      tz: null,
+    });
     expect((await s.call('DELETE', '/ics-feed', t)).statusCode).toBe(204);
   });
 
@@ -169,6 +181,50 @@ describe('the address', () => {
       '2030-06-30',
     ]);
   });
+});
+
+describe('the zone of the address', () => {
+  const vtimezones = (body: string) =>
+    new ICAL.Component(ICAL.parse(body))
+      .getAllSubcomponents('vtimezone')
+      .map((c) => c.getFirstPropertyValue('tzid'));
+
+  it('writes the feed in the zone the address was made in, and an address without a zone in UTC', async () => {
+    await addEvent('Врач', '2030-07-01T07:00:00.000Z');
+    const path = await newPath(t, { tz: 'Asia/Vladivostok' });
+    const body = (await s.call('GET', path)).body;
+    expect(vtimezones(body)).toEqual(['Asia/Vladivostok']);
+    expect(body).toContain('\r\nDTSTART;TZID=Asia/Vladivostok:20300701T170000\r\n');
+
+    // A page from before zones were kept sends no body: its address is in UTC.
+    const plain = await newPath();
+    expect((await s.call('GET', '/ics-feed', t)).json().tz).toBe('UTC');
+    expect((await s.call('GET', plain)).body).toContain('\r\nDTSTART;TZID=Etc/UTC:20300701T070000\r\n');
+  });
+
+  it('reads an address made before zones were kept (no zone stored) in UTC', async () => {
+    await addEvent('Врач', '2030-07-01T07:00:00.000Z');
+    const path = await newPath(t, { tz: 'Europe/Moscow' });
+    const db = rawSql(s);
+    expect(await db.run('UPDATE ics_feeds SET tz = NULL')).toBe(1);
+    await db.close();
+    expect((await s.call('GET', '/ics-feed', t)).json().tz).toBe('UTC');
+    const body = (await s.call('GET', path)).body;
+    expect(vtimezones(body)).toEqual(['Etc/UTC']);
+    expect(body).toContain('\r\nDTSTART;TZID=Etc/UTC:20300701T070000\r\n');
+  });
+
+  it.each([['Mars/Olympus'], [''], ['Europe/Berlin '], ['x'.repeat(65)], [42]])(
+    'refuses the zone %j and keeps the address it had',
+    async (tz) => {
+      const live = await newPath(t, { tz: 'Europe/Berlin' });
+      const r = await s.call('POST', '/ics-feed', t, { tz });
+      expect([400, 422]).toContain(r.statusCode);
+      expect(r.json().detail).toBeTruthy();
+      expect((await s.call('GET', live)).statusCode).toBe(200);
+      expect((await s.call('GET', '/ics-feed', t)).json().tz).toBe('Europe/Berlin');
+    },
+  );
 });
 
 describe('the end of the account', () => {

@@ -1,11 +1,29 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readApiBase } from '../net/api';
 import { useClipboard } from '../platform/clipboard';
 import { useConfirm } from '../platform/dialogs';
 import { renderAccount } from './account-screen';
-import { feedUrl, ICS_MSG, icsCopy, icsCreate, icsOff, icsRotate, openIcsSheet } from './ics-sheet';
+import {
+  feedUrl,
+  ICS_MSG,
+  icsCopy,
+  icsCreate,
+  icsOff,
+  icsRotate,
+  icsSubscribe,
+  openIcsSheet,
+} from './ics-sheet';
 import { settingsFixture } from './settings-fixture';
+
+const opened = vi.hoisted(() => [] as string[]);
+vi.mock('../platform/files', async (actual) => ({
+  ...(await actual<typeof import('../platform/files')>()),
+  openSystemAddress: (url: string) => {
+    opened.push(url);
+    return true;
+  },
+}));
 
 const settle = async () => {
   for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 0));
@@ -35,7 +53,13 @@ describe('the calendar address sheet', () => {
       asked.push(text);
       return fx.confirmAnswer;
     });
-    fx.replies.set('GET /ics-feed', { json: { active, created_at: active ? '2030-01-01T10:00:00Z' : null } });
+    fx.replies.set('GET /ics-feed', {
+      json: {
+        active,
+        created_at: active ? '2030-01-01T10:00:00Z' : null,
+        tz: active ? 'Asia/Vladivostok' : null,
+      },
+    });
     fx.replies.set('POST /ics-feed', { json: { path: PATH } });
     fx.replies.set('DELETE /ics-feed', { status: 204 });
     await openIcsSheet();
@@ -51,11 +75,22 @@ describe('the calendar address sheet', () => {
     const field = fx.input('ics-url');
     expect(field.readOnly).toBe(true);
     expect(field.value).toBe(`${location.origin}${PATH}`);
-    expect(buttons()).toEqual(['Скопировать icsCopy()', 'Сменить адрес icsRotate()']);
+    expect(buttons()).toEqual([
+      'Скопировать icsCopy()',
+      'Подписаться icsSubscribe()',
+      'Сменить адрес icsRotate()',
+    ]);
     await icsCopy();
     expect(copied).toEqual([`${location.origin}${PATH}`]);
     expect(fx.toastText()).toBe('Скопировано');
     expect(fx.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['GET /ics-feed', 'POST /ics-feed']);
+    // The address is made in the zone this device's clock reads in, and the sheet says which.
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    expect(fx.calls[1].body).toEqual({ tz: zone });
+    expect(fx.$('ics-zone').textContent).toBe(`Часовой пояс: ${zone}`);
+    opened.length = 0;
+    icsSubscribe();
+    expect(opened).toEqual([`webcal://${location.host}${PATH}`]);
     // The address lives only in the field: no action of the sheet carries it.
     expect(fx.$('sheet-body').innerHTML.split(SECRET)).toHaveLength(2);
   });
@@ -66,7 +101,12 @@ describe('the calendar address sheet', () => {
       'Адрес уже выдан. Чтобы увидеть его снова, смените адрес\u00a0— старый перестанет работать.',
     );
     expect(document.getElementById('ics-url')).toBeNull();
+    expect(fx.$('ics-zone').textContent).toBe('Часовой пояс: Asia/Vladivostok');
     expect(buttons()).toEqual(['Сменить адрес icsRotate()', 'Отключить icsOff()']);
+    // With no address on show there is nothing to subscribe to.
+    opened.length = 0;
+    icsSubscribe();
+    expect(opened).toEqual([]);
     fx.confirmAnswer = false;
     await icsRotate();
     expect(asked).toEqual(['Старый адрес перестанет работать']);

@@ -1,11 +1,14 @@
-// The sheet of the private calendar address: getting one, copying the fresh one, changing it and
-// switching it off. The server keeps only a hash, so an address is shown once, right after it is
-// made, and is kept nowhere on the device: not in storage and not in any action's arguments.
+// The sheet of the private calendar address: getting one in this phone's zone, copying the fresh one
+// or subscribing to it, changing it and switching it off. The server keeps only a hash, so an address
+// is shown once, right after it is made, and is kept nowhere on the device: not in storage and not in
+// any action's arguments.
 import { api, apiUrl } from '../net/api';
 import { ApiError, errText } from '../net/errors';
 import { copyText } from '../platform/clipboard';
 import { askConfirm } from '../platform/dialogs';
+import { openSystemAddress } from '../platform/files';
 import { esc } from '../shell/format';
+import { deviceZone } from '../shell/moment';
 import { openSheet, sheetErr } from '../shell/sheet';
 import { toast } from '../shell/toast';
 
@@ -19,6 +22,8 @@ export const ICS_MSG = {
   field: 'Адрес календаря',
   copy: 'Скопировать',
   copied: 'Скопировано',
+  subscribe: 'Подписаться',
+  zone: 'Часовой пояс: ',
   rotate: 'Сменить адрес',
   askRotate: 'Старый адрес перестанет работать',
   issued: `Адрес уже выдан. Чтобы увидеть его снова, смените адрес${NB}— старый перестанет работать.`,
@@ -29,12 +34,21 @@ export const ICS_MSG = {
 
 export const ICS_FEED_PATH = '/ics-feed';
 
-/** What the sheet shows: no address, one just made (with its address), or one made earlier. */
-export type IcsView = { kind: 'none' } | { kind: 'fresh'; url: string } | { kind: 'issued' };
+/**
+ * What the sheet shows: no address, one just made (with its address), or one made earlier; an
+ * address with the zone its calendar is written in.
+ */
+export type IcsView =
+  { kind: 'none' } | { kind: 'fresh'; url: string; tz: string } | { kind: 'issued'; tz: string };
 
 /** The address in full, completed as file addresses are: against the API address, then this page. */
 export function feedUrl(path: string): string {
   return new URL(apiUrl(path), location.href).href;
+}
+
+/** The same address in the scheme a phone hands to its calendar application as a subscription. */
+export function subscribeUrl(url: string): string {
+  return url.replace(/^https?:/i, 'webcal:');
 }
 
 const button = (cls: string, action: string, text: string) =>
@@ -47,6 +61,7 @@ export function icsSheetMarkup(view: IcsView): string {
     `<div class="grab"></div><div class="inst-art" aria-hidden="true">📅</div>` +
     `<div class="sheet-t" id="ics-title">${esc(ICS_MSG.title)}</div>`;
   const text = (t: string) => `<div class="sheet-d share-d" id="ics-text">${esc(t)}</div>`;
+  const zone = (tz: string) => `<div class="sheet-d share-d" id="ics-zone">${esc(ICS_MSG.zone + tz)}</div>`;
   switch (view.kind) {
     case 'none':
       return head + text(ICS_MSG.none) + ERR + button('primary', 'icsCreate()', ICS_MSG.get);
@@ -57,14 +72,17 @@ export function icsSheetMarkup(view: IcsView): string {
         // Several lines, so that the whole address is seen before it is copied.
         `<textarea class="input ics-url" id="ics-url" rows="3" readonly aria-label="${esc(ICS_MSG.field)}" ` +
         `spellcheck="false">${esc(view.url)}</textarea>` +
+        zone(view.tz) +
         ERR +
-        button('primary', 'icsCopy()', ICS_MSG.copy) +
+        `<div class="ics-pair">${button('primary', 'icsCopy()', ICS_MSG.copy)}` +
+        `${button('primary', 'icsSubscribe()', ICS_MSG.subscribe)}</div>` +
         button('secondary', 'icsRotate()', ICS_MSG.rotate)
       );
     case 'issued':
       return (
         head +
         text(ICS_MSG.issued) +
+        zone(view.tz) +
         ERR +
         button('secondary', 'icsRotate()', ICS_MSG.rotate) +
         button('red', 'icsOff()', ICS_MSG.off)
@@ -98,8 +116,10 @@ export async function openIcsSheet(): Promise<void> {
   if (busy) return;
   busy = true;
   try {
-    const feed = await api<{ active?: unknown }>(ICS_FEED_PATH);
-    show(feed?.active === true ? { kind: 'issued' } : { kind: 'none' });
+    const feed = await api<{ active?: unknown; tz?: unknown }>(ICS_FEED_PATH);
+    // An address made before zones were kept is written in UTC, and the server says so.
+    const tz = typeof feed?.tz === 'string' && feed.tz ? feed.tz : 'UTC';
+    show(feed?.active === true ? { kind: 'issued', tz } : { kind: 'none' });
   } catch (e) {
     toast(errText(e));
   } finally {
@@ -107,11 +127,13 @@ export async function openIcsSheet(): Promise<void> {
   }
 }
 
+/** A new address, its calendar written in the zone this phone's clock reads in. */
 async function makeAddress(): Promise<void> {
-  const made = await api<{ path?: unknown }>(ICS_FEED_PATH, { method: 'POST' });
+  const tz = deviceZone();
+  const made = await api<{ path?: unknown }>(ICS_FEED_PATH, { method: 'POST', body: { tz } });
   const path = typeof made?.path === 'string' ? made.path : '';
   if (!path.startsWith('/')) throw new ApiError(ICS_MSG.broken);
-  show({ kind: 'fresh', url: feedUrl(path) });
+  show({ kind: 'fresh', url: feedUrl(path), tz });
 }
 
 export function icsCreate(): Promise<void> {
@@ -141,4 +163,9 @@ export async function icsCopy(): Promise<void> {
   const field = document.getElementById('ics-url') as HTMLTextAreaElement | null;
   field?.focus({ preventScroll: true });
   field?.select();
+}
+
+/** Hands the fresh address to the phone as a subscription, so that its calendar offers to add it. */
+export function icsSubscribe(): void {
+  if (FRESH_URL) openSystemAddress(subscribeUrl(FRESH_URL));
 }

@@ -5,7 +5,7 @@ import { accessTab, showAccess } from './access';
 import { clearDeleteForm, deleteAccount, openChangePassword, renderAccount } from './account-screen';
 import { renderConsents, revokeConsent } from './consents';
 import { exportData } from './export';
-import { icsCopy, icsCreate, icsOff, icsRotate, openIcsSheet } from './ics-sheet';
+import { icsCopy, icsCreate, icsOff, icsRotate, icsSubscribe, openIcsSheet } from './ics-sheet';
 import { importChoose, importSend, openImport } from './import';
 import { closeLegal, openLegal } from './legal';
 import {
@@ -40,6 +40,7 @@ export const settingsModule: AppModule = {
     openIcsSheet,
     icsCreate,
     icsCopy,
+    icsSubscribe,
     icsRotate,
     icsOff,
     exportData,

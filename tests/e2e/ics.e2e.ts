@@ -1,11 +1,23 @@
 // The private calendar address in a real browser against the real server: got in the account
-// screen's sheet, read as a calendar, changed (the old one answering 404) and switched off; the
-// sheet's three states photographed for a look.
+// screen's sheet, read as a calendar, changed (the old one answering 404) and switched off; a weekly
+// event made in the calendar screen in Berlin keeps its hour in the feed across the change of summer
+// time, on the days the calendar screen shows; the sheet's states photographed for a look.
+import { mkdirSync } from 'node:fs';
 import ICAL from 'ical.js';
+import ical from 'node-ical';
 import { expect, type Page, test } from './fixture';
-import { collectWarnings, newAccount, openSignedIn, settled } from './helpers';
+import { collectWarnings, newAccount, openSignedIn, runAction, settled } from './helpers';
+import { signIn } from './lists-kit';
 
 const SHOTS = '/tmp/shots-c';
+mkdirSync(SHOTS, { recursive: true });
+
+/** The calendar's events as ical.js reads them, its zones learnt from the text's own VTIMEZONE. */
+function readEvents(text: string): ICAL.Event[] {
+  const cal = new ICAL.Component(ICAL.parse(text));
+  for (const tz of cal.getAllSubcomponents('vtimezone')) ICAL.TimezoneService.register(tz);
+  return cal.getAllSubcomponents('vevent').map((c) => new ICAL.Event(c));
+}
 
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page);
@@ -70,9 +82,7 @@ test('an address got in the sheet answers the calendar until it is changed', asy
   const feed = await request.get(first);
   expect(feed.status()).toBe(200);
   expect(feed.headers()['content-type']).toBe('text/calendar; charset=utf-8');
-  const events = new ICAL.Component(ICAL.parse(await feed.text()))
-    .getAllSubcomponents('vevent')
-    .map((c) => new ICAL.Event(c));
+  const events = readEvents(await feed.text());
   expect(events.map((e) => [e.summary, e.startDate.toJSDate().toISOString()])).toEqual([
     ['Родительское собрание', '2030-04-10T15:00:00.000Z'],
   ]);
@@ -113,4 +123,99 @@ test('an address got in the sheet answers the calendar until it is changed', asy
   await expect(page.getByRole('button', { name: 'Получить адрес' })).toBeVisible();
   expect((await request.get(third)).status()).toBe(404);
   expect(warnings).toEqual([]);
+});
+
+/** Turns the wheels of the open picker to the rows given, and applies them by a tap beside the panel. */
+async function turnWheels(page: Page, rows: [column: string, index: number][]): Promise<void> {
+  await page.locator('#dpsheet.on').waitFor();
+  for (const [column, index] of rows) await page.locator(`#dpsheet ${column} .di`).nth(index).click();
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLElement>('#dpsheet .drum')].every((w) => {
+      const row = w.querySelector<HTMLElement>('.di.on');
+      return !row || Math.abs(w.scrollTop - Number(w.dataset.cur) * row.offsetHeight) < 1;
+    }),
+  );
+  await page.locator('#dpsheet').click({ position: { x: 10, y: 10 } });
+  await expect(page.locator('#dpsheet')).not.toHaveClass(/\bon\b/);
+}
+
+/** The days (DD.MM.YYYY) the calendar screen's month view lists for a title, in March then April 2027. */
+async function shownDays(page: Page, title: string): Promise<string[]> {
+  const days: string[] = [];
+  await runAction(page, "setCal('year')");
+  const heading = page.locator('#cal-body .cal-title');
+  await expect(heading).toHaveText('2027');
+  await page.locator('#cal-body .ym', { hasText: 'Март' }).click();
+  await expect(heading).toHaveText(/март 2027/i);
+  for (const month of [/март 2027/i, /апрель 2027/i]) {
+    if (days.length) await page.getByRole('button', { name: 'Следующий период' }).click();
+    await expect(heading).toHaveText(month);
+    const rows = page.locator('#cal-body .erow', { hasText: title });
+    await expect(rows.first()).toBeVisible();
+    days.push(...(await rows.locator('.erow-date').allTextContents()));
+  }
+  return days;
+}
+
+test.describe('in Berlin', () => {
+  test.use({ timezoneId: 'Europe/Berlin' });
+
+  test('a weekly event made in the calendar keeps its hour in the feed after summer time begins', async ({
+    page,
+    request,
+  }) => {
+    const warnings = collectWarnings(page);
+    const acc = await newAccount(request);
+    await signIn(page, acc.token, 's-cal');
+    await runAction(page, "calDay('2027-03-08')");
+    await page.locator('#s-entry.on').waitFor();
+    await page.locator('#e-title').fill('Бассейн');
+    await page.locator('#e-time-f').click();
+    await turnWheels(page, [
+      ['.col-h', 9],
+      ['.col-mi', 0],
+    ]);
+    await expect(page.locator('#e-time')).toHaveValue('09:00');
+    await page
+      .getByRole('radiogroup', { name: 'Повторять' })
+      .getByRole('radio', { name: 'Каждую неделю' })
+      .click();
+    await page.locator('#entry-save').click();
+    await expect(page.locator('#toast')).toHaveText('Сохранено');
+    await page.locator('#s-cal.on').waitFor();
+    const days = await shownDays(page, 'Бассейн');
+    // Summer time begins in Berlin on 28 March 2027: weeks on both sides.
+    expect(days.slice(0, 4)).toEqual(['08.03.2027', '15.03.2027', '22.03.2027', '29.03.2027']);
+
+    await page.locator('.tab', { hasText: 'Ещё' }).click();
+    await page.locator('#set-row-account').click();
+    await page.locator('#acct-row-ics').click();
+    await page.getByRole('button', { name: 'Получить адрес' }).click();
+    await expect(page.locator('#ics-zone')).toHaveText('Часовой пояс: Europe/Berlin');
+    await expect(page.getByRole('button', { name: 'Подписаться' })).toBeVisible();
+    await expect(page.locator('#toast')).not.toHaveClass(/\bon\b/);
+    await shot(page, 'ics-fresh-berlin');
+    const address = await page.getByRole('textbox', { name: 'Адрес календаря' }).inputValue();
+
+    const body = await (await request.get(address)).text();
+    expect(body).toContain('DTSTART;TZID=Europe/Berlin:20270308T090000');
+    const berlin = new Intl.DateTimeFormat('ru-RU', {
+      timeZone: 'Europe/Berlin',
+      day: '2-digit',
+      month: '2-digit',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+    });
+    const [event] = Object.values(ical.sync.parseICS(body)).filter((c) => c?.type === 'VEVENT');
+    const fromFeed = ical
+      .expandRecurringEvent(event as ical.VEvent, {
+        from: new Date('2027-03-01'),
+        to: new Date('2027-04-30T22:00:00Z'),
+      })
+      .map((o) => berlin.format(o.start));
+    // Each occurrence at 09:00 on the clock in Berlin, on the very days the calendar screen lists.
+    expect(fromFeed).toEqual(days.map((d) => `${d}, 09:00`));
+    expect(warnings).toEqual([]);
+  });
 });

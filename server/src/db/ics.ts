@@ -13,6 +13,12 @@ export interface FeedEventRow {
   repeat_until: string | null;
 }
 
+/** A live address as the feed reads it: whose it is, and the zone it was made in (null: made before zones). */
+export interface FeedOwnerRow {
+  user_id: number;
+  tz: string | null;
+}
+
 export interface FeedReminderRow {
   id: number;
   text: string;
@@ -22,13 +28,14 @@ export interface FeedReminderRow {
 
 export function icsRepo(db: Database.Database) {
   const q = {
-    feed: db.prepare('SELECT created_at FROM ics_feeds WHERE user_id = ?'),
+    feed: db.prepare('SELECT created_at, tz FROM ics_feeds WHERE user_id = ?'),
     put: db.prepare(
-      `INSERT INTO ics_feeds (user_id, secret_hash, created_at) VALUES (?, ?, ?)
-       ON CONFLICT(user_id) DO UPDATE SET secret_hash = excluded.secret_hash, created_at = excluded.created_at`,
+      `INSERT INTO ics_feeds (user_id, secret_hash, created_at, tz) VALUES (?, ?, ?, ?)
+       ON CONFLICT(user_id) DO UPDATE SET secret_hash = excluded.secret_hash,
+         created_at = excluded.created_at, tz = excluded.tz`,
     ),
     drop: db.prepare('DELETE FROM ics_feeds WHERE user_id = ?'),
-    owner: db.prepare('SELECT user_id FROM ics_feeds WHERE secret_hash = ?'),
+    owner: db.prepare('SELECT user_id, tz FROM ics_feeds WHERE secret_hash = ?'),
     events: db.prepare(
       `SELECT id, title, text, event_at, repeat, repeat_until FROM entries
        WHERE user_id = ? AND kind = 'event' AND event_at IS NOT NULL ORDER BY event_at, id`,
@@ -43,12 +50,16 @@ export function icsRepo(db: Database.Database) {
   };
   return {
     /** The login's address as it may be shown: only when it was made; its secret is not kept. */
-    feedOf: (userId: number) => q.feed.get(userId) as { created_at: string } | undefined,
-    /** Sets the login's one address; the one it had before stops answering in the same write. */
-    putFeed: (userId: number, secretHash: string, now: string) => void q.put.run(userId, secretHash, now),
+    feedOf: (userId: number) => q.feed.get(userId) as { created_at: string; tz: string | null } | undefined,
+    /**
+     * Sets the login's one address, made in the zone `tz`; the one it had before stops answering in
+     * the same write.
+     */
+    putFeed: (userId: number, secretHash: string, now: string, tz: string) =>
+      void q.put.run(userId, secretHash, now, tz),
     dropFeed: (userId: number) => q.drop.run(userId).changes > 0,
-    /** The login whose live address has this hash. */
-    feedOwner: (secretHash: string) => (q.owner.get(secretHash) as { user_id: number } | undefined)?.user_id,
+    /** The login whose live address has this hash, and the address's zone. */
+    feedOwner: (secretHash: string) => q.owner.get(secretHash) as FeedOwnerRow | undefined,
     events: (familyId: number) => q.events.all(familyId) as FeedEventRow[],
     reminders: (familyId: number) => q.reminders.all(familyId) as FeedReminderRow[],
   };

@@ -326,6 +326,11 @@ const MIGRATIONS: string[] = [
     DELETE FROM imports WHERE family_id = NEW.id;
   END;
   `,
+  // A calendar address keeps the zone of the phone that made it, and its feed is written in that
+  // zone; an address made before has none and stays in UTC, as it was written until then.
+  `
+  ALTER TABLE ics_feeds ADD COLUMN tz TEXT;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

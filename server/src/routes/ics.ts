@@ -3,9 +3,12 @@
 // gives only the path: an absolute address would come from the Host header, which is outside input.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IcsFeedPath, IcsFeedState } from '../../../contract/answers.js';
-import { notFound } from '../http/errors.js';
+import { isTimeZone } from '../../../contract/repeat.js';
+import { IcsFeedCreate } from '../../../contract/schemas.js';
+import { HttpError, MSG, notFound } from '../http/errors.js';
 import { isoNow } from '../services/clock.js';
-import { calendarText } from '../services/ics.js';
+import { calendarText, FEED_ZONE_BEFORE } from '../services/ics.js';
+import { zoneDefinition } from '../services/ics-zone.js';
 import { reminderLead, reminderText } from '../services/push.js';
 
 /** A secret as tokens.newToken makes it: 32 random bytes in URL-safe Base64, then the ending. */
@@ -31,16 +34,32 @@ const icsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { session: true }, schema: { response: { 200: IcsFeedState } } },
     async (req) => {
       const feed = await ics.feedOf(req.userId);
-      return { active: !!feed, created_at: feed?.created_at ?? null };
+      return {
+        active: !!feed,
+        created_at: feed?.created_at ?? null,
+        tz: feed ? (feed.tz ?? FEED_ZONE_BEFORE) : null,
+      };
     },
   );
 
   app.post(
     '/ics-feed',
-    { config: { session: true }, schema: { response: { 200: IcsFeedPath } } },
+    {
+      config: { session: true },
+      schema: { body: IcsFeedCreate, response: { 200: IcsFeedPath } },
+      // A page from before zones were kept posts no body at all; that is an empty one.
+      preValidation: (req, _reply, done) => {
+        req.body ??= {};
+        done();
+      },
+    },
     async (req, reply) => {
+      // The page sends its own zone; with none, UTC, as the feed was written before zones.
+      const tz = req.body.tz ?? FEED_ZONE_BEFORE;
+      // A zone is kept only when the runtime reads it and the zone library can define it in the text.
+      if (!isTimeZone(tz) || !zoneDefinition(tz)) throw new HttpError(400, MSG.timeZone);
       const secret = tokens.newToken();
-      await ics.putFeed(req.userId, tokens.hashToken(secret), isoNow(app.ctx.clock));
+      await ics.putFeed(req.userId, tokens.hashToken(secret), isoNow(app.ctx.clock), tz);
       // The one answer that holds the secret is never kept by a cache on the way.
       reply.header('Cache-Control', 'no-store');
       return { path: `${FEED_PREFIX}${secret}.ics` };
@@ -59,13 +78,15 @@ const icsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const name = req.params.name;
       const m = FEED_NAME.exec(name);
       // Every name costs one hash and one lookup, so an unknown, ended or malformed one answer alike.
-      const userId = await ics.feedOwner(tokens.hashToken(m ? m[1] : name));
-      if (!m || userId === undefined) throw notFound();
+      const owner = await ics.feedOwner(tokens.hashToken(m ? m[1] : name));
+      if (!m || owner === undefined) throw notFound();
+      const userId = owner.user_id;
       // The address is a login's, the events its family's: a member's phone sees the family's.
       const familyId = (await app.ctx.store.family.familyOf(userId)) ?? userId;
       const body = calendarText({
         host,
         now: app.ctx.clock(),
+        zone: owner.tz ?? FEED_ZONE_BEFORE,
         events: await ics.events(familyId),
         reminders: (await ics.reminders(familyId)).map((r) => ({
           id: r.id,

@@ -1,24 +1,28 @@
 // Private calendar addresses on PostgreSQL (one per login, kept only as the hash of its secret) and
 // the records a family's calendar shows: its events and its reminders with a moment. Nothing here
 // sees a secret itself; making and hashing them belong to services/tokens.
-import type { FeedEventRow, FeedReminderRow } from '../ics.js';
+import type { FeedEventRow, FeedOwnerRow, FeedReminderRow } from '../ics.js';
 import type { Store } from '../store.js';
 import type { Pg } from './sql.js';
 
 export function icsPg(sql: Pg): Store['ics'] {
   return {
     feedOf: (userId) =>
-      sql.row<{ created_at: string }>('SELECT created_at FROM ics_feeds WHERE user_id = $1', [userId]),
-    putFeed: async (userId, secretHash, now) => {
+      sql.row<{ created_at: string; tz: string | null }>(
+        'SELECT created_at, tz FROM ics_feeds WHERE user_id = $1',
+        [userId],
+      ),
+    putFeed: async (userId, secretHash, now, tz) => {
       await sql.run(
-        `INSERT INTO ics_feeds (user_id, secret_hash, created_at) VALUES ($1, $2, $3)
-         ON CONFLICT (user_id) DO UPDATE SET secret_hash = excluded.secret_hash, created_at = excluded.created_at`,
-        [userId, secretHash, now],
+        `INSERT INTO ics_feeds (user_id, secret_hash, created_at, tz) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (user_id) DO UPDATE SET secret_hash = excluded.secret_hash,
+           created_at = excluded.created_at, tz = excluded.tz`,
+        [userId, secretHash, now, tz],
       );
     },
     dropFeed: async (userId) => (await sql.run('DELETE FROM ics_feeds WHERE user_id = $1', [userId])) > 0,
     feedOwner: (secretHash) =>
-      sql.value<number>('SELECT user_id FROM ics_feeds WHERE secret_hash = $1', [secretHash]),
+      sql.row<FeedOwnerRow>('SELECT user_id, tz FROM ics_feeds WHERE secret_hash = $1', [secretHash]),
     events: (familyId) =>
       sql.rows<FeedEventRow>(
         `SELECT id, title, text, event_at, repeat, repeat_until FROM entries

@@ -219,6 +219,11 @@ export const PG_MIGRATIONS: string[] = [
   CREATE TRIGGER imports_revoked AFTER UPDATE OF consent_revoked_at ON users
     FOR EACH ROW WHEN (NEW.consent_revoked_at IS NOT NULL) EXECUTE FUNCTION imports_revoked();
   `,
+  // A calendar address keeps the zone of the phone that made it, and its feed is written in that
+  // zone; an address made before has none and stays in UTC, as it was written until then.
+  `
+  ALTER TABLE ics_feeds ADD COLUMN tz ${T};
+  `,
 ];
 
 export const PG_SCHEMA_VERSION = PG_MIGRATIONS.length;
