@@ -154,6 +154,8 @@ export const DocumentText = Type.Object({ html: Type.String() });
 export const IcsFeedState = Type.Object({ active: Type.Boolean(), created_at: TextOrNull, tz: TextOrNull });
 /** A new calendar address: the path alone, which the client completes against its own API address. */
 export const IcsFeedPath = Type.Object({ path: Type.String() });
+/** A calendar file loaded into the family's calendar: how many events it gave. */
+export const IcsLoaded = Type.Object({ loaded: Type.Integer({ minimum: 1 }) });
 
 /** What a loaded export made: how many records of each kind, and the files stored with them. */
 export const ImportResult = Type.Object({

@@ -245,6 +245,14 @@ export type ImportDocument = Static<typeof ImportDocument>;
 // ---- the calendar address
 /** A new calendar address, made in the phone's IANA zone; UTC when none is sent (a page from before). */
 export const IcsFeedCreate = Type.Partial(Type.Object({ tz: Type.String({ maxLength: 64 }) }));
+/**
+ * A calendar file to load (multipart field `file`): its events go to the profile given (none: the
+ * family's shared ones), their floating times, whole days and rules read in the IANA zone `tz`
+ * (the phone's; UTC when not given).
+ */
+export const IcsLoadQuery = Type.Partial(
+  Type.Object({ profile_id: RecordId, tz: Type.String({ maxLength: 64 }) }),
+);
 
 /** The request schemas the guest store checks, by name; the build generates one validator each. */
 export const GUEST_REQUESTS = {

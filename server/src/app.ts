@@ -24,6 +24,7 @@ import familyRoutes from './routes/family.js';
 import healthRoutes from './routes/health.js';
 import icsRoutes from './routes/ics.js';
 import importRoutes from './routes/import.js';
+import importIcsRoutes from './routes/import-ics.js';
 import mediaRoutes from './routes/media.js';
 import profileRoutes from './routes/profiles.js';
 import pushRoutes from './routes/push.js';
@@ -143,6 +144,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       pushRoutes,
       surveyRoutes,
       icsRoutes,
+      importIcsRoutes,
       exportRoutes,
       importRoutes,
     ]) {

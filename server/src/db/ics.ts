@@ -1,6 +1,6 @@
-// Private calendar addresses (one per login, kept only as the hash of its secret) and the records a
-// family's calendar shows: its events and its reminders with a moment. Making and hashing secrets
-// belong to services/tokens; nothing here sees a secret itself.
+// Private calendar addresses (one per login, kept only as the hash of its secret), the records a
+// family's calendar shows (its events and its reminders with a moment), and the events of a loaded
+// calendar file. Making and hashing secrets belong to services/tokens; nothing here sees a secret.
 import type Database from 'better-sqlite3';
 import type { RepeatEvery } from '../../../contract/kinds.js';
 
@@ -26,8 +26,26 @@ export interface FeedReminderRow {
   widget_title: string;
 }
 
+/** An event read from a calendar file, as it is written into the family's calendar. */
+export interface LoadedEvent {
+  title: string | null;
+  text: string;
+  event_at: string;
+  repeat: RepeatEvery | null;
+  repeat_until: string | null;
+}
+
 export function icsRepo(db: Database.Database) {
   const q = {
+    calendarSection: db.prepare(
+      "SELECT id FROM sections WHERE user_id = ? AND type = 'events' AND is_system = 1 ORDER BY id LIMIT 1",
+    ),
+    addEvent: db.prepare(
+      `INSERT INTO entries (user_id, section_id, profile_id, kind, title, text, event_at, repeat, repeat_until,
+         created_at, updated_at)
+       VALUES (@user_id, @section_id, @profile_id, 'event', @title, @text, @event_at, @repeat, @repeat_until,
+         @now, @now)`,
+    ),
     feed: db.prepare('SELECT created_at, tz FROM ics_feeds WHERE user_id = ?'),
     put: db.prepare(
       `INSERT INTO ics_feeds (user_id, secret_hash, created_at, tz) VALUES (?, ?, ?, ?)
@@ -61,6 +79,21 @@ export function icsRepo(db: Database.Database) {
     /** The login whose live address has this hash, and the address's zone. */
     feedOwner: (secretHash: string) => q.owner.get(secretHash) as FeedOwnerRow | undefined,
     events: (familyId: number) => q.events.all(familyId) as FeedEventRow[],
+    /**
+     * Writes the events into the family's calendar section, for the profile given (null: the
+     * family's shared ones), all in one transaction: every one of them or, on any failure, none.
+     * Answers how many were written.
+     */
+    addEvents: db.transaction(
+      (familyId: number, profileId: number | null, events: readonly LoadedEvent[], now: string): number => {
+        const section = q.calendarSection.pluck().get(familyId) as number | undefined;
+        if (section === undefined) throw new Error(`account ${familyId} has no calendar section`);
+        for (const e of events) {
+          q.addEvent.run({ user_id: familyId, section_id: section, profile_id: profileId, ...e, now });
+        }
+        return events.length;
+      },
+    ),
     reminders: (familyId: number) => q.reminders.all(familyId) as FeedReminderRow[],
   };
 }

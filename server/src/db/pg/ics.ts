@@ -1,9 +1,13 @@
-// Private calendar addresses on PostgreSQL (one per login, kept only as the hash of its secret) and
-// the records a family's calendar shows: its events and its reminders with a moment. Nothing here
-// sees a secret itself; making and hashing them belong to services/tokens.
-import type { FeedEventRow, FeedOwnerRow, FeedReminderRow } from '../ics.js';
+// Private calendar addresses on PostgreSQL (one per login, kept only as the hash of its secret), the
+// records a family's calendar shows (its events and its reminders with a moment), and the events of
+// a loaded calendar file. Nothing here sees a secret; making and hashing them belong to services/tokens.
+import type { FeedEventRow, FeedOwnerRow, FeedReminderRow, LoadedEvent } from '../ics.js';
 import type { Store } from '../store.js';
 import type { Pg } from './sql.js';
+
+/** Rows of one INSERT: few enough statements for a large file, parameters well inside the bound. */
+const BATCH = 500;
+const COLUMNS = 10;
 
 export function icsPg(sql: Pg): Store['ics'] {
   return {
@@ -38,5 +42,39 @@ export function icsPg(sql: Pg): Store['ics'] {
          ORDER BY i.event_at, i.id`,
         [familyId],
       ),
+    addEvents: (familyId, profileId, events: readonly LoadedEvent[], now) =>
+      sql.tx(async (t) => {
+        const section = await t.value<number>(
+          `SELECT id FROM sections WHERE user_id = $1 AND type = 'events' AND is_system = 1 ORDER BY id LIMIT 1`,
+          [familyId],
+        );
+        if (section === undefined) throw new Error(`account ${familyId} has no calendar section`);
+        for (let i = 0; i < events.length; i += BATCH) {
+          const batch = events.slice(i, i + BATCH);
+          const values: unknown[] = [];
+          const rows = batch.map((e, k) => {
+            values.push(
+              familyId,
+              section,
+              profileId,
+              e.title,
+              e.text,
+              e.event_at,
+              e.repeat,
+              e.repeat_until,
+              now,
+              now,
+            );
+            const n = k * COLUMNS;
+            return `($${n + 1}, $${n + 2}, $${n + 3}, 'event', ${Array.from({ length: 7 }, (_, j) => `$${n + 4 + j}`).join(', ')})`;
+          });
+          await t.run(
+            `INSERT INTO entries (user_id, section_id, profile_id, kind, title, text, event_at, repeat, repeat_until,
+               created_at, updated_at) VALUES ${rows.join(', ')}`,
+            values,
+          );
+        }
+        return events.length;
+      }),
   };
 }
