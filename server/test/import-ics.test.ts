@@ -227,8 +227,16 @@ describe("the application's own feed", () => {
     const other = await s.signUp('other@example.org');
     const r = await load(feed, `?tz=${zone}`, other);
     expect(r.json()).toEqual({ loaded: made.length });
-    const strip = (list: Listed[]) => list.map((e) => [e.title, e.event_at, e.repeat, e.repeat_until]);
+    // A last day comes back as the day of the last occurrence, which gives the same occurrences.
+    const strip = (list: Listed[]) => list.map((e) => [e.title, e.event_at, e.repeat]);
     expect(strip(await allEvents(other))).toEqual(strip(await allEvents(t)));
+    expect((await allEvents(other)).map((e) => e.repeat_until)).toEqual([
+      '2027-12-27',
+      null,
+      null,
+      null,
+      '2028-06-29',
+    ]);
     const range = async (token: string) => {
       const q = new URLSearchParams({
         from: '2027-01-01T00:00:00Z',

@@ -20,6 +20,7 @@ import {
   gridDays,
 } from './cal-dates';
 import { calHead, calMonthGrid, calWeekRow, calYearGrid } from './cal-grid';
+import { calLoadFile } from './cal-load';
 import { eventsFor, viewSpan } from './cal-series';
 import { registerEntrySource } from './entry-lookup';
 import { openEntry } from './entry-open';
@@ -292,6 +293,11 @@ export function calDay(iso: string): Promise<void> {
 
 export function calAddEvent(): Promise<void> {
   return calEntryClick(state.CAL_MODE === 'day' ? calIso(cal.day) : '', 'event');
+}
+
+/** "Загрузить календарь": a calendar file's events into the calendar, which is drawn again. */
+export function calLoad(): Promise<void> {
+  return calLoadFile(renderCal);
 }
 
 export function calSwipeStart(ev: TouchEvent): void {

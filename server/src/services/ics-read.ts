@@ -119,26 +119,20 @@ function ourParts(every: RepeatEvery, parts: Record<string, unknown[]>, w: Wall)
 const dayText = (w: { y: number; m: number; d: number }) =>
   `${String(w.y).padStart(4, '0')}-${String(w.m).padStart(2, '0')}-${String(w.d).padStart(2, '0')}`;
 
-/** The day before a YYYY-MM-DD day. */
-function dayBefore(day: string): string {
-  const [y, m, d] = day.split('-').map(Number);
-  const at = new Date(Date.UTC(2000, 0, 1));
-  at.setUTCFullYear(y, m - 1, d - 1);
-  return at.toISOString().slice(0, 10);
-}
+/** Longer than a year, so that a window of it holds an occurrence of every repeat. */
+const YEAR_AND_A_DAY = 367 * DAY_MS;
 
 /**
- * Our last day (on the phone's calendar) of a series whose rule ends at the moment `end`: the day
- * of the last occurrence not after it. Null when no occurrence but the first comes before it.
+ * Our last day (on the phone's calendar) of a series whose rule ends at the moment `end`: the day of
+ * the last occurrence not after it. Null when none but the first comes before it.
  */
 function untilDay(startIso: string, every: RepeatEvery, end: number, zone: string): string | null {
-  let day = dayText(wallOf(end, zone));
-  // An occurrence later on that same day, past the end, is not the series' any more.
-  const after = (t: number) => new Date(t).toISOString();
-  if (occurrences(startIso, every, day, after(end + 1), after(end + 2 * DAY_MS), zone, 1).length) {
-    day = dayBefore(day);
-  }
-  return day < dayText(wallOf(Date.parse(startIso), zone)) ? null : day;
+  const start = Date.parse(startIso);
+  if (end <= start) return null;
+  const from = new Date(Math.max(start, end - YEAR_AND_A_DAY)).toISOString();
+  const last = occurrences(startIso, every, null, from, new Date(end + 1).toISOString(), zone).at(-1);
+  if (!last || Date.parse(last) === start) return null;
+  return dayText(wallOf(Date.parse(last), zone));
 }
 
 /**
