@@ -157,65 +157,68 @@ async function shownDays(page: Page, title: string): Promise<string[]> {
   return days;
 }
 
-test.describe('in Berlin', () => {
-  test.use({ timezoneId: 'Europe/Berlin' });
+// Summer time begins on 14 March 2027 in New York and on 28 March in Berlin; Moscow and Vladivostok
+// keep one offset all year.
+for (const zone of ['Europe/Berlin', 'America/New_York', 'Europe/Moscow', 'Asia/Vladivostok']) {
+  test.describe(`in ${zone}`, () => {
+    test.use({ timezoneId: zone });
 
-  test('a weekly event made in the calendar keeps its hour in the feed after summer time begins', async ({
-    page,
-    request,
-  }) => {
-    const warnings = collectWarnings(page);
-    const acc = await newAccount(request);
-    await signIn(page, acc.token, 's-cal');
-    await runAction(page, "calDay('2027-03-08')");
-    await page.locator('#s-entry.on').waitFor();
-    await page.locator('#e-title').fill('Бассейн');
-    await page.locator('#e-time-f').click();
-    await turnWheels(page, [
-      ['.col-h', 9],
-      ['.col-mi', 0],
-    ]);
-    await expect(page.locator('#e-time')).toHaveValue('09:00');
-    await page
-      .getByRole('radiogroup', { name: 'Повторять' })
-      .getByRole('radio', { name: 'Каждую неделю' })
-      .click();
-    await page.locator('#entry-save').click();
-    await expect(page.locator('#toast')).toHaveText('Сохранено');
-    await page.locator('#s-cal.on').waitFor();
-    const days = await shownDays(page, 'Бассейн');
-    // Summer time begins in Berlin on 28 March 2027: weeks on both sides.
-    expect(days.slice(0, 4)).toEqual(['08.03.2027', '15.03.2027', '22.03.2027', '29.03.2027']);
+    test('a weekly event made in the calendar keeps its hour in the feed, across a change of summer time', async ({
+      page,
+      request,
+    }) => {
+      const warnings = collectWarnings(page);
+      const acc = await newAccount(request);
+      await signIn(page, acc.token, 's-cal');
+      await runAction(page, "calDay('2027-03-08')");
+      await page.locator('#s-entry.on').waitFor();
+      await page.locator('#e-title').fill('Бассейн');
+      await page.locator('#e-time-f').click();
+      await turnWheels(page, [
+        ['.col-h', 9],
+        ['.col-mi', 0],
+      ]);
+      await expect(page.locator('#e-time')).toHaveValue('09:00');
+      await page
+        .getByRole('radiogroup', { name: 'Повторять' })
+        .getByRole('radio', { name: 'Каждую неделю' })
+        .click();
+      await page.locator('#entry-save').click();
+      await expect(page.locator('#toast')).toHaveText('Сохранено');
+      await page.locator('#s-cal.on').waitFor();
+      const days = await shownDays(page, 'Бассейн');
+      expect(days.slice(0, 4)).toEqual(['08.03.2027', '15.03.2027', '22.03.2027', '29.03.2027']);
 
-    await page.locator('.tab', { hasText: 'Ещё' }).click();
-    await page.locator('#set-row-account').click();
-    await page.locator('#acct-row-ics').click();
-    await page.getByRole('button', { name: 'Получить адрес' }).click();
-    await expect(page.locator('#ics-zone')).toHaveText('Часовой пояс: Europe/Berlin');
-    await expect(page.getByRole('button', { name: 'Подписаться' })).toBeVisible();
-    await expect(page.locator('#toast')).not.toHaveClass(/\bon\b/);
-    await shot(page, 'ics-fresh-berlin');
-    const address = await page.getByRole('textbox', { name: 'Адрес календаря' }).inputValue();
+      await page.locator('.tab', { hasText: 'Ещё' }).click();
+      await page.locator('#set-row-account').click();
+      await page.locator('#acct-row-ics').click();
+      await page.getByRole('button', { name: 'Получить адрес' }).click();
+      await expect(page.locator('#ics-zone')).toHaveText(`Часовой пояс: ${zone}`);
+      await expect(page.getByRole('button', { name: 'Подписаться' })).toBeVisible();
+      await expect(page.locator('#toast')).not.toHaveClass(/\bon\b/);
+      if (zone === 'Europe/Berlin') await shot(page, 'ics-fresh-berlin');
+      const address = await page.getByRole('textbox', { name: 'Адрес календаря' }).inputValue();
 
-    const body = await (await request.get(address)).text();
-    expect(body).toContain('DTSTART;TZID=Europe/Berlin:20270308T090000');
-    const berlin = new Intl.DateTimeFormat('ru-RU', {
-      timeZone: 'Europe/Berlin',
-      day: '2-digit',
-      month: '2-digit',
-      year: 'numeric',
-      hour: '2-digit',
-      minute: '2-digit',
+      const body = await (await request.get(address)).text();
+      expect(body).toContain(`DTSTART;TZID=${zone}:20270308T090000`);
+      const clock = new Intl.DateTimeFormat('ru-RU', {
+        timeZone: zone,
+        day: '2-digit',
+        month: '2-digit',
+        year: 'numeric',
+        hour: '2-digit',
+        minute: '2-digit',
+      });
+      const [event] = Object.values(ical.sync.parseICS(body)).filter((c) => c?.type === 'VEVENT');
+      const fromFeed = ical
+        .expandRecurringEvent(event as ical.VEvent, {
+          from: new Date('2027-03-01'),
+          to: new Date('2027-04-30T22:00:00Z'),
+        })
+        .map((o) => clock.format(o.start));
+      // Each occurrence at 09:00 on the zone's clock, on the very days the calendar screen lists.
+      expect(fromFeed).toEqual(days.map((d) => `${d}, 09:00`));
+      expect(warnings).toEqual([]);
     });
-    const [event] = Object.values(ical.sync.parseICS(body)).filter((c) => c?.type === 'VEVENT');
-    const fromFeed = ical
-      .expandRecurringEvent(event as ical.VEvent, {
-        from: new Date('2027-03-01'),
-        to: new Date('2027-04-30T22:00:00Z'),
-      })
-      .map((o) => berlin.format(o.start));
-    // Each occurrence at 09:00 on the clock in Berlin, on the very days the calendar screen lists.
-    expect(fromFeed).toEqual(days.map((d) => `${d}, 09:00`));
-    expect(warnings).toEqual([]);
   });
-});
+}
