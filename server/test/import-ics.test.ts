@@ -150,9 +150,24 @@ describe('a calendar file from elsewhere', () => {
         'RRULE:FREQ=DAILY;UNTIL=20270210T050000Z',
         'SUMMARY:Один раз',
       ),
+      // Long series: fifteen years of days, and 29 February ending in a common year.
+      vevent(
+        'w',
+        'DTSTART;TZID=Europe/Moscow:20200101T090000',
+        'RRULE:FREQ=DAILY;UNTIL=20350630T000000Z',
+        'SUMMARY:Годами',
+      ),
+      vevent(
+        'y',
+        'DTSTART;TZID=Europe/Moscow:20240229T010000',
+        'RRULE:FREQ=YEARLY;BYMONTH=2;BYMONTHDAY=-1;UNTIL=20310301T000000Z',
+        'SUMMARY:Високосный',
+      ),
     );
     expect((await load(body, '?tz=Europe/Moscow')).statusCode).toBe(200);
     expect((await allEvents()).map((e) => [e.title, e.repeat, e.repeat_until])).toEqual([
+      ['Високосный', 'year', '2031-02-28'],
+      ['Годами', 'day', '2035-06-29'],
       ['Один раз', null, null],
       ['Утро', 'day', '2027-02-11'],
     ]);

@@ -119,17 +119,18 @@ function ourParts(every: RepeatEvery, parts: Record<string, unknown[]>, w: Wall)
 const dayText = (w: { y: number; m: number; d: number }) =>
   `${String(w.y).padStart(4, '0')}-${String(w.m).padStart(2, '0')}-${String(w.d).padStart(2, '0')}`;
 
-/** Longer than a year, so that a window of it holds an occurrence of every repeat. */
-const YEAR_AND_A_DAY = 367 * DAY_MS;
+/** A window that surely holds an occurrence of each repeat: its period and two days more. */
+const WINDOW: Record<RepeatEvery, number> = { day: 3, week: 9, month: 33, year: 368 };
 
 /**
  * Our last day (on the phone's calendar) of a series whose rule ends at the moment `end`: the day of
- * the last occurrence not after it. Null when none but the first comes before it.
+ * the last occurrence not after it. Null when none but the first comes before it. The window keeps
+ * the work to a few occurrences however long the series runs.
  */
 function untilDay(startIso: string, every: RepeatEvery, end: number, zone: string): string | null {
   const start = Date.parse(startIso);
   if (end <= start) return null;
-  const from = new Date(Math.max(start, end - YEAR_AND_A_DAY)).toISOString();
+  const from = new Date(Math.max(start, end - WINDOW[every] * DAY_MS)).toISOString();
   const last = occurrences(startIso, every, null, from, new Date(end + 1).toISOString(), zone).at(-1);
   if (!last || Date.parse(last) === start) return null;
   return dayText(wallOf(Date.parse(last), zone));
