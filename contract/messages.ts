@@ -20,6 +20,10 @@ export const MSG = {
   noWidget: 'Виджет не найден',
   noItem: 'Элемент не найден',
   noEntry: 'Запись не найдена',
+  entryChanged: 'Запись изменили на другом устройстве',
+  // the live stream of changes
+  tooManyStreams: `Слишком много открытых подключений${NB}— закройте лишние вкладки`,
+  streamsFull: `Сервер сейчас занят${NB}— попробуйте ещё раз через минуту`,
   noAttachment: 'Вложение не найдено',
   ownerProfile: 'Профиль владельца удалить нельзя',
   systemSection: 'Системный раздел удалить нельзя',

@@ -17,6 +17,7 @@ import { installUploadGuards } from './http/uploads.js';
 import { installTextIntegers } from './http/validation.js';
 import { loggerOptions } from './log.js';
 import accountRoutes from './routes/account.js';
+import changeRoutes from './routes/changes.js';
 import documentRoutes from './routes/documents.js';
 import entryRoutes from './routes/entries.js';
 import exportRoutes from './routes/export.js';
@@ -31,6 +32,7 @@ import pushRoutes from './routes/push.js';
 import sectionRoutes from './routes/sections.js';
 import surveyRoutes from './routes/survey.js';
 import widgetRoutes from './routes/widgets.js';
+import { createChangeHub } from './services/changes.js';
 import { type Clock, systemClock } from './services/clock.js';
 import { createFiles } from './services/files.js';
 import { createMailer, type Mailer } from './services/mail.js';
@@ -49,6 +51,8 @@ export interface AppOptions {
   /** Where log lines go instead of standard output. */
   logStream?: { write(line: string): void };
   limits?: Partial<Record<keyof AppContext['limits'], { max: number; windowMs: number }>>;
+  /** The live streams' comment line and session look, more often than every 25 s and 0.4 s. */
+  streams?: { heartbeatMs?: number; checkMs?: number };
 }
 
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
@@ -102,6 +106,15 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       allowHosts: config.pushAllowHosts,
       agent: options.pushAgent,
     }),
+    changes: createChangeHub({
+      feed: store.changes,
+      secret: linkSecret,
+      perLogin: config.streamsPerLogin,
+      max: config.streamsMax,
+      heartbeatMs: options.streams?.heartbeatMs,
+      checkMs: options.streams?.checkMs,
+      log: app.log,
+    }),
     limits: {
       loginEmail: limit('loginEmail', 10, 15 * MINUTE),
       loginIp: limit('loginIp', 50, 15 * MINUTE),
@@ -109,6 +122,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     },
   };
   app.decorate('ctx', ctx);
+  // Streams end before the server closes: it waits for every open answer.
+  app.addHook('preClose', () => ctx.changes.close());
   app.addHook('onClose', async () => {
     ctx.push.stop();
     await store.close();
@@ -147,6 +162,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       importIcsRoutes,
       exportRoutes,
       importRoutes,
+      changeRoutes,
     ]) {
       await api.register(routes);
     }

@@ -58,6 +58,10 @@ export interface Config {
   databaseUrl: string;
   /** Connections to PostgreSQL one server process keeps at most. */
   databasePool: number;
+  /** Live streams of changes one login may hold open on one server. */
+  streamsPerLogin: number;
+  /** Live streams of changes one server holds at most. */
+  streamsMax: number;
 }
 
 export class ConfigError extends Error {}
@@ -106,6 +110,8 @@ const SETTINGS: Record<string, Setting> = {
   HSTS_SUBDOMAINS: flag,
   INSTANCES: positive(1),
   DATABASE_POOL: positive(10),
+  STREAMS_PER_LOGIN: positive(8),
+  STREAMS_MAX: positive(2000),
 };
 const TEXTS = [
   'HOST',
@@ -282,6 +288,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     serveSourcemaps: ['1', 'true', 'yes'].includes(text('SERVE_SOURCEMAPS')),
     hstsSubdomains: ['1', 'true', 'yes'].includes(text('HSTS_SUBDOMAINS')),
     instances: num('INSTANCES'),
+    streamsPerLogin: num('STREAMS_PER_LOGIN'),
+    streamsMax: num('STREAMS_MAX'),
   };
 }
 

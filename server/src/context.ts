@@ -2,6 +2,7 @@
 // Built once per server instance, so each test's server has its own DATA_DIR and clock.
 import type { Config } from './config.js';
 import type { Store } from './db/index.js';
+import type { ChangeHub } from './services/changes.js';
 import type { Clock } from './services/clock.js';
 import type { Files } from './services/files.js';
 import type { Limiter } from './services/limits.js';
@@ -18,6 +19,8 @@ export interface AppContext {
   clock: Clock;
   vapid: VapidKeys;
   push: PushSender;
+  /** The live streams of changes this server holds. */
+  changes: ChangeHub;
   /** Failed logins per address and per client address, and code mails per client address. */
   limits: { loginEmail: Limiter; loginIp: Limiter; codeIp: Limiter };
 }

@@ -10,12 +10,12 @@ export class MoveRefused extends Error {}
 
 /**
  * Columns SQLite keeps, worked out from other columns, for its quicker reads (the entry's record and
- * checklist as JSON, its count of files, the account's count of entry changes); PostgreSQL works
- * them out in its queries, so they are not copied.
+ * checklist as JSON, its count of files); PostgreSQL works
+ * them out in its queries, so they are not copied. The family's change number is copied: the
+ * pages come back to the moved server with the numbers they know.
  */
 export const DERIVED: Readonly<Record<string, readonly string[]>> = {
   entries: ['lines', 'files', 'record'],
-  users: ['entries_version'],
 };
 
 /** Tables of PostgreSQL alone: its schema's version, and the keys SQLite keeps as files in DATA_DIR. */

@@ -23,7 +23,9 @@ describe('CORS rules', () => {
     expect(r.headers.vary).toBe('Origin');
     if (status === 204) {
       expect(r.headers['access-control-allow-methods']).toBe('GET, POST, PATCH, DELETE');
-      expect(r.headers['access-control-allow-headers']).toBe('Authorization, Content-Type, Idempotency-Key');
+      expect(r.headers['access-control-allow-headers']).toBe(
+        'Authorization, Content-Type, Idempotency-Key, If-Match, Last-Event-ID',
+      );
       expect(r.headers['access-control-max-age']).toBe('600');
     } else {
       expect(r.headers['access-control-allow-methods']).toBeUndefined();

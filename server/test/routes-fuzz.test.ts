@@ -61,9 +61,14 @@ const OPEN_LIMITS = {
 };
 
 await build();
-const ROUTES = [...seen.values()].sort((a, b) =>
-  `${a.url} ${a.method}`.localeCompare(`${b.url} ${b.method}`),
-);
+/**
+ * Answers that never end (the live stream of changes) cannot be read whole through inject; their
+ * refusals and their stream are tested over a listening server in changes.test.ts.
+ */
+const STREAMS = new Set(['GET /changes']);
+const ROUTES = [...seen.values()]
+  .filter((r) => !STREAMS.has(`${r.method} ${r.url}`))
+  .sort((a, b) => `${a.url} ${a.method}`.localeCompare(`${b.url} ${b.method}`));
 
 interface Records {
   all: number[];

@@ -7,6 +7,7 @@ import type { EntryRecord } from '../../../contract/answers.js';
 import type { RepeatEvery } from '../../../contract/kinds.js';
 import { earliestDay } from '../../../contract/repeat.js';
 import { type Range, rangePage } from '../../../contract/series.js';
+import { onRaise } from './changes.js';
 import { onEntryChange } from './entry-changes.js';
 import { type Keep, keepInMemory } from './kept.js';
 import { type PageCache, pageCache } from './page-cache.js';
@@ -116,7 +117,7 @@ const SERIES_ROWS = (where: string) =>
 
 export function entriesRepo(db: Database.Database, kept: PageCache = pageCache(), keep: Keep = keepInMemory) {
   const q = {
-    version: db.prepare('SELECT entries_version FROM users WHERE id = ?').pluck(),
+    version: db.prepare('SELECT change_number FROM users WHERE id = ?').pluck(),
     one: db.prepare(`SELECT ${E_COLUMNS} FROM entries WHERE id = ? AND user_id = ?`),
     insert: db.prepare(
       `INSERT INTO entries (user_id, section_id, profile_id, kind, title, text, event_at, repeat, repeat_until,
@@ -146,14 +147,16 @@ export function entriesRepo(db: Database.Database, kept: PageCache = pageCache()
     file: db.prepare('SELECT stored_name, original_name, mime, size FROM attachments WHERE id = ?'),
   };
   /**
-   * The stored change count of accounts, as last read; an account is forgotten as soon as this
-   * connection writes one of its entries or attachments, and read again on its next page. While
+   * The stored change number of families, as last read; a family is forgotten as soon as this
+   * connection writes one of its entries or attachments or raises its number, and read again on
+   * its next page. While
    * this connection is the database's only writer, a count here is the stored one; a store shared
    * with other processes keeps none, so each page reads the count (one row by its key) and a page
    * kept under an older count is never given.
    */
   const counts = keep<number, number>(KEPT_COUNTS);
   onEntryChange(db, (userId) => counts.delete(userId));
+  onRaise(db, (familyId) => counts.delete(familyId));
   const countOf = (userId: number): number | undefined => {
     const known = counts.get(userId);
     if (known !== undefined) return known;
@@ -398,9 +401,21 @@ export function entriesRepo(db: Database.Database, kept: PageCache = pageCache()
       if (checklist) putLines(id, checklist);
       return one(userId, id)!;
     }),
+    /**
+     * Patches the entry; with `ifMatch`, only while its stored `updated_at` is that text, else
+     * nothing is written and the answer is 'stale'.
+     */
     update: db.transaction(
-      (userId: number, id: number, patch: EntryPatch, now: string): EntryRow | undefined => {
-        if (!q.one.get(id, userId)) return undefined;
+      (
+        userId: number,
+        id: number,
+        patch: EntryPatch,
+        now: string,
+        ifMatch?: string,
+      ): EntryRow | 'stale' | undefined => {
+        const stored = q.one.get(id, userId) as { updated_at: string } | undefined;
+        if (!stored) return undefined;
+        if (ifMatch !== undefined && stored.updated_at !== ifMatch) return 'stale';
         const { checklist, ...fields } = patch;
         updateColumns(db, 'entries', PATCHABLE, { ...fields, updated_at: now }, { id, userId });
         if (checklist) putLines(id, checklist);

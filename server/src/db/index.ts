@@ -10,6 +10,7 @@ import Database from 'better-sqlite3';
 import type { Config } from '../config.js';
 import { dataDirSecret } from '../services/tokens.js';
 import { accountsRepo } from './accounts.js';
+import { type ChangeListener, sqliteChanges } from './changes.js';
 import { entriesRepo } from './entries.js';
 import { exportReads } from './export-read.js';
 import { extrasRepo } from './extras.js';
@@ -80,15 +81,55 @@ export interface StoreOptions {
 export function createStore(db: Database.Database, options: StoreOptions): Store {
   const keep = options.shared ? keepNothing : keepInMemory;
   const accounts = accountsRepo(db, keep);
+  const listeners = new Set<ChangeListener>();
+  // Every write of a family's records raises its number in its own transaction; the change is
+  // told to this process's listeners once committed.
+  const repos = sqliteChanges(
+    db,
+    {
+      accounts,
+      family: familyRepo(db, accounts),
+      profiles: profilesRepo(db),
+      sections: sectionsRepo(db),
+      widgets: widgetsRepo(db),
+      // A kept page is given only under the number it was read at, so the pages may stay in memory.
+      entries: entriesRepo(db, pageCache(), keep),
+    },
+    (c) => {
+      for (const l of listeners) l(c);
+    },
+  );
+  const number = db.prepare('SELECT change_number FROM users WHERE id = ?').pluck();
+  const sessions = db.prepare(
+    `SELECT s.token_hash AS hash, f.id AS familyId, f.change_number AS number
+     FROM sessions s JOIN users u ON u.id = s.user_id JOIN users f ON f.id = COALESCE(u.family_id, u.id)
+     WHERE s.token_hash IN (SELECT value FROM json_each(?))`,
+  );
   return {
     kind: 'sqlite',
-    accounts: promised(accounts),
-    family: promised(familyRepo(db, accounts)),
-    profiles: promised(profilesRepo(db)),
-    sections: promised(sectionsRepo(db)),
-    widgets: promised(widgetsRepo(db)),
-    // A kept page is given only under the count it was read at, so the pages may stay in memory.
-    entries: promised(entriesRepo(db, pageCache(), keep)),
+    accounts: promised(repos.accounts),
+    family: promised(repos.family),
+    profiles: promised(repos.profiles),
+    sections: promised(repos.sections),
+    widgets: promised(repos.widgets),
+    entries: promised(repos.entries),
+    changes: {
+      number: async (familyId) => (number.get(familyId) as number | undefined) ?? 0,
+      async listen(listener) {
+        listeners.add(listener);
+        return () => void listeners.delete(listener);
+      },
+      async sessions(hashes) {
+        const rows = sessions.all(JSON.stringify(hashes)) as {
+          hash: string;
+          familyId: number;
+          number: number;
+        }[];
+        return new Map(rows.map((r) => [r.hash, { familyId: r.familyId, number: r.number }]));
+      },
+      // Other processes on the same file write without this one hearing of it.
+      heard: !options.shared,
+    },
     exports: exportReads(db),
     limits: limitsRepo(db),
     idempotency: promised(idempotencyRepo(db)),

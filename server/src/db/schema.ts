@@ -331,6 +331,13 @@ const MIGRATIONS: string[] = [
   `
   ALTER TABLE ics_feeds ADD COLUMN tz TEXT;
   `,
+  // One change number per family, kept on its owner's row: every write of the family's records
+  // raises it in its own transaction, and it is both the key of the kept list pages and what the
+  // live stream numbers its changes by. The entries' count becomes that number; its triggers, which
+  // SQLite rewrites with the column's name, still raise it for writes made by any other means.
+  `
+  ALTER TABLE users RENAME COLUMN entries_version TO change_number;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

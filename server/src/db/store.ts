@@ -3,6 +3,7 @@
 // the PostgreSQL store implements it directly. Nothing here knows which store is behind it.
 import type { Limiter } from '../services/limits.js';
 import type { accountsRepo } from './accounts.js';
+import type { ChangeFeed } from './changes.js';
 import type { entriesRepo } from './entries.js';
 import type { ExportReads } from './export-read.js';
 import type { extrasRepo } from './extras.js';
@@ -29,6 +30,8 @@ export interface Store {
   sections: Promised<ReturnType<typeof sectionsRepo>>;
   widgets: Promised<ReturnType<typeof widgetsRepo>>;
   entries: Promised<ReturnType<typeof entriesRepo>>;
+  /** The families' change numbers and their committed changes, heard by every instance. */
+  changes: ChangeFeed;
   /** The export's reads: one snapshot of a family at a time. */
   exports: ExportReads;
   limits: {

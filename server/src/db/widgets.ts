@@ -100,6 +100,10 @@ export function widgetsRepo(db: Database.Database) {
          ${NEXT_ORDER}, @now FROM widget_items WHERE widget_id = @widget_id`,
     ),
     removeItem: db.prepare('DELETE FROM widget_items WHERE id = ? AND user_id = ?'),
+    itemBlock: db.prepare(
+      `SELECT i.widget_id, w.section_id FROM widget_items i JOIN widgets w ON w.id = i.widget_id
+       WHERE i.id = ? AND i.user_id = ?`,
+    ),
     file: db.prepare(
       'SELECT stored_name, original_name, mime, size FROM widget_items WHERE id = ? AND stored_name IS NOT NULL',
     ),
@@ -192,6 +196,9 @@ export function widgetsRepo(db: Database.Database) {
       return files;
     }),
 
+    /** The block and section of the account's item, or nothing when it has no such item. */
+    itemBlock: (userId: number, id: number) =>
+      q.itemBlock.get(id, userId) as { widget_id: number; section_id: number } | undefined,
     oneItem(userId: number, widgetId: number, id: number) {
       const r = q.oneItem.get(id, widgetId, userId);
       return r ? item(r) : undefined;

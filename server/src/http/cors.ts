@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 
 const GRANTED: FastifyCorsOptions = {
   methods: ['GET', 'POST', 'PATCH', 'DELETE'],
-  allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+  allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'If-Match', 'Last-Event-ID'],
   maxAge: 600,
   optionsSuccessStatus: 204,
 };

@@ -4,6 +4,7 @@
 // learns nothing more.
 import type { FastifyInstance } from 'fastify';
 import { CODES } from '../../../contract/messages.js';
+import { writer } from '../db/changes.js';
 import { HttpError, MSG } from './errors.js';
 
 declare module 'fastify' {
@@ -61,5 +62,10 @@ export function installSessionCheck(app: FastifyInstance): void {
     // Records belong to the family: the owner's id, which is the login's own until it joins one.
     req.familyId = found.familyId;
     req.tokenHash = hash;
+  });
+  // The writes of a request are marked with its session, so the streams can tell whose they are.
+  app.addHook('preHandler', (req, _reply, done) => {
+    if (!req.tokenHash) return done();
+    writer.run(app.ctx.changes.tag(req.tokenHash), done);
   });
 }

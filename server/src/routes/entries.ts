@@ -38,6 +38,15 @@ function linesOf(lines: Static<typeof EntryPatchBody>['checklist']) {
   });
 }
 
+/**
+ * The `updated_at` a save was edited from, sent as If-Match: the record's text, quotes around it
+ * dropped; none (or `*`) asks for no check, and the last save wins.
+ */
+function ifMatchOf(header: string | string[] | undefined): string | undefined {
+  const v = (Array.isArray(header) ? header[0] : header)?.trim().replace(/^"(.*)"$/, '$1');
+  return v && v !== '*' ? v : undefined;
+}
+
 const RULE_TEXTS = { notEvent: MSG.repeatNotEvent, untilEarly: MSG.repeatUntilEarly };
 
 /** The repeat rule the entry ends up with (see `repeatRule`); a refusal answers 400. */
@@ -150,7 +159,14 @@ const entryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (kind === 'event' && !eventAt) throw new HttpError(400, MSG.eventNeedsTime);
       Object.assign(patch, ruleOf(b, kind, eventAt, current));
       await checkProfile(req.familyId, patch.profile_id);
-      const e = await store.entries.update(req.familyId, current.id, patch, isoNow(app.ctx.clock));
+      const e = await store.entries.update(
+        req.familyId,
+        current.id,
+        patch,
+        isoNow(app.ctx.clock),
+        ifMatchOf(req.headers['if-match']),
+      );
+      if (e === 'stale') throw new HttpError(412, MSG.entryChanged);
       return entryRecord(app.ctx, e!);
     },
   );

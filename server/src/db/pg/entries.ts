@@ -234,12 +234,16 @@ export function entriesPg(sql: Pg): Store['entries'] {
         if (e.checklist) await putLines(t, id, e.checklist);
         return (await oneOn(t, userId, id))!;
       }),
-    update: (userId, id, patch, now) =>
+    update: (userId, id, patch, now, ifMatch) =>
       sql.tx(async (t) => {
-        // Held from the check to the end, so a removal by another server waits for this patch.
-        if (!(await t.run('SELECT 1 FROM entries WHERE id = $1 AND user_id = $2 FOR UPDATE', [id, userId]))) {
-          return undefined;
-        }
+        // Held from the check to the end, so a removal by another server waits for this patch, and
+        // a patch made from an older version by another server is refused, not written over.
+        const stored = await t.value<string>(
+          'SELECT updated_at FROM entries WHERE id = $1 AND user_id = $2 FOR UPDATE',
+          [id, userId],
+        );
+        if (stored === undefined) return undefined;
+        if (ifMatch !== undefined && stored !== ifMatch) return 'stale';
         const { checklist, ...fields } = patch;
         await updateColumns(t, 'entries', PATCHABLE, { ...fields, updated_at: now }, { id, userId });
         if (checklist) await putLines(t, id, checklist);

@@ -3,6 +3,7 @@
 // from memory; nothing here knows about HTTP.
 import type { Store } from '../store.js';
 import { accountSteps, accountsPg } from './accounts.js';
+import { pgChanges, pgFeed } from './changes.js';
 import { entriesPg } from './entries.js';
 import { exportReadsPg } from './export-read.js';
 import { extrasPg } from './extras.js';
@@ -31,14 +32,20 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     await sql.close().catch(() => {});
     throw e;
   }
-  return {
-    kind: 'postgres',
+  // Every write of a family's records raises its number and tells every server, on commit.
+  const repos = pgChanges(sql, {
     accounts: accountsPg(sql),
     family: familyPg(sql, accountSteps),
     profiles: profilesPg(sql),
     sections: sectionsPg(sql),
     widgets: widgetsPg(sql),
     entries: entriesPg(sql),
+  });
+  const feed = pgFeed(sql);
+  return {
+    kind: 'postgres',
+    ...repos,
+    changes: feed,
     exports: exportReadsPg(sql),
     limits: limitsPg(sql),
     idempotency: idempotencyPg(sql),
@@ -55,6 +62,9 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
       ]);
       return (await sql.value<string>('SELECT value FROM secrets WHERE name = $1', [name])) as string;
     },
-    close: () => sql.close(),
+    close: async () => {
+      await feed.close();
+      await sql.close();
+    },
   };
 }

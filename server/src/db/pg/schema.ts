@@ -224,6 +224,11 @@ export const PG_MIGRATIONS: string[] = [
   `
   ALTER TABLE ics_feeds ADD COLUMN tz ${T};
   `,
+  // One change number per family, kept on its owner's row and raised in the transaction of every
+  // write of the family's records; the live stream numbers its changes by it.
+  `
+  ALTER TABLE users ADD COLUMN change_number BIGINT NOT NULL DEFAULT 0;
+  `,
 ];
 
 export const PG_SCHEMA_VERSION = PG_MIGRATIONS.length;

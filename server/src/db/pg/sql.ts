@@ -1,6 +1,7 @@
 // The PostgreSQL connection of one server process: a pool, queries with bound values only ($1, $2 …),
 // and transactions on one pooled client, retried when the database broke a deadlock or a
 // serialisation conflict. Knows no table; the repositories beside it write the SQL.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
 
 /** What a repository may do with the database: inside a transaction or outside one alike. */
@@ -22,6 +23,8 @@ export interface Pg extends Sql {
    */
   tx<T>(work: (sql: Sql) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /** The address it connects to, for a connection of its own (the listener of changes). */
+  readonly url: string;
 }
 
 /** SQLSTATEs after which a transaction may simply be run again. */
@@ -40,9 +43,15 @@ const types = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/**
+ * The connection of the transaction the caller runs in, if any: a query made through the pool while
+ * one runs (a repository's plain read or write inside a write that wraps it) joins that transaction.
+ */
+const inTx = new AsyncLocalStorage<pg.PoolClient>();
+
 function over(q: { query: pg.Pool['query'] } | pg.PoolClient): Sql {
   const query = (text: string, values?: unknown[]) =>
-    (q as pg.Pool).query({ text, values: values as unknown[] | undefined });
+    ((inTx.getStore() ?? q) as pg.Pool).query({ text, values: values as unknown[] | undefined });
   return {
     rows: async <T>(text: string, values?: unknown[]) => (await query(text, values)).rows as T[],
     row: async <T>(text: string, values?: unknown[]) => (await query(text, values)).rows[0] as T | undefined,
@@ -68,12 +77,15 @@ export function openPg(url: string, options: PgOptions = {}): Pg {
   return {
     ...base,
     async tx<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
+      // A transaction begun inside another is part of it: committed, rolled back and run again with it.
+      const outer = inTx.getStore();
+      if (outer) return work(over(outer));
       for (let attempt = 1; ; attempt++) {
         const client = await pool.connect();
         let broken = false;
         try {
           await client.query('BEGIN');
-          const result = await work(over(client));
+          const result = await inTx.run(client, () => work(over(client)));
           await client.query('COMMIT');
           return result;
         } catch (e) {
@@ -92,6 +104,7 @@ export function openPg(url: string, options: PgOptions = {}): Pg {
       }
     },
     close: () => pool.end(),
+    url,
   };
 }
 

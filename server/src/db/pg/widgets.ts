@@ -81,6 +81,12 @@ export function widgetsPg(sql: Pg): Store['widgets'] {
         return files.map((r) => r.stored_name);
       }),
 
+    itemBlock: (userId, id) =>
+      sql.row<{ widget_id: number; section_id: number }>(
+        `SELECT i.widget_id, w.section_id FROM widget_items i JOIN widgets w ON w.id = i.widget_id
+         WHERE i.id = $1 AND i.user_id = $2`,
+        [id, userId],
+      ),
     async oneItem(userId, widgetId, id) {
       const r = await sql.row(
         `SELECT ${I_COLUMNS} FROM widget_items WHERE id = $1 AND widget_id = $2 AND user_id = $3`,
