@@ -238,3 +238,30 @@ describe('a session that ends ends its streams within a second', () => {
     });
   }
 });
+
+describe('two saves of one entry', () => {
+  it('of two saves from one version at once, one is written and the other refused with 412', async () => {
+    const s = await build();
+    const token = await s.signUp();
+    const notes = (await ok(s, 'GET', '/sections', token)).find(
+      (x: { type: string }) => x.type === 'notes',
+    ).id;
+    const e = await ok(s, 'POST', '/entries', token, { section_id: notes, kind: 'note', text: 'исходный' });
+    s.advance(1000);
+    const save = (text: string) =>
+      s.app.inject({
+        method: 'PATCH',
+        url: `/entries/${e.id}`,
+        headers: { authorization: `Bearer ${token}`, 'if-match': e.updated_at },
+        payload: { text },
+      });
+    const answers = await Promise.all([save('первый'), save('второй')]);
+    const codes = answers.map((r) => r.statusCode).sort();
+    expect(codes).toStrictEqual([200, 412]);
+    const won = answers.find((r) => r.statusCode === 200)!.json();
+    expect(answers.find((r) => r.statusCode === 412)!.json()).toStrictEqual({ detail: MSG.entryChanged });
+    const list = await ok(s, 'GET', '/entries', token);
+    expect(list[0]).toMatchObject({ text: won.text, updated_at: won.updated_at });
+    expect(won.updated_at).not.toBe(e.updated_at);
+  });
+});

@@ -12,6 +12,8 @@ export interface GuestRequest {
   query: URLSearchParams;
   method: string;
   body: Body;
+  /** The request's headers that the store reads (If-Match), names in lower case. */
+  headers: Record<string, string>;
 }
 
 /** A field the client sent, even as null: only these are copied by a patch. */

@@ -167,7 +167,16 @@ export function guestEntryCreate(db: GuestDoc, body: Record<string, unknown>): E
   return entry;
 }
 
-export function guestEntries({ db, segs, query, method, body }: GuestRequest): unknown {
+/**
+ * The `updated_at` a save was edited from, sent as If-Match: quotes around it dropped; none (or `*`)
+ * asks for no check, and the last save wins.
+ */
+function ifMatchOf(header: string | undefined): string | undefined {
+  const v = header?.trim().replace(/^"(.*)"$/, '$1');
+  return v && v !== '*' ? v : undefined;
+}
+
+export function guestEntries({ db, segs, query, method, body, headers }: GuestRequest): unknown {
   if (segs[1] === 'attachments' || segs[2] === 'attachments') throw guestNoFiles();
   routeOf(PATHS, segs, method);
   if (segs.length === 1) {
@@ -182,6 +191,9 @@ export function guestEntries({ db, segs, query, method, body }: GuestRequest): u
   if (!entry) throw fail(404, GUEST_MSG.noEntry);
 
   if (method === 'PATCH') {
+    // another tab saved this entry since it was opened: nothing is written over it
+    const ifMatch = ifMatchOf(headers?.['if-match']);
+    if (ifMatch !== undefined && entry.updated_at !== ifMatch) throw fail(412, MSG.entryChanged);
     const sentAt = sentMoment('event_at', body.event_at);
     checkLines(body.checklist);
     // the entry as it would be: an event never loses its moment, as the backend refuses too

@@ -24,7 +24,12 @@ const ROUTES: Record<string, (req: GuestRequest) => unknown> = {
 };
 
 /** Answers one request; the same work as guestApi, without the promise. */
-export function guestAnswer(path: string, method = 'GET', body?: unknown): unknown {
+export function guestAnswer(
+  path: string,
+  method = 'GET',
+  body?: unknown,
+  headers: Record<string, string> = {},
+): unknown {
   const cut = path.indexOf('?');
   const proper = cut < 0 ? path : path.slice(0, cut);
   const query = new URLSearchParams(cut < 0 ? '' : path.slice(cut + 1));
@@ -48,6 +53,7 @@ export function guestAnswer(path: string, method = 'GET', body?: unknown): unkno
       // write's body goes on as it was sent, so a body that is no object is refused as the server
       // refuses it (every write route checks its body before reading it)
       body: writes(verb) ? (copyOf(body) as Body) : {},
+      headers: Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v])),
     });
   } finally {
     // a change that was refused, failed half-way or was never stored must not live on in memory
@@ -67,12 +73,17 @@ function copyOf(v: unknown): unknown {
  * The guest store's answer to one request: the record, list or small object, or null for none.
  * Fails with an ApiError that carries the status, as the request function does for the backend.
  */
-export async function guestApi(path: string, method = 'GET', body?: unknown): Promise<unknown> {
+export async function guestApi(
+  path: string,
+  method = 'GET',
+  body?: unknown,
+  headers?: Record<string, string>,
+): Promise<unknown> {
   // a form's file is read here, the one step that waits; the route gets its text as the body
   // (only the import reads one: every other file is refused unread, as before)
   if (body instanceof FormData)
-    return guestAnswer(path, method, path === '/import' ? { text: await formText(body) } : undefined);
-  return guestAnswer(path, method, body);
+    return guestAnswer(path, method, path === '/import' ? { text: await formText(body) } : undefined, headers);
+  return guestAnswer(path, method, body, headers);
 }
 
 /** The text of a form's field `file`, or undefined when it holds none. */

@@ -18,7 +18,45 @@ const BAD_PAGING: [string, string][] = [
 ];
 const manyNotes: Step[] = Array.from({ length: 23 }, (_, i) => note(`n${i + 1}`));
 
+/** A moment no record of a case was saved at. */
+const LONG_AGO = '2001-01-01T00:00:00.000Z';
+
 export const ENTRY_CASES: ContractCase[] = [
+  {
+    name: 'a save with If-Match is refused with 412 when the stored entry is not the one it was edited from',
+    steps: [
+      { ...note('n1'), save: { n1: 'id', at1: 'updated_at' } },
+      {
+        method: 'PATCH',
+        path: '/entries/{n1}',
+        headers: { 'If-Match': LONG_AGO },
+        body: { text: 'поверх чужой правки' },
+        status: 412,
+        detail: MSG.entryChanged,
+        expect: shows(MSG.entryChanged),
+      },
+      // nothing was written
+      get('/entries', [{ id: '{n1}', text: 'n1', updated_at: '{at1}' }]),
+      // edited from the stored version: saved; quotes around the value are read as the value
+      {
+        method: 'PATCH',
+        path: '/entries/{n1}',
+        headers: { 'If-Match': '{at1}' },
+        body: { text: 'своя правка' },
+        expect: { text: 'своя правка' },
+        save: { at2: 'updated_at' },
+      },
+      {
+        method: 'PATCH',
+        path: '/entries/{n1}',
+        headers: { 'If-Match': '"{at2}"' },
+        body: { text: 'ещё правка' },
+        expect: { text: 'ещё правка' },
+      },
+      // without If-Match the last save wins, as always
+      { method: 'PATCH', path: '/entries/{n1}', body: { text: 'последняя' }, expect: { text: 'последняя' } },
+    ],
+  },
   {
     name: 'paging values other than decimal digits within range answer 422 naming the field',
     steps: [

@@ -8,9 +8,14 @@ import { type Answer, runCase } from './runner';
 
 /** The guest store as a side: a value is a 200 answer, none (a deletion's) a 204 as the request
  * function reads one, an ApiError its status and `detail`. */
-async function guestSend(method: string, path: string, body?: unknown): Promise<Answer> {
+async function guestSend(
+  method: string,
+  path: string,
+  body?: unknown,
+  opts?: { headers?: Record<string, string> },
+): Promise<Answer> {
   try {
-    const answer = await guestApi(path, method, body);
+    const answer = await guestApi(path, method, body, opts?.headers);
     return { status: answer === null ? 204 : 200, body: answer };
   } catch (e) {
     if (e instanceof ApiError && e.status !== undefined)

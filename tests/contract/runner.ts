@@ -13,7 +13,7 @@ export type Send = (
   method: string,
   path: string,
   body?: unknown,
-  opts?: { token?: boolean },
+  opts?: { token?: boolean; headers?: Record<string, string> },
 ) => Promise<Answer>;
 
 /** A test of one value, given the names saved so far. */
@@ -39,6 +39,8 @@ export interface Step {
   save?: Record<string, string>;
   /** Send without the session token (server only). */
   noToken?: boolean;
+  /** Headers beside the body's, values may hold '{name}' (If-Match of a saved `updated_at`). */
+  headers?: Record<string, string>;
 }
 
 export interface ContractCase {
@@ -166,7 +168,12 @@ export async function runCase(c: ContractCase, send: Send, opts: RunOptions = {}
       step.method,
       path,
       fill(step.body, vars),
-      step.noToken ? { token: false } : undefined,
+      step.noToken || step.headers
+        ? {
+            ...(step.noToken ? { token: false } : {}),
+            ...(step.headers ? { headers: fill(step.headers, vars) as Record<string, string> } : {}),
+          }
+        : undefined,
     );
     const problems: string[] = [];
     if (step.status === undefined) {

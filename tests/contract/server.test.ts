@@ -7,7 +7,14 @@ import { type Answer, runCase, type Send } from './runner';
 
 function serverSend(server: TestServer, token: string): Send {
   return async (method, path, body, opts): Promise<Answer> => {
-    const r = await server.call(method, path, opts?.token === false ? undefined : token, body);
+    const r = opts?.headers
+      ? await server.app.inject({
+          method: method as 'GET',
+          url: path,
+          headers: { ...opts.headers, ...(opts.token === false ? {} : { authorization: `Bearer ${token}` }) },
+          ...(body === undefined ? {} : { payload: body as object }),
+        })
+      : await server.call(method, path, opts?.token === false ? undefined : token, body);
     return { status: r.statusCode, body: r.body ? r.json() : null };
   };
 }
