@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MSG } from '../../contract/messages.js';
 import { listening, openStream, type Stream } from './changes-kit.js';
-import { family } from './family-kit.js';
+import { family, invite, login, newEmail, registerWith } from './family-kit.js';
 import { build, type TestServer } from './helper.js';
 
 const streams: Stream[] = [];
@@ -207,25 +207,22 @@ describe('bounds of the streams', () => {
 });
 
 describe('a session that ends ends its streams within a second', () => {
-  const cases: [string, (f: Awaited<ReturnType<typeof family>>) => Promise<unknown>, 'owner' | 'member'][] = [
-    ['sign-out', (f) => ok(f.s, 'POST', '/auth/logout', f.member), 'member'],
+  const cases: [string, (f: Awaited<ReturnType<typeof family>>) => Promise<unknown>, boolean][] = [
+    ['sign-out', (f) => ok(f.s, 'POST', '/auth/logout', f.member), false],
     [
       'a new password (other sessions)',
       (f) => ok(f.s, 'POST', '/auth/password', f.before, { password: 'another horse 1' }),
-      'member',
+      false,
     ],
-    [
-      'removal from the family',
-      async (f) => ok(f.s, 'DELETE', `/family/members/${f.memberId}`, f.owner),
-      'member',
-    ],
-    ['account deletion', (f) => ok(f.s, 'DELETE', '/auth/me', f.member), 'member'],
+    ['removal from the family', (f) => ok(f.s, 'DELETE', `/family/members/${f.memberId}`, f.owner), true],
+    ['leaving the family', (f) => ok(f.s, 'POST', '/family/leave', f.member), true],
+    ['account deletion', (f) => ok(f.s, 'DELETE', '/auth/me', f.member), true],
   ];
-  for (const [name, end, whose] of cases) {
+  for (const [name, end, familyChanged] of cases) {
     it(name, async () => {
       const f = await family();
       const base = await listening(f.s);
-      const live = await stream(base, f[whose]);
+      const live = await stream(base, f.member);
       await live.next((e) => e.event === 'ready');
       const ownerLive = await stream(base, f.owner);
       await ownerLive.next((e) => e.event === 'ready');
@@ -235,8 +232,30 @@ describe('a session that ends ends its streams within a second', () => {
       expect(Date.now() - from).toBeLessThan(1000);
       // The owner's stream stays, and hears of the member going where the family changed.
       expect(ownerLive.closed()).toBe(false);
+      if (familyChanged) expect((await ownerLive.next()).data.what).toBe('family');
     });
   }
+});
+
+describe('the family', () => {
+  it('a login joining by invitation is told to the family', async () => {
+    const f = await family();
+    const base = await listening(f.s);
+    const ownerLive = await stream(base, f.owner);
+    const r = await ownerLive.next((e) => e.event === 'ready');
+    const joined = await registerWith(f.s, newEmail('late'), await invite(f.s, f.owner));
+    expect(joined.statusCode, joined.body).toBe(200);
+    // the invitation made, then the login joined
+    const told = [await ownerLive.next(), await ownerLive.next()];
+    expect(told.map((e) => [e.id! - r.id!, e.data.what])).toStrictEqual([
+      [1, 'family'],
+      [2, 'family'],
+    ]);
+    // signing in again without an invitation changes nothing of the family
+    expect((await login(f.s, f.memberEmail)).statusCode).toBe(200);
+    await ok(f.s, 'POST', '/profiles', f.owner, { name: 'Сын', color: '#F26D6D' });
+    expect(await ownerLive.next()).toMatchObject({ id: r.id! + 3, data: { what: 'profiles' } });
+  });
 });
 
 describe('two saves of one entry', () => {

@@ -28,6 +28,8 @@ describe('which requests the worker answers', () => {
     ['/app/assets/version.json', 'GET', null],
     ['/app/assets/version.json?t=123', 'GET', null],
     ['/auth/me', 'GET', null],
+    // the live stream of changes goes to the network as it is, never held or answered here
+    ['/changes', 'GET', null],
     ['/files/5?sig=abc', 'GET', null],
     ['/app/assets/app.js', 'POST', null],
     ['/app/manifest.webmanifest.bak', 'GET', null],
