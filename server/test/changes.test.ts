@@ -124,6 +124,39 @@ describe('GET /changes', () => {
     expect(again.id).toBe(next.id);
   });
 
+  it('a write that fails half-way raises nothing and tells nothing', async () => {
+    const { s, token, live, ready } = await withStream();
+    const store = s.app.ctx.store;
+    const family = (await ok(s, 'GET', '/auth/me', token)).id as number;
+    const notes = (await ok(s, 'GET', '/sections', token)).find(
+      (x: { type: string }) => x.type === 'notes',
+    ).id;
+    // The entry is written, then its second line is refused by the database: all of it is undone.
+    const lines = [
+      { text: 'a', done: false },
+      { text: null as unknown as string, done: false },
+    ];
+    await expect(
+      store.entries.create(
+        family,
+        {
+          section_id: notes,
+          kind: 'checklist',
+          title: null,
+          text: '',
+          event_at: null,
+          profile_id: null,
+          checklist: lines,
+        },
+        '2030-01-01T10:00:00.000Z',
+      ),
+    ).rejects.toThrow();
+    expect(await store.changes.number(family)).toBe(ready.id);
+    await ok(s, 'POST', '/profiles', token, { name: 'Сын', color: '#F26D6D' });
+    expect((await live.next()).id).toBe(ready.id! + 1);
+    expect(await store.changes.number(family)).toBe(ready.id! + 1);
+  });
+
   it('reaches every login of the family, each write marked with the session that made it', async () => {
     const f = await family();
     const base = await listening(f.s);
