@@ -36,7 +36,7 @@ export async function startServer(port, { dataDir: shared, env = {} } = {}) {
   for (let i = 0; i < 100; i++) {
     try {
       const r = await fetch(`${url}/health`);
-      if (r.ok) return { url, dataDir, stop, exited };
+      if (r.ok) return { url, dataDir, stop, exited, pid: child.pid };
     } catch {
       // not up yet
     }

@@ -40,6 +40,11 @@ export const HEARTBEAT_MS = 25_000;
 const CHECK_MS = 400;
 /** How long the page waits before it connects again. */
 const RETRY_MS = 3000;
+/**
+ * Changes are written to the streams at most this often: a family's burst goes out as one write per
+ * stream, and a write's own answer never waits for a hundred streams to be written.
+ */
+const FLUSH_MS = 20;
 /** Text a slow reader may leave unread before its stream is dropped. */
 const UNREAD_MAX = 64 * 1024;
 
@@ -78,19 +83,31 @@ export function createChangeHub(o: HubOptions) {
     createHmac('sha256', o.secret).update(`session:${tokenHash}`).digest('hex').slice(0, 16);
 
   const write = (s: Stream, text: string) => {
-    if (s.res.destroyed) return;
+    if (s.res.destroyed || s.res.writableEnded) return;
     s.res.write(text);
     // A reader that takes nothing in would make the server keep its text without end.
     if (s.res.writableLength > UNREAD_MAX) s.res.destroy();
   };
-  const send = (s: Stream, number: number, c: Change | { what: 'all' }) => {
+  const frame = (number: number, c: Change | { what: 'all' }) =>
+    `id: ${number}\nevent: change\ndata: ${dataOf(c)}\n\n`;
+  /** Text waiting for the next flush, per stream, in order. */
+  const waiting = new Map<Stream, string>();
+  let flushing: NodeJS.Timeout | undefined;
+  const flush = () => {
+    flushing = undefined;
+    for (const [s, text] of waiting) write(s, text);
+    waiting.clear();
+  };
+  const send = (s: Stream, number: number, c: Change | { what: 'all' }, text = frame(number, c)) => {
     s.last = number;
-    write(s, `id: ${number}\nevent: change\ndata: ${dataOf(c)}\n\n`);
+    waiting.set(s, (waiting.get(s) ?? '') + text);
+    flushing ??= setTimeout(flush, FLUSH_MS);
   };
 
   const remove = (s: Stream) => {
     const set = byFamily.get(s.familyId);
     if (!set?.delete(s)) return;
+    waiting.delete(s);
     if (!set.size) byFamily.delete(s.familyId);
     const n = (perLogin.get(s.userId) ?? 1) - 1;
     if (n > 0) perLogin.set(s.userId, n);
@@ -119,9 +136,13 @@ export function createChangeHub(o: HubOptions) {
         );
       return;
     }
-    for (const s of byFamily.get(c.family) ?? []) {
+    const set = byFamily.get(c.family);
+    if (!set) return;
+    // one text for every stream of the family
+    const text = frame(c.number, c);
+    for (const s of set) {
       if (s.held) s.held.push(c);
-      else if (c.number > s.last) send(s, c.number, c);
+      else if (c.number > s.last) send(s, c.number, c, text);
     }
   };
 
@@ -213,6 +234,8 @@ export function createChangeHub(o: HubOptions) {
     size: () => count,
     /** Ends every stream: the server is closing. */
     async close() {
+      clearTimeout(flushing);
+      flush();
       for (const set of [...byFamily.values()]) for (const s of [...set]) end(s);
       const stop = await listening?.catch(() => undefined);
       stop?.();
