@@ -2,7 +2,7 @@
 // each promised as the PostgreSQL store's are. Routes reach data only through this object; nothing
 // here knows about HTTP.
 // The database is the owner's alone; a start that fails on a new database leaves no file of it.
-// Live sessions and the entries' change counts are kept in memory beside it, unless the store is
+// Live sessions and the families' change numbers are kept in memory beside it, unless the store is
 // shared with other server processes: then each of those is read from the database every time.
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
