@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MSG } from '../../contract/messages.js';
 import { listening, openStream, type Stream } from './changes-kit.js';
 import { family, invite, login, newEmail, registerWith } from './family-kit.js';
-import { build, type TestServer } from './helper.js';
+import { build, fileForm, type TestServer, upload } from './helper.js';
 
 const streams: Stream[] = [];
 async function stream(base: string, token: string, headers: Record<string, string> = {}) {
@@ -89,6 +89,34 @@ describe('GET /changes', () => {
     await expectChange({ what: 'family' });
     await ok(s, 'DELETE', `/sections/${sec.id}`, token);
     await expectChange({ what: 'sections' });
+  });
+
+  it('a loaded export and a loaded calendar file are each told once', async () => {
+    const { s, token, live, ready } = await withStream();
+    const other = await s.signUp();
+    const notes = (await ok(s, 'GET', '/sections', other))[0].id;
+    await ok(s, 'POST', '/entries', other, { section_id: notes, kind: 'note', text: 'из выгрузки' });
+    const doc = (await s.call('GET', '/export', other)).body;
+    const loaded = await upload(s, '/import', token, fileForm(doc, 'export.json', 'application/json'));
+    expect(loaded.statusCode, loaded.body).toBe(200);
+    const first = await live.next();
+    expect(first).toMatchObject({ id: ready.id! + 1, data: { what: 'all', session: ready.data.session } });
+    const calendar = [
+      'BEGIN:VCALENDAR',
+      'VERSION:2.0',
+      'PRODID:-//test//EN',
+      'BEGIN:VEVENT',
+      'UID:one@test',
+      'DTSTAMP:20270101T000000Z',
+      'DTSTART:20270301T090000Z',
+      'SUMMARY:Бассейн',
+      'END:VEVENT',
+      'END:VCALENDAR',
+      '',
+    ].join('\r\n');
+    const ics = await upload(s, '/import/ics', token, fileForm(calendar, 'calendar.ics', 'text/calendar'));
+    expect(ics.statusCode, ics.body).toBe(200);
+    expect(await live.next()).toMatchObject({ id: ready.id! + 2, data: { what: 'entries' } });
   });
 
   it('raises nothing for a write that is refused or finds nothing', async () => {

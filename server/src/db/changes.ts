@@ -130,6 +130,13 @@ export const WRITES: Record<string, Record<string, WriteRule>> = {
     removeMember: { change: ([f], r) => (r ? of('family', f) : undefined) },
     leave: { change: ([, f], r) => (r ? of('family', f) : undefined) },
   },
+  // A loaded export adds to every list at once; a loaded calendar file adds entries.
+  imports: {
+    load: { change: ([f], r) => (r && 'counts' in r ? of('all', f) : undefined) },
+  },
+  ics: {
+    addEvents: { change: ([f], r) => (r ? of('entries', f) : undefined) },
+  },
   accounts: {
     // A member's account going changes its family's list of members.
     deleteAccount: {

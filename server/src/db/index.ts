@@ -94,6 +94,8 @@ export function createStore(db: Database.Database, options: StoreOptions): Store
       widgets: widgetsRepo(db),
       // A kept page is given only under the number it was read at, so the pages may stay in memory.
       entries: entriesRepo(db, pageCache(), keep),
+      ics: icsRepo(db),
+      imports: importRepo(db),
     },
     (c) => {
       for (const l of listeners) l(c);
@@ -134,8 +136,8 @@ export function createStore(db: Database.Database, options: StoreOptions): Store
     limits: limitsRepo(db),
     idempotency: promised(idempotencyRepo(db)),
     extras: promised(extrasRepo(db)),
-    ics: promised(icsRepo(db)),
-    imports: promised(importRepo(db)),
+    ics: promised(repos.ics),
+    imports: promised(repos.imports),
     secret: async (name, make) => dataDirSecret(options.dataDir, name, make),
     close: async () => {
       db.close();

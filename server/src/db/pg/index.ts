@@ -40,6 +40,8 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     sections: sectionsPg(sql),
     widgets: widgetsPg(sql),
     entries: entriesPg(sql),
+    ics: icsPg(sql),
+    imports: importPg(sql),
   });
   const feed = pgFeed(sql);
   return {
@@ -50,8 +52,6 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     limits: limitsPg(sql),
     idempotency: idempotencyPg(sql),
     extras: extrasPg(sql),
-    ics: icsPg(sql),
-    imports: importPg(sql),
     async secret(name, make) {
       const stored = await sql.value<string>('SELECT value FROM secrets WHERE name = $1', [name]);
       if (stored !== undefined) return stored;
