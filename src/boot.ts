@@ -34,6 +34,7 @@ export async function boot(): Promise<void> {
       await loadAll();
       historyReplace('s-dash');
       go('s-dash', true);
+      hooks.startLive();
       void Promise.resolve()
         .then(() => hooks.ensurePushSubscription())
         .catch(() => {});

@@ -14,7 +14,8 @@ import { versionModule } from './install/version.module';
 import { workerModule } from './install/worker.module';
 import { api } from './net/api';
 import { onSessionEnd } from './net/forget';
-import { logout } from './net/session';
+import { liveMode, startLive, stopLive } from './net/live';
+import { loadAll, logout } from './net/session';
 import { hasToken } from './net/token';
 import { onHistoryChange } from './platform/history';
 import { onNativeBack } from './platform/native';
@@ -28,6 +29,7 @@ import { actionNames, registerActions } from './shell/actions';
 import { attFallback, bindDispatcher } from './shell/dispatcher';
 import { handOverHooks, setRenderHook, takeHooks } from './shell/hooks';
 import { bindKeyboardPress, bindKeyboardWatch } from './shell/keyboard';
+import { setListsReload, setQuietReload } from './shell/live-screen';
 import type { AppModule, BindSlot } from './shell/module';
 import { back, bindTabbar, go, onHistory } from './shell/nav';
 import { pickersModule } from './shell/pickers.module';
@@ -54,6 +56,7 @@ registerActions({ go, back, closeSheet, sheetOk, retryScreen, pictureFallback, a
 // without a provider here fails the type check, and a module that stops providing one fails at start.
 handOverHooks({
   hasToken,
+  startLive,
   ...takeHooks('authModule', authModule.hooks, 'loadConsentText'),
   ...takeHooks('guestModule', guestModule.hooks, 'guestApi', 'guestGate', 'guestExists', 'guestMe'),
   ...takeHooks('installModule', installModule.hooks, 'installSheet'),
@@ -81,9 +84,13 @@ const MODULES: AppModule[] = [
 for (const m of MODULES) {
   if (m.actions) registerActions(m.actions);
   for (const [id, fn] of Object.entries(m.screens ?? {})) setRenderHook(id, fn);
+  for (const [id, fn] of Object.entries(m.reloads ?? {})) setQuietReload(id, fn);
   if (m.tiles) registerTiles(m.tiles);
   if (m.sessionEnd) onSessionEnd(m.sessionEnd);
 }
+// a change made elsewhere reads the session's lists again before the open screen redraws
+setListsReload(loadAll);
+onSessionEnd(stopLive);
 const bindSlot = (slot: BindSlot) => {
   for (const m of MODULES) m.bind?.[slot]?.();
 };
@@ -115,6 +122,7 @@ Object.defineProperty(window, 'DZ', {
     state,
     actionNames,
     openViewer,
+    liveMode,
   }),
 });
 

@@ -33,5 +33,6 @@ export const familyModule: AppModule = {
     inviteSignOut,
   },
   screens: { 's-family': renderFamily },
+  reloads: { 's-family': () => renderFamily(true) },
   sessionEnd: forgetFamily,
 };

@@ -121,7 +121,7 @@ export function familyMarkup(f: FamilyRecord): string {
 }
 
 /** The render hook: loads the family and draws it, or the failure placeholder with its retry. */
-export async function renderFamily(): Promise<void> {
+export async function renderFamily(quiet = false): Promise<void> {
   const body = document.getElementById('family-body');
   if (!body) return;
   if (!SHOWN) loading(body);
@@ -130,6 +130,8 @@ export async function renderFamily(): Promise<void> {
     SHOWN = family;
     body.innerHTML = familyMarkup(family);
   } catch {
+    // after a change made elsewhere, a failed reading leaves the family that is shown
+    if (quiet && SHOWN) return;
     SHOWN = null;
     body.innerHTML = loadFailed();
   }

@@ -11,6 +11,7 @@ import {
   startGuestUpgrade,
 } from './gate';
 import { guestApi, guestExists, guestMe } from './store';
+import { bindGuestTabs } from './tabs';
 import { guestTransferConfirm, guestTransferRetry } from './transfer';
 
 export const guestModule: AppModule = {
@@ -26,4 +27,5 @@ export const guestModule: AppModule = {
     guestTransferRetry,
   },
   hooks: { guestApi, guestGate, guestExists, guestMe },
+  bind: { afterBoot: bindGuestTabs },
 };

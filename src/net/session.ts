@@ -104,6 +104,7 @@ export async function afterLogin(): Promise<void> {
   NAV.length = 0;
   historyReplace('s-dash');
   go('s-dash', true);
+  hooks.startLive();
   // Every sign-in subscribes this device, not only a restored session: a device handed over at
   // sign-out has been unsubscribed, and a new account would otherwise get no reminders here.
   void Promise.resolve()

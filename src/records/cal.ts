@@ -1,7 +1,7 @@
 // The calendar screen: the view and its period, the profile chips, the session's events placed on
 // their local days and drawn from memory, the swipe, and new events from a day. It never changes
 // an event itself; the entry editor does.
-import { forgetEvents, heldEvents, sessionEvents } from '../net/events';
+import { dropEvents, forgetEvents, heldEvents, sessionEvents } from '../net/events';
 import { sysSection } from '../net/session';
 import type { EntryRecord } from '../net/types';
 import { dayWithin, yearText } from '../shell/moment';
@@ -203,7 +203,17 @@ function drawChips(): void {
   }
 }
 
-export async function renderCal(): Promise<void> {
+export function renderCal(): Promise<void> {
+  return loadCal(false);
+}
+
+/** Reads the session's events again after a change made elsewhere; the view stays until they come. */
+export function reloadCal(): Promise<void> {
+  dropEvents();
+  return loadCal(true);
+}
+
+async function loadCal(quiet: boolean): Promise<void> {
   const section = sysSection('events');
   if (section) state.CUR_SECTION = section;
   state.CAL_PROFILE = liveProfile(state.CAL_PROFILE);
@@ -216,13 +226,13 @@ export async function renderCal(): Promise<void> {
     drawBody(body, held);
     return;
   }
-  loading(body);
+  if (!quiet) loading(body);
   let all: EntryRecord[];
   try {
     // every event of the session, so later ones still mark their days
     all = await sessionEvents();
   } catch {
-    if (seq === calSeq) body.innerHTML = loadFailed();
+    if (seq === calSeq && !quiet) body.innerHTML = loadFailed();
     return;
   }
   if (seq !== calSeq) return;

@@ -8,6 +8,7 @@ import { back, currentScreen, go } from '../shell/nav';
 import { toast } from '../shell/toast';
 import { state } from '../state';
 import { renderFiles } from './attachments';
+import { conflictSettled } from './entry-conflict';
 import { clearEntryForm, fillEntry, kindOf, presetEventDay } from './entry-form';
 import { fetchEntry, loadedEntry, rememberEntry } from './entry-lookup';
 import { renderEntryStamp } from './entry-row';
@@ -55,6 +56,7 @@ export async function openEntry(
   day?: string | null,
 ): Promise<void> {
   const seq = ++openSeq;
+  conflictSettled();
   state.ENTRY_LOADING = false;
   const wanted = idOf(id);
   const atHand = wanted === null ? null : loadedEntry(wanted);

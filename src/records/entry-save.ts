@@ -3,7 +3,7 @@
 // draws the form.
 import type { RepeatEvery } from '../../contract/kinds';
 import { api } from '../net/api';
-import { errText } from '../net/errors';
+import { type ApiError, errText } from '../net/errors';
 import { dropEvents } from '../net/events';
 import { sysSection } from '../net/session';
 import type { EntryKind, EntryRecord, SectionRecord } from '../net/types';
@@ -12,6 +12,7 @@ import { localToMoment } from '../shell/moment';
 import { back } from '../shell/nav';
 import { toast } from '../shell/toast';
 import { state } from '../state';
+import { CHANGED_STATUS, conflictSettled, saveHeaders, saveRefused } from './entry-conflict';
 import { fieldValue, readLines } from './entry-form';
 import { forgetEntry, rememberEntry } from './entry-lookup';
 import { repeatFields, repeatRefusal } from './entry-repeat';
@@ -98,13 +99,18 @@ async function saveDraftNow(): Promise<EntryRecord | null> {
   let saved: EntryRecord;
   try {
     saved = open
-      ? await api<EntryRecord>(`/entries/${Number(open.id)}`, { method: 'PATCH', body })
+      ? await api<EntryRecord>(`/entries/${Number(open.id)}`, {
+          method: 'PATCH',
+          body,
+          headers: saveHeaders(open),
+        })
       : await api<EntryRecord>('/entries', { method: 'POST', body });
   } finally {
     // even a failed answer may follow a change the server made
     dropEvents();
   }
   if (saved && typeof saved === 'object' && typeof saved.id === 'number') {
+    if (open) conflictSettled();
     state.CUR_ENTRY = saved;
     rememberEntry(saved);
     return saved;
@@ -143,7 +149,9 @@ export async function saveEntry(): Promise<void> {
   try {
     await saveEntryDraft();
   } catch (e) {
-    toast(errText(e));
+    // changed on another device since it was read: the person chooses, their text stays
+    if ((e as ApiError)?.status === CHANGED_STATUS) void saveRefused();
+    else toast(errText(e));
     return;
   } finally {
     setBusy(false);

@@ -4,6 +4,7 @@ import type { AppModule } from '../shell/module';
 import { tileNum, tileText } from '../shell/tiles';
 import { openAtt } from './attachments';
 import { delFile, uploadFile } from './attachments-upload';
+import { checkOpenEntry, entrySaveMine, entryShowTheirs } from './entry-conflict';
 import { addItem, removeItemLine, setKind, syncEntryDays, toggleItemCheck } from './entry-form';
 import { openEntry } from './entry-open';
 import { setRepeat, syncRepeatUntil } from './entry-repeat';
@@ -25,7 +26,10 @@ export const entryModule: AppModule = {
     syncEntryDays,
     setRepeat,
     syncRepeatUntil,
+    entryShowTheirs,
+    entrySaveMine: () => entrySaveMine(saveEntry),
   },
+  reloads: { 's-entry': checkOpenEntry },
   // The delete cross sits inside its tile, so it ranks first.
   tiles: [
     { attr: 'del-file', action: 'delFile', args: [tileNum('del-file')], rank: 10 },

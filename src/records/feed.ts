@@ -83,7 +83,7 @@ function drawFirstPage(list: HTMLElement, page: readonly EntryRecord[]): void {
 
 /** Full draw: the first page, through the filters and the search. */
 export function renderFeed(): Promise<void> {
-  const done = loadFeed();
+  const done = loadFeed().then(() => {});
   inflight = { done, profile: state.FILTER.profile };
   void done.finally(() => {
     if (inflight?.done === done) inflight = null;
@@ -91,27 +91,40 @@ export function renderFeed(): Promise<void> {
   return done;
 }
 
-async function loadFeed(): Promise<void> {
+/**
+ * Reads the feed again after a change made elsewhere: the rows stay until the first page arrives,
+ * then as many pages as were shown are read again, so the place in the list is still there.
+ */
+export async function reloadFeed(): Promise<void> {
+  const pages = state.FEED_PAGE;
+  const seq = await loadFeed(true);
+  for (let i = 0; i < pages && seq === feedSeq && $('feed-more'); i++) await feedMore();
+}
+
+async function loadFeed(quiet = false): Promise<number> {
   syncSearchBar('feed', filterButtonMarkup(state.FILTER));
   const list = $('feed-list');
-  if (!list) return;
   const seq = ++feedSeq;
-  first = null;
-  loading(list);
+  if (!list) return seq;
+  if (!quiet) {
+    first = null;
+    loading(list);
+  }
   let page: EntryRecord[];
   try {
     page = uniqFeed(await api<EntryRecord[]>(feedQuery(0)));
   } catch {
-    if (seq === feedSeq) list.innerHTML = loadFailed();
-    return;
+    if (seq === feedSeq && !quiet) list.innerHTML = loadFailed();
+    return seq;
   }
   // a later filter change started its own draw, and its answer wins
-  if (seq !== feedSeq) return;
+  if (seq !== feedSeq) return seq;
   state.FEED = page;
   state.FEED_PAGE = 0;
   first = { length: page.length, profile: state.FILTER.profile };
   hostLoaded('feed', page, filterProfile(state.FILTER) !== null);
   drawFirstPage(list, page);
+  return seq;
 }
 
 /**

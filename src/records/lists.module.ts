@@ -11,13 +11,14 @@ import {
   calOpenMonth,
   calShift,
   clearCalendar,
+  reloadCal,
   renderCal,
   setCal,
   setCalProfile,
 } from './cal';
-import { clearFeedSearch, feedMore, renderFeed, searchFeed } from './feed';
+import { clearFeedSearch, feedMore, reloadFeed, renderFeed, searchFeed } from './feed';
 import { applyFilters, openFilters, resetFilters, setFilter, setRange } from './filters-sheet';
-import { clearNotesSearch, renderNotes, searchNotes } from './notes';
+import { clearNotesSearch, reloadNotes, renderNotes, searchNotes } from './notes';
 
 export const listsModule: AppModule = {
   actions: {
@@ -44,6 +45,7 @@ export const listsModule: AppModule = {
     calLoad,
   },
   screens: { 's-notes': renderNotes, 's-feed': renderFeed, 's-cal': renderCal },
+  reloads: { 's-notes': reloadNotes, 's-feed': reloadFeed, 's-cal': reloadCal },
   sessionEnd: clearCalendar,
   bind: { calSwipe: bindCalSwipe },
 };

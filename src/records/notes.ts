@@ -87,7 +87,19 @@ function dropGoneProfile(): void {
 }
 
 /** Loads the notes afresh (showing the screen, a profile change) and draws them as they arrive. */
-export async function renderNotes(): Promise<void> {
+export function renderNotes(): Promise<void> {
+  return loadNotes(false);
+}
+
+/**
+ * Loads the notes afresh after a change made elsewhere: the rows on screen stay until the first
+ * page arrives, and a failed reading leaves them as they are.
+ */
+export function reloadNotes(): Promise<void> {
+  return loadNotes(true);
+}
+
+async function loadNotes(quiet: boolean): Promise<void> {
   dropGoneProfile();
   const section = sysSection('notes');
   if (section) state.CUR_SECTION = section;
@@ -95,16 +107,19 @@ export async function renderNotes(): Promise<void> {
   const list = $('notes-list');
   if (!list) return;
   const seq = ++notesSeq;
-  shown?.win.stop();
-  shown = null;
+  if (!quiet) {
+    shown?.win.stop();
+    shown = null;
+  }
   if (!section) {
     list.innerHTML = mascotEmpty('flipo-error.png', 'Раздел заметок не найден', 'Попробуйте ещё раз');
     return;
   }
-  loading(list);
+  if (!quiet) loading(list);
   const profile = state.NOTES_FILTER.profile;
   const records: EntryRecord[] = [];
-  Object.assign(mem, { records, done: false, failed: false, section: section.id, profile });
+  const fresh = { records, done: false, failed: false, section: section.id, profile };
+  if (!quiet) Object.assign(mem, fresh);
   for (let page = 0; page < MAX_PAGES; page++) {
     let batch: EntryRecord[];
     try {
@@ -114,14 +129,15 @@ export async function renderNotes(): Promise<void> {
       batch = Array.isArray(got) ? got : [];
     } catch {
       // a later search or filter change has started its own load: its answer draws the list
-      if (seq !== notesSeq) return;
+      if (seq !== notesSeq || (quiet && page === 0)) return;
       Object.assign(mem, { failed: true, done: true });
       drawFromMemory();
       return;
     }
     if (seq !== notesSeq) return;
     // the profiles came while this load was on its way, and the one it asked for is gone: ask for all
-    if (liveProfile(profile) !== profile) return renderNotes();
+    if (liveProfile(profile) !== profile) return loadNotes(quiet);
+    if (quiet && page === 0) Object.assign(mem, fresh);
     records.push(...batch);
     const last = batch.length < PAGE || page === MAX_PAGES - 1;
     mem.done = last;

@@ -10,6 +10,7 @@ import {
   delWidget,
   openWidget,
   openWidgetMenu,
+  reloadOpenWidget,
   syncWidgetUntil,
   wCreate,
   widgetRenameSheet,
@@ -32,4 +33,5 @@ export const blocksModule: AppModule = {
     ...Object.assign({}, ...blockKinds().map((k) => k.actions)),
   },
   tiles: blockKinds().flatMap((k) => k.tiles ?? []),
+  reloads: { 's-widget': reloadOpenWidget },
 };

@@ -136,10 +136,10 @@ function drawHead(): void {
 /** Counts the event loads: a switched profile starts a new one, and only the latest may draw. */
 let eventsSeq = 0;
 
-async function drawEvents(): Promise<void> {
+async function drawEvents(quiet = false): Promise<void> {
   const box = $('dash-events');
   if (!box) return;
-  loading(box);
+  if (!quiet) loading(box);
   const seq = ++eventsSeq;
   // the home screen reads events afresh, and the calendar reached from it does the same
   dropEvents();
@@ -150,13 +150,24 @@ async function drawEvents(): Promise<void> {
     const own = cur != null ? all.filter((e) => e.profile_id === cur) : null;
     if (seq === eventsSeq) box.innerHTML = eventCards(comingEvents(own, all, Date.now()));
   } catch {
-    if (seq === eventsSeq)
+    if (seq === eventsSeq && !quiet)
       box.innerHTML = mascotEmpty('flipo-error.png', 'Не удалось загрузить', 'Попробуйте ещё раз');
   }
 }
 
 /** Draws the whole home screen; only the coming events are requested. */
 export function renderDash(): Promise<void> {
+  drawDash();
+  return drawEvents();
+}
+
+/** Draws the home screen again after a change made elsewhere, the coming events in place until read. */
+export function reloadDash(): Promise<void> {
+  drawDash();
+  return drawEvents(true);
+}
+
+function drawDash(): void {
   drawHead();
   const rows = $('dash-sections');
   if (rows) rows.innerHTML = sectionRows();
@@ -165,7 +176,6 @@ export function renderDash(): Promise<void> {
   if (count) count.textContent = `${pinned.length}/${HOME_WIDGETS_MAX}`;
   const grid = $('dash-widgets');
   if (grid) grid.innerHTML = widgetTiles(pinned);
-  return drawEvents();
 }
 
 export function profileSwitchMarkup(): string {

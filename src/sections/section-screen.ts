@@ -61,7 +61,20 @@ export function loadedBlock(sectionId: number | string, id: number | string): Wi
 }
 
 /** Draws the open section: its heading at once, then its blocks as they arrive. */
-export async function renderSection(): Promise<void> {
+export function renderSection(): Promise<void> {
+  return loadSection(false);
+}
+
+/** Reads the open section's blocks again after a change made elsewhere; the rows stay until then. */
+export function reloadSection(): Promise<void> {
+  // its name, icon or colour may have changed with the section list
+  const open = state.CUR_SECTION;
+  const fresh = open && state.SECTIONS.find((s) => String(s.id) === String(open.id));
+  if (fresh) state.CUR_SECTION = fresh;
+  return loadSection(true);
+}
+
+async function loadSection(quiet: boolean): Promise<void> {
   const section = state.CUR_SECTION;
   if (!section) return;
   const title = $('sec-title');
@@ -75,15 +88,17 @@ export async function renderSection(): Promise<void> {
   if (sub) sub.textContent = `создан ${fmtDate(section.created_at)}`;
   const box = $('sec-blocks');
   if (!box) return;
-  loading(box);
-  loaded = null;
+  if (!quiet) {
+    loading(box);
+    loaded = null;
+  }
   const seq = ++drawSeq;
   let blocks: WidgetRecord[];
   try {
     const got = await api<WidgetRecord[]>(`/sections/${section.id}/widgets`);
     blocks = Array.isArray(got) ? got : [];
   } catch (e) {
-    if (seq === drawSeq) toast((e as Error).message);
+    if (seq === drawSeq && !quiet) toast((e as Error).message);
     return;
   }
   // a later load (another section opened meanwhile, or a redraw) owns the screen now

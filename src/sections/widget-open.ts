@@ -32,10 +32,17 @@ export function reloadWidget(id: number | string): Promise<void> {
   return loadWidget(id, false);
 }
 
+/** The open block read again after a change made elsewhere: drawn in place, no notice on failure. */
+export function reloadOpenWidget(): Promise<void> {
+  const open = state.CUR_WIDGET;
+  if (!open || currentScreen() !== 's-widget') return Promise.resolve();
+  return loadWidget(open.id, false, true);
+}
+
 /** Counts the block loads: a quick second tick starts a new one, and only the latest may draw. */
 let loadSeq = 0;
 
-async function loadWidget(id: number | string, memory: boolean): Promise<void> {
+async function loadWidget(id: number | string, memory: boolean, quiet = false): Promise<void> {
   const section = state.CUR_SECTION;
   if (!section) return;
   const seq = ++loadSeq;
@@ -54,7 +61,7 @@ async function loadWidget(id: number | string, memory: boolean): Promise<void> {
     const got = await api<WidgetRecord[]>(`/sections/${section.id}/widgets`);
     list = Array.isArray(got) ? got : [];
   } catch (e) {
-    if (seq === loadSeq) toast(errText(e));
+    if (seq === loadSeq && !quiet) toast(errText(e));
     return;
   }
   if (seq !== loadSeq) return;

@@ -20,6 +20,8 @@ export interface Hooks {
   offerUpdateOnBoot: Fn<[], unknown>;
   ensurePushSubscription: Fn<[], unknown>;
   installSheet: Fn<[], unknown>;
+  /** A signed-in session began: its family's live changes start to arrive. */
+  startLive: Fn<[], unknown>;
 }
 
 /**
@@ -37,6 +39,7 @@ export const hooks: Hooks = {
   offerUpdateOnBoot: () => {},
   ensurePushSubscription: () => {},
   installSheet: () => {},
+  startLive: () => {},
 };
 let handedOver = false;
 

@@ -2,6 +2,7 @@
 // screens, hand-over hooks for lower layers, its tile rules, listeners bound while the script loads,
 // and what it forgets when a session ends.
 import type { Hooks } from './hooks';
+import type { QuietReload } from './live-screen';
 import type { TileRule } from './tiles';
 
 export interface AppModule {
@@ -9,6 +10,8 @@ export interface AppModule {
   actions?: Record<string, (...args: any[]) => unknown>;
   /** Render hooks by screen id, run each time the screen is shown. */
   screens?: Record<string, () => unknown>;
+  /** The quiet reloads of the module's screens, run when the screen is open and a change came from elsewhere. */
+  reloads?: Record<string, QuietReload>;
   hooks?: Partial<Hooks>;
   /** Tiles whose taps run one of this module's actions with data read from the tile. */
   tiles?: readonly TileRule[];
