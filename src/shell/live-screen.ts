@@ -17,6 +17,9 @@ export interface Change {
 /** A screen's own load in its quiet form: no placeholder, no notice, the rows in place until the answer. */
 export type QuietReload = (changes: readonly Change[]) => unknown;
 
+/** The mark of a screen redrawn in place: its rows are laid out in full, never at a guessed height. */
+export const HOLD_CLASS = 'live-hold';
+
 /** Changes that arrive this close together draw once. */
 export const BURST_MS = 40;
 
@@ -91,7 +94,8 @@ async function reloadOpen(batch: readonly Change[]): Promise<void> {
 /**
  * Runs a redraw of the screen so that the person's place survives it: the screen keeps its height
  * until the redraw is over (a list drawn again from its top would otherwise shorten the page and
- * pull the view up), and a focused control that was replaced hands its focus to its successor.
+ * pull the view up), the first row in view stays where it stood (rows added above it push the
+ * scroll, not the row), and a focused control that was replaced hands its focus to its successor.
  */
 async function keepingView(id: string, redraw: () => unknown): Promise<void> {
   const screen = document.getElementById(id);
@@ -100,14 +104,27 @@ async function keepingView(id: string, redraw: () => unknown): Promise<void> {
   screen.style.minHeight = `${screen.offsetHeight}px`;
   const focused = document.activeElement;
   const mark = focused instanceof HTMLElement && screen.contains(focused) ? focusMark(focused) : null;
+  const box = document.getElementById('screens');
+  // at the very top the person sees what is added above; further down, the row read stays put
+  const anchor = box && box.scrollTop > 0 ? topRow(screen) : null;
+  // the browser's own anchoring would move the view a second time for the same rows
+  const hadAnchoring = box?.style.overflowAnchor ?? '';
+  if (box) box.style.overflowAnchor = 'none';
+  screen.classList.add(HOLD_CLASS);
   try {
     await redraw();
   } catch {
     // a failed quiet reload leaves what was shown
-  } finally {
-    screen.style.minHeight = had;
-    if (mark && !(focused as HTMLElement).isConnected) refocus(screen, mark);
   }
+  if (mark && !(focused as HTMLElement).isConnected) refocus(screen, mark);
+  // a redrawn row has no height of its own yet, and a long list's rows away from the view would
+  // take a guessed one, moving the rows below them later: the screen's rows keep their real heights
+  // (HOLD_CLASS) from the first redraw in place on, and the row read is held again a frame later
+  if (anchor && box && currentScreen() === id) holdRow(box, screen, anchor);
+  await nextLayout();
+  if (anchor && box && currentScreen() === id) holdRow(box, screen, anchor);
+  screen.style.minHeight = had;
+  if (box) box.style.overflowAnchor = hadAnchoring;
 }
 
 type FocusMark = { id: string; attr: string; value: string };
@@ -132,3 +149,32 @@ function refocus(screen: HTMLElement, mark: FocusMark): void {
       );
   if (next && screen.contains(next)) next.focus({ preventScroll: true });
 }
+
+type RowMark = { attr: string; value: string; top: number };
+
+/** The first row at or below the top of the view (under the screen's sticky top bar), by its action. */
+function topRow(screen: HTMLElement): RowMark | null {
+  const head = screen.querySelector(':scope > .top');
+  const from = head ? head.getBoundingClientRect().bottom : 0;
+  for (const el of screen.querySelectorAll<HTMLElement>('[data-click]')) {
+    if (head?.contains(el)) continue;
+    const r = el.getBoundingClientRect();
+    if (r.height > 0 && r.top >= from)
+      return { attr: 'data-click', value: el.getAttribute('data-click') ?? '', top: r.top };
+  }
+  return null;
+}
+
+function holdRow(box: HTMLElement, screen: HTMLElement, mark: RowMark): void {
+  const row = [...screen.querySelectorAll<HTMLElement>(`[${mark.attr}]`)].find(
+    (e) => e.getAttribute(mark.attr) === mark.value,
+  );
+  if (!row) return;
+  const moved = row.getBoundingClientRect().top - mark.top;
+  if (moved) box.scrollTop += moved;
+}
+
+const nextLayout = () =>
+  new Promise<void>((done) =>
+    typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => done()) : setTimeout(done, 0),
+  );

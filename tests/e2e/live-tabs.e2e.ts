@@ -66,10 +66,17 @@ test('a note changed in one tab is redrawn in the other tab’s open notes list,
   await page.waitForTimeout(100);
   const top = await scrollTop(page);
   expect(top).toBeGreaterThan(1000);
-  const target = page.locator('#notes-list .erow', { hasText: 'Заметка 25' }).first();
-  await expect(target).toBeInViewport();
+  await expect(page.locator('#notes-list .erow', { hasText: 'Заметка 25' }).first()).toBeInViewport();
+  // the first whole row under the top bar, where the person is reading
+  const read = await page.evaluate(() => {
+    const bar = document.querySelector('#s-notes > .top')!.getBoundingClientRect().bottom;
+    const rows = [...document.querySelectorAll('#notes-list .erow')];
+    return rows.find((r) => r.getBoundingClientRect().top >= bar)?.getAttribute('data-click') ?? '';
+  });
+  expect(read).toMatch(/^openEntry\(\d+\)$/);
+  const readRow = page.locator(`#notes-list .erow[data-click="${read}"]`);
+  const y = (await readRow.boundingBox())?.y ?? Number.NaN;
   await watchPlaceholder(page, '#notes-list');
-
   const other = await openTab(context);
   await api(other, `/entries/${made[24].id}`, 'PATCH', { title: 'Заметка 25 — купить хлеб' });
   await api(other, '/entries', 'POST', {
@@ -78,12 +85,17 @@ test('a note changed in one tab is redrawn in the other tab’s open notes list,
     title: 'Новая из другой вкладки',
     text: '',
   });
+  // the person comes back to the first tab
+  await page.bringToFront();
 
   await expect(page.locator('#notes-list')).toContainText('Заметка 25 — купить хлеб');
   await expect(page.locator('#notes-list')).toContainText('Новая из другой вкладки');
-  expect(await scrollTop(page)).toBe(top);
-  expect(await flashed(page)).toBe(false);
+  // the row read stays where it stood: the note added above it moved the scroll, not the row
+  await settled(page);
+  expect(Math.abs(((await readRow.boundingBox())?.y ?? 0) - y)).toBeLessThan(1);
+  expect(await scrollTop(page)).toBeGreaterThan(top);
   await expect(page.locator('#notes-list .erow', { hasText: 'Заметка 25 — купить хлеб' })).toBeInViewport();
+  expect(await flashed(page)).toBe(false);
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/live-notes-other-tab.png` });
 });
