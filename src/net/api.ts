@@ -126,7 +126,9 @@ export async function api<T = any>(path: string, options: ApiOptions = {}): Prom
 
   if (state.GUEST_MODE && guestPath(path) && hooks.guestApi) {
     try {
-      return (await hooks.guestApi(path, method, options.form ?? options.body)) as T;
+      // the headers the store reads (If-Match) go along only when there are any
+      const extra = options.headers ? [options.headers] : [];
+      return (await hooks.guestApi(path, method, options.form ?? options.body, ...extra)) as T;
     } catch (e) {
       const status = (e as ApiError)?.status;
       if (status === 402) hooks.guestGate('limits');

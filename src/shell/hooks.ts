@@ -10,7 +10,10 @@ export interface Hooks {
   /** A server session token is held. */
   hasToken: Fn<[], boolean>;
   /** The guest store's answer to one request. */
-  guestApi: Fn<[path: string, method: string, body: unknown], Promise<unknown>> | null;
+  guestApi: Fn<
+    [path: string, method: string, body: unknown, headers?: Record<string, string>],
+    Promise<unknown>
+  > | null;
   /** The guest notice for a guest limit or a file action. */
   guestGate: Fn<[kind: 'limits' | 'files']>;
   guestExists: Fn<[], boolean>;
