@@ -3,11 +3,11 @@
 // block, notes, feed, home, calendar and family screens — drawn in place; a hidden page catches up
 // when shown; the editor says at once that its record changed; an ended session closes its stream.
 import { type APIRequestContext, type Browser, expect, type Page, test } from './fixture';
-import { newAccount, openSignedIn, settled } from './helpers';
+import { drawn, newAccount, openSignedIn, settled } from './helpers';
 
 test.skip(
   true,
-  'GET /changes is not served yet: the change stream comes with the server side of live changes',
+  'GET /changes is not served on this branch yet (the server side of live changes): un-skip at merge',
 );
 
 const SHOTS = '.tmp/shots';
@@ -154,6 +154,9 @@ test('notes added on either phone reach the other’s open notes list in place',
   await f.mama.evaluate(() => {
     document.getElementById('screens')!.scrollTop = 900;
   });
+  // the rows come into view are laid out a frame or two later
+  await drawn(f.mama);
+  await f.mama.waitForTimeout(100);
   const read = await f.mama.evaluate(() => {
     const bar = document.querySelector('#s-notes > .top')!.getBoundingClientRect().bottom;
     const rows = [...document.querySelectorAll('#notes-list .erow')];
