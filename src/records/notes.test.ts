@@ -12,7 +12,7 @@ import {
 import type { EntryRecord } from '../net/types';
 import { resetState, state } from '../state';
 
-const { clearNotesSearch, redrawNotes, renderNotes, searchNotes } = await import('./notes');
+const { clearNotesSearch, redrawNotes, reloadNotes, renderNotes, searchNotes } = await import('./notes');
 
 const kit = contractKit();
 const NOTES = KIT_NOTES;
@@ -250,5 +250,31 @@ describe('a filter kept for a profile that is gone', () => {
     await redrawNotes();
     expect(asked()).toEqual(['5', null]);
     expect(rows()).toEqual(['openEntry(1)', 'openEntry(2)', 'openEntry(3)']);
+  });
+});
+
+describe('a quiet reload after a change made elsewhere', () => {
+  it('keeps the rows on screen until the answer, then shows the change; a failed reading leaves them', async () => {
+    serve([rec(1), rec(2)]);
+    await renderNotes();
+    expect(rows()).toStrictEqual(['openEntry(1)', 'openEntry(2)']);
+    // another phone adds a note; the answer is slow
+    serve([rec(3, { title: 'С другого телефона' })]);
+    const slow = kit.delay(notesPage);
+    const done = reloadNotes();
+    await Promise.resolve();
+    expect($('notes-list').textContent).not.toContain('Загружаем');
+    expect(rows()).toStrictEqual(['openEntry(1)', 'openEntry(2)']);
+    slow.release();
+    await done;
+    expect(rows()).toStrictEqual(['openEntry(1)', 'openEntry(2)', 'openEntry(3)']);
+
+    kit.refuse(notesPage, 500, 'сбой', 1);
+    await reloadNotes();
+    expect(rows()).toStrictEqual(['openEntry(1)', 'openEntry(2)', 'openEntry(3)']);
+    // the search in memory still works on what is shown
+    setQ('другого');
+    await searchNotes();
+    expect(rows()).toStrictEqual(['openEntry(3)']);
   });
 });
