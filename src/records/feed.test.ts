@@ -7,7 +7,9 @@ import { resetState, state } from '../state';
 const toast = vi.hoisted(() => vi.fn());
 vi.mock('../shell/toast', () => ({ toast }));
 
-const { clearFeedSearch, feedMore, feedQuery, renderFeed, searchFeed, uniqFeed } = await import('./feed');
+const { clearFeedSearch, feedMore, feedQuery, reloadFeed, renderFeed, searchFeed, uniqFeed } = await import(
+  './feed'
+);
 
 const kit = contractKit();
 const START = Date.parse('2026-03-04T10:00:00.000Z');
@@ -232,5 +234,33 @@ describe('full draw', () => {
     setQ('нашлось');
     await searchFeed();
     expect(shownIds()).toEqual(['openEntry(1)']);
+  });
+});
+
+describe('a quiet reload after a change made elsewhere', () => {
+  it('reads as many pages as were shown, without a placeholder or a notice', async () => {
+    serve(range(1, 45));
+    await renderFeed();
+    await feedMore();
+    expect(shownIds()).toHaveLength(40);
+    // another phone changes a record on the second page, and the answer is slow
+    kit.drop(30);
+    serve([rec(30, { title: 'Изменено на другом телефоне' })]);
+    const slow = kit.delay(feedPage);
+    const done = reloadFeed();
+    await Promise.resolve();
+    expect($('feed-list').textContent).not.toContain('Загружаем');
+    expect(shownIds()).toHaveLength(40);
+    slow.release();
+    await done;
+    expect(shownIds()).toHaveLength(40);
+    expect($('feed-list').textContent).toContain('Изменено на другом телефоне');
+    expect(hasMore()).toBe(true);
+
+    // a reading that fails leaves the list as it was, and says nothing
+    kit.refuse(feedPage, 500, 'сбой');
+    await reloadFeed();
+    expect(shownIds()).toHaveLength(40);
+    expect(toast).not.toHaveBeenCalled();
   });
 });

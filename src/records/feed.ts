@@ -98,7 +98,7 @@ export function renderFeed(): Promise<void> {
 export async function reloadFeed(): Promise<void> {
   const pages = state.FEED_PAGE;
   const seq = await loadFeed(true);
-  for (let i = 0; i < pages && seq === feedSeq && $('feed-more'); i++) await feedMore();
+  for (let i = 0; i < pages && seq === feedSeq && $('feed-more'); i++) await loadMore(true);
 }
 
 async function loadFeed(quiet = false): Promise<number> {
@@ -158,7 +158,11 @@ export function searchFeed(): Promise<void> {
 let moreBusy = false;
 
 /** Loads the next page and appends the records not shown yet that pass the filters and search. */
-export async function feedMore(): Promise<void> {
+export function feedMore(): Promise<void> {
+  return loadMore(false);
+}
+
+async function loadMore(quiet: boolean): Promise<void> {
   if (moreBusy) return;
   const seq = feedSeq;
   const next = state.FEED_PAGE + 1;
@@ -168,7 +172,7 @@ export async function feedMore(): Promise<void> {
     answer = await api<EntryRecord[]>(feedQuery(next));
   } catch (err) {
     // the page is asked again on the next tap
-    toast((err as Error)?.message || 'Не удалось загрузить');
+    if (!quiet) toast((err as Error)?.message || 'Не удалось загрузить');
     return;
   } finally {
     moreBusy = false;
