@@ -128,9 +128,8 @@ test('an owner invites, the second adult joins from the link, and is removed aga
   await expect(mama.locator('.fam-member')).toHaveCount(1);
   await expect(mama.locator('#family-alone')).toBeVisible();
 
-  // the removed member's next request is refused, and the app goes back to the start
-  await papa.locator('#tabbar').getByRole('button', { name: 'Ещё' }).click();
-  await papa.locator('#set-row-family').click();
+  // the removed member's session ends: the open screen's live reload is refused, and the app goes
+  // back to the start without a tap
   await expect(papa.locator('#s-welcome')).toBeVisible();
   expect(await papa.evaluate(() => localStorage.getItem('dz_token'))).toBeNull();
 });

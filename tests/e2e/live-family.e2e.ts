@@ -5,11 +5,6 @@
 import { type APIRequestContext, type Browser, expect, type Page, test } from './fixture';
 import { drawn, newAccount, openSignedIn, settled } from './helpers';
 
-test.skip(
-  true,
-  'GET /changes is not served on this branch yet (the server side of live changes): un-skip at merge',
-);
-
 const SHOTS = '.tmp/shots';
 const PASSWORD = 'пароль-для-теста-1';
 let seq = 0;
