@@ -82,7 +82,12 @@ export async function guestApi(
   // a form's file is read here, the one step that waits; the route gets its text as the body
   // (only the import reads one: every other file is refused unread, as before)
   if (body instanceof FormData)
-    return guestAnswer(path, method, path === '/import' ? { text: await formText(body) } : undefined, headers);
+    return guestAnswer(
+      path,
+      method,
+      path === '/import' ? { text: await formText(body) } : undefined,
+      headers,
+    );
   return guestAnswer(path, method, body, headers);
 }
 
