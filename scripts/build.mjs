@@ -117,7 +117,7 @@ async function images() {
   if (!existsSync(dir)) return;
   const { renderImages } = await import('./images.mjs');
   mkdirSync(join(assets, 'images'), { recursive: true });
-  renderImages(dir, join(assets, 'images'));
+  await renderImages(dir, join(assets, 'images'));
 }
 
 /** Every file of the served application but the worker itself, as paths under /app/. */
@@ -127,6 +127,15 @@ function appFiles(pubDir) {
     .map((f) => `/app/${relative(appDir, f).split(sep).join('/')}`)
     .filter((p) => p !== '/app/sw.js' && p !== '/app/sw.js.map' && !COPY.test(p))
     .sort();
+}
+
+/** The tree's files that the worker may keep on a device: its static set (never a source map). */
+export function cacheable(pubDir) {
+  return appFiles(pubDir).filter(
+    (p) =>
+      p === '/app/manifest.webmanifest' ||
+      (p.startsWith('/app/assets/') && p !== '/app/assets/version.json' && !p.endsWith('.map')),
+  );
 }
 
 /** Precache paths that the built tree lacks. */
@@ -145,9 +154,10 @@ export function workerStamp(pubDir, paths = builtPrecache(pubDir, PRECACHE)) {
       .digest('hex');
   const all = createHash('sha256');
   for (const p of appFiles(pubDir)) all.update(`${p}\0${fileHash(p)}\0`);
+  // 64 bits of each file's hash tell this build's file from any other; the worker compares prefixes.
   const revisions = {};
   for (const p of paths)
-    if (existsSync(join(pubDir, ...p.split('/').filter(Boolean)))) revisions[p] = fileHash(p);
+    if (existsSync(join(pubDir, ...p.split('/').filter(Boolean)))) revisions[p] = fileHash(p).slice(0, 16);
   // 48 bits of the hash: a whole number JavaScript holds exactly.
   const cache = `dz-assets-v${Number.parseInt(all.digest('hex').slice(0, 12), 16)}`;
   return { cache, revisions };
@@ -166,7 +176,10 @@ export async function buildWorker(pubDir) {
   const missing = missingPrecache(pubDir);
   if (missing.length) throw new Error(`PRECACHE: в сборке нет файлов списка кэша: ${missing.join(', ')}`);
   const list = builtPrecache(pubDir, PRECACHE);
-  const stamp = workerStamp(pubDir, list);
+  // Fonts and the pictures of later screens are installed once a screen has used them; the hash of
+  // every such file lets a new build carry what a device holds over from the previous build's
+  // cache instead of fetching it again.
+  const stamp = workerStamp(pubDir, [...list, ...cacheable(pubDir).filter((p) => !list.includes(p))]);
   // The worker installs the names this tree holds, whatever the list in the source calls them.
   const builtList = {
     name: 'built-precache-list',

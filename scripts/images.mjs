@@ -4,8 +4,16 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
+import sharp from 'sharp';
 
 const VARIANT = /^([A-Za-z0-9@._-]+):(\d+)$/;
+
+/**
+ * How the served PNGs are packed: at most 256 colours with their transparency, chosen and dithered
+ * by libimagequant, then squeezed as hard as zlib goes. The flat colours and soft edges of the
+ * drawings keep their look at a quarter of the bytes of a full-colour file.
+ */
+export const PACKING = { palette: true, quality: 90, effort: 10, compressionLevel: 9, dither: 1 };
 
 /** The PNG files one source yields, each with the width it is rendered at (0: the drawing's own). */
 export function imageOutputs(file, svg) {
@@ -21,8 +29,15 @@ export function imageOutputs(file, svg) {
   return outs;
 }
 
+/** The drawing as a full-colour PNG, exactly as resvg paints it. */
 export function renderPng(svg, width) {
   return new Resvg(svg, width ? { fitTo: { mode: 'width', value: width } } : {}).render().asPng();
+}
+
+/** A full-colour PNG repacked as the served file; the original when packing would not make it smaller. */
+export async function packPng(png) {
+  const packed = await sharp(png).png(PACKING).toBuffer();
+  return packed.length < png.length ? packed : png;
 }
 
 /** Every source of srcDir and the PNG files it yields, in name order. */
@@ -36,8 +51,11 @@ export function imageSources(srcDir) {
     });
 }
 
-export function renderImages(srcDir, outDir) {
-  for (const { svg, outputs } of imageSources(srcDir)) {
-    for (const { name, width } of outputs) writeFileSync(join(outDir, name), renderPng(svg, width));
-  }
+export async function renderImages(srcDir, outDir) {
+  const jobs = imageSources(srcDir).flatMap(({ svg, outputs }) =>
+    outputs.map(async ({ name, width }) =>
+      writeFileSync(join(outDir, name), await packPng(renderPng(svg, width))),
+    ),
+  );
+  await Promise.all(jobs);
 }

@@ -4,6 +4,7 @@ import { isNativeApp } from '../platform/native';
 import { storeGet, storeSet } from '../platform/storage';
 import { type RegistrationLike, type WorkerLike, workerPlatform, workersSupported } from '../platform/worker';
 import { toast } from '../shell/toast';
+import { wordOnSettle } from './precache-word';
 import { SW_VER_KEY, useUpdateFlag } from './update-worker';
 import { refreshUpdateStatus } from './version-screen';
 
@@ -135,6 +136,8 @@ export async function registerWorker(): Promise<void> {
     p.onControllerChange(() => void onNewController());
     const reg = await p.register(SW_SCRIPT, SW_SCOPE);
     watchRegistration(reg);
+    // The worker installs its files once the first screen is drawn and its loads have answered.
+    void wordOnSettle(reg);
     const label = await askWorkerVersion();
     if (!RESTART_PENDING) PAGE_LABEL = CONTROLLED ? label : null;
     keepLabel(label);

@@ -11,7 +11,8 @@ export const CACHE: string = typeof __SW_CACHE__ === 'string' ? __SW_CACHE__ : '
 /** Every path installed into the cache, in order; the page itself comes first as the offline fallback. */
 export const PRECACHE: readonly string[] = PRECACHE_PATHS;
 
-/** Content hash (sha-256, hex) of each precached file as built, so install can keep unchanged copies. */
+/** Content hash (sha-256, hex, its first 16 digits) of each file the worker may keep, as built, so
+ * install can carry unchanged copies over from the previous build's cache. */
 export const REVISIONS: Readonly<Record<string, string>> =
   typeof __SW_REVISIONS__ === 'object' && __SW_REVISIONS__ ? __SW_REVISIONS__ : {};
 

@@ -21,6 +21,9 @@ class MemoryCache {
   async delete(req: RequestInfo | URL): Promise<boolean> {
     return this.entries.delete(this.key(req));
   }
+  async keys(): Promise<Request[]> {
+    return [...this.entries.keys()].map((url) => new Request(url));
+  }
 }
 
 export class MemoryCaches {

@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { CACHE } from './build-info';
 import { fakeNetwork, file, MemoryCaches, ORIGIN } from './cache-fixture';
-import { deleteOtherCaches, precache, sha256Hex } from './precache';
+import { PageWord } from './page-word';
+import { deleteOtherCaches, precache, sha256Hex, withUsed } from './precache';
 
 const hex = (text: string) => createHash('sha256').update(text).digest('hex');
 
@@ -63,6 +64,106 @@ describe('install', () => {
     await (await caches.open('dz-assets-v7')).put(`${ORIGIN}/app/assets/app.css`, file('a{}', 500));
     await precache(deps, ['/app/assets/app.css']);
     expect(net.calls).toEqual(['/app/assets/app.css']);
+  });
+});
+
+describe('install on a slow link', () => {
+  it('asks for one file at a time', async () => {
+    const { deps } = setup({});
+    let open = 0;
+    let most = 0;
+    deps.fetch = async () => {
+      most = Math.max(most, ++open);
+      await new Promise((r) => setTimeout(r, 5));
+      open--;
+      return file('x');
+    };
+    const paths = [
+      '/app/index.html',
+      '/app/assets/app.js',
+      '/app/assets/images/a.png',
+      '/app/assets/images/b.png',
+    ];
+    expect(await precache(deps, paths)).toEqual(paths);
+    expect(most).toBe(1);
+  });
+
+  it('fetches only what this build’s cache lacks', async () => {
+    const { caches, net, deps } = setup({
+      '/app/index.html': file('<p>новая</p>'),
+      '/app/assets/images/a.png': file('a'),
+    });
+    await (await caches.open(CACHE)).put(`${ORIGIN}/app/index.html`, file('<p>своя</p>'));
+    expect(await precache(deps, ['/app/index.html', '/app/assets/images/a.png'])).toEqual([
+      '/app/assets/images/a.png',
+    ]);
+    expect(net.calls).toEqual(['/app/assets/images/a.png']);
+    expect(await caches.text(CACHE, '/app/index.html')).toBe('<p>своя</p>');
+  });
+
+  it('carries over a font the previous build held unchanged, and leaves a changed one to its next use', async () => {
+    const same = '/app/assets/fonts/n-800.woff2';
+    const changed = '/app/assets/fonts/n-400.woff2';
+    const { caches, net, deps } = setup(
+      { [same]: file('F8'), [changed]: file('F4 new') },
+      {
+        [same]: hex('F8'),
+        [changed]: hex('F4 new'),
+      },
+    );
+    const old = await caches.open('dz-assets-v3');
+    await old.put(`${ORIGIN}${same}`, file('F8'));
+    await old.put(`${ORIGIN}${changed}`, file('F4 old'));
+    expect(await precache(deps, ['/app/index.html'])).toEqual([]);
+    expect(net.calls).toEqual(['/app/index.html']);
+    expect(await caches.text(CACHE, same)).toBe('F8');
+    expect(await caches.text(CACHE, changed)).toBeUndefined();
+  });
+});
+
+describe('the files the page names with its word', () => {
+  it.each([
+    ['a font the page loaded', [`${ORIGIN}/app/assets/fonts/n-800.woff2`], ['/app/assets/fonts/n-800.woff2']],
+    ['a path of its own', ['/app/assets/images/x.png'], ['/app/assets/images/x.png']],
+    ['one already listed', [`${ORIGIN}/app/index.html`, '/app/index.html'], []],
+    ['another origin', ['https://other.test/app/assets/a.js'], []],
+    ['an address with a query', ['/app/assets/a.js?v=2'], []],
+    ['the version file and the API', ['/app/assets/version.json', '/auth/me', '/app/sw.js'], []],
+    ['what is no address', [42, null, 'http://[', {}], []],
+    ['no list at all', 'fonts', []],
+  ])('%s', (_what, used, added) => {
+    expect(withUsed(['/app/index.html'], used, ORIGIN)).toEqual(['/app/index.html', ...added]);
+  });
+});
+
+describe('the installation’s wait for the page', () => {
+  function clock() {
+    const timers: (() => void)[] = [];
+    return { timers, timer: (fn: () => void) => timers.push(fn) };
+  }
+
+  it('installs with the files the page names once it tells', async () => {
+    const c = clock();
+    const word = new PageWord(20_000, c.timer);
+    const waiting = word.wait();
+    expect(word.tell(['/app/assets/fonts/a.woff2'])).toBe(true);
+    expect(await waiting).toEqual(['/app/assets/fonts/a.woff2']);
+    // the wait has run out meanwhile: nothing changes, and a later word finds nobody waiting
+    c.timers[0]();
+    expect(word.tell(['/late'])).toBe(false);
+  });
+
+  it('installs without a word once the wait has passed', async () => {
+    const c = clock();
+    const word = new PageWord(20_000, c.timer);
+    const waiting = word.wait();
+    c.timers[0]();
+    expect(await waiting).toEqual([]);
+    expect(word.tell(['/late'])).toBe(false);
+  });
+
+  it('a worker that is not installing hears no word for an installation', () => {
+    expect(new PageWord(20_000, clock().timer).tell([])).toBe(false);
   });
 });
 

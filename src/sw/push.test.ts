@@ -88,17 +88,31 @@ describe('page messages', () => {
     const reply = new Promise((r) => {
       port1.onmessage = (e) => r(e.data);
     });
-    onPageMessage({ type: 'getVersion' }, [port2], { skipWaiting: async () => {} });
+    onPageMessage({ type: 'getVersion' }, [port2], { skipWaiting: async () => {}, precache: async () => {} });
     expect(await reply).toEqual({ version: CACHE });
     port1.close();
   });
 
-  it('takes over on skipWaiting and ignores everything else', () => {
+  it('takes over on skipWaiting, installs on the page’s word and ignores everything else', () => {
     const skipWaiting = vi.fn(async () => {});
-    for (const data of [null, undefined, 'skipWaiting', 42, {}, { type: 'reload' }, { type: 'getVersion' }])
-      onPageMessage(data, [], { skipWaiting });
+    const precache = vi.fn(async () => {});
+    for (const data of [
+      null,
+      undefined,
+      'skipWaiting',
+      'precache',
+      42,
+      {},
+      { type: 'reload' },
+      { type: 'getVersion' },
+    ])
+      onPageMessage(data, [], { skipWaiting, precache });
     expect(skipWaiting).not.toHaveBeenCalled();
-    onPageMessage({ type: 'skipWaiting' }, [], { skipWaiting });
+    expect(precache).not.toHaveBeenCalled();
+    onPageMessage({ type: 'skipWaiting' }, [], { skipWaiting, precache });
     expect(skipWaiting).toHaveBeenCalledOnce();
+    const used = ['/app/assets/fonts/nunito-800-cyrillic.woff2'];
+    expect(onPageMessage({ type: 'precache', used }, [], { skipWaiting, precache })).toBeInstanceOf(Promise);
+    expect(precache).toHaveBeenCalledExactlyOnceWith(used);
   });
 });

@@ -1,11 +1,12 @@
 // The offline worker: keeps the application's files in one cache, serves the page network-first,
-// shows reminder pushes and answers the page's two messages. It never reloads a page and never
+// shows reminder pushes and answers the page's messages. It never reloads a page and never
 // touches a request outside the application's own files.
-import { CACHE, CONFIG_KEY, PAGE_KEY } from './build-info';
+import { CACHE, CONFIG_KEY, PAGE_KEY, PRECACHE } from './build-info';
 import { onPageMessage } from './messages';
 import { AheadFetch, isAppPage, navigationFetch } from './navigation';
 import { isMarkup, networkFirst } from './network-first';
-import { deleteOtherCaches, precache, sha256Hex } from './precache';
+import { PageWord } from './page-word';
+import { deleteOtherCaches, precache, sha256Hex, withUsed } from './precache';
 import { openAppWindow, pushNotice } from './push';
 import { routeOf } from './routes';
 import { staleWhileRevalidate } from './stale-while-revalidate';
@@ -14,6 +15,12 @@ const sw = globalThis as unknown as ServiceWorkerGlobalScope;
 const origin = sw.location.origin;
 const net = (req: Request) => fetch(req);
 const config = new AheadFetch(origin + CONFIG_KEY, net);
+/** How long an installation waits for the page's word before it fetches its files anyway. */
+const WORD_WAIT_MS = 20_000;
+const word = new PageWord(WORD_WAIT_MS);
+/** This build's files and the ones the page names, into this build's cache (what it lacks only). */
+const install = (used: unknown) =>
+  precache({ caches, fetch: net, origin, digest: sha256Hex }, withUsed(PRECACHE, used, origin));
 
 /** What a router of the engine may hand straight to the network, where the engine has one. */
 type RoutedInstall = ExtendableEvent & { addRoutes?: (rules: unknown) => Promise<void> };
@@ -29,7 +36,12 @@ sw.addEventListener('install', (event) => {
       { condition: { urlPattern: `${origin}/*` }, source: 'network' },
     ])
     ?.catch(() => {});
-  event.waitUntil(precache({ caches, fetch: net, origin, digest: sha256Hex }).then(() => sw.skipWaiting()));
+  event.waitUntil(
+    word
+      .wait()
+      .then(install)
+      .then(() => sw.skipWaiting()),
+  );
 });
 
 sw.addEventListener('activate', (event) => {
@@ -73,6 +85,10 @@ sw.addEventListener('notificationclick', (event) => {
 });
 
 sw.addEventListener('message', (event) => {
-  const done = onPageMessage(event.data, event.ports, { skipWaiting: () => sw.skipWaiting() });
+  const done = onPageMessage(event.data, event.ports, {
+    skipWaiting: () => sw.skipWaiting(),
+    // The installation takes the word; a worker already active fills in what its cache lacks.
+    precache: (used) => (word.tell(used) ? Promise.resolve() : install(used)),
+  });
   if (done) event.waitUntil(done);
 });
