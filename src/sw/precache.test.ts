@@ -17,13 +17,15 @@ function setup(answers: Parameters<typeof fakeNetwork>[0], revisions: Record<str
 describe('install', () => {
   it('stores every path that answers and skips one that fails', async () => {
     const { caches, net, deps } = setup({
-      '/app/index.html': file('<p>страница</p>'),
+      '/app/': file('<p>страница</p>'),
       '/app/assets/app.css': file('body{}'),
       '/app/assets/images/flipo-wave.png': 'offline',
     });
     const paths = ['/app/index.html', '/app/assets/app.css', '/app/assets/images/flipo-gift.png'];
     const fetched = await precache(deps, [...paths, '/app/assets/images/flipo-wave.png']);
     expect(fetched.sort()).toEqual(['/app/assets/app.css', '/app/index.html']);
+    // asked by the address the page is opened at, kept under its own name
+    expect(net.calls[0]).toBe('/app/');
     expect(await caches.text(CACHE, '/app/index.html')).toBe('<p>страница</p>');
     expect(await caches.text(CACHE, '/app/assets/images/flipo-gift.png')).toBeUndefined();
     expect(net.calls).toHaveLength(4);
@@ -90,7 +92,7 @@ describe('install on a slow link', () => {
 
   it('fetches only what this build’s cache lacks', async () => {
     const { caches, net, deps } = setup({
-      '/app/index.html': file('<p>новая</p>'),
+      '/app/': file('<p>новая</p>'),
       '/app/assets/images/a.png': file('a'),
     });
     await (await caches.open(CACHE)).put(`${ORIGIN}/app/index.html`, file('<p>своя</p>'));
@@ -115,7 +117,7 @@ describe('install on a slow link', () => {
     await old.put(`${ORIGIN}${same}`, file('F8'));
     await old.put(`${ORIGIN}${changed}`, file('F4 old'));
     expect(await precache(deps, ['/app/index.html'])).toEqual([]);
-    expect(net.calls).toEqual(['/app/index.html']);
+    expect(net.calls).toEqual(['/app/']);
     expect(await caches.text(CACHE, same)).toBe('F8');
     expect(await caches.text(CACHE, changed)).toBeUndefined();
   });

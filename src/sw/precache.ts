@@ -48,6 +48,14 @@ async function carried(d: PrecacheDeps, older: Cache[]): Promise<string[]> {
   return [...paths];
 }
 
+/**
+ * The address the install asks for a path by: a folder's index page by the folder's own address,
+ * the one the page is opened at, so that the browser's copy of the page it has just shown answers.
+ */
+export function askedAs(path: string, origin: string): string {
+  return new URL(path.replace(/\/index\.html$/, '/'), origin).href;
+}
+
 /** A request of the install: past the browser's own cache and at the lowest priority the network has. */
 function installRequest(url: string): Request {
   // Past the browser's cache, so a new build never installs a stale copy of a file; a file the page
@@ -98,7 +106,7 @@ export async function precache(d: PrecacheDeps, paths: readonly string[] = PRECA
       }
       // A file the previous build held but this list does not name comes back when a screen uses it.
       if (!listed.has(path)) continue;
-      const res = await d.fetch(installRequest(url));
+      const res = await d.fetch(installRequest(askedAs(path, d.origin)));
       if (!res.ok) continue;
       await cache.put(url, res);
       fetched.push(path);
