@@ -32,11 +32,22 @@ async function waitHealthy(url: string, child: ChildProcess, log: () => string):
   throw new Error(`server did not start: ${log()}`);
 }
 
+/** One request through the gate: its path and when it came and was answered (ms, this process's clock). */
+export interface Passage {
+  path: string;
+  start: number;
+  end: number;
+}
+
 export interface OwnServer {
   origin: string;
   publicDir: string;
   /** Paths asked through the gate since the last reset, in order (query strings kept). */
   asked: string[];
+  /** Every request through the gate since the server started, in the order they came. */
+  timeline: Passage[];
+  /** Holds each answer for `path` back by `ms` before the server is asked: a slow first load. */
+  slowDown(path: string, ms: number): void;
   count(path: string): number;
   reset(): void;
   /** While offline every connection is cut before an answer, as a lost network does. */
@@ -70,13 +81,22 @@ export async function startOwnServer(env: Record<string, string> = {}): Promise<
   await waitHealthy(`http://127.0.0.1:${backendPort}/health`, child, () => out);
 
   const asked: string[] = [];
+  const timeline: Passage[] = [];
+  const slow = new Map<string, number>();
   let offline = false;
-  const gate = createServer((req, res) => {
+  const gate = createServer(async (req, res) => {
     asked.push(req.url ?? '');
+    const passage: Passage = { path: req.url ?? '', start: performance.now(), end: Number.NaN };
+    timeline.push(passage);
+    res.on('close', () => {
+      passage.end = performance.now();
+    });
     if (offline) {
       req.socket.destroy();
       return;
     }
+    const wait = slow.get(new URL(req.url ?? '/', 'http://gate').pathname);
+    if (wait) await new Promise((r) => setTimeout(r, wait));
     const up = request(
       { host: '127.0.0.1', port: backendPort, path: req.url, method: req.method, headers: req.headers },
       (answer) => {
@@ -94,6 +114,10 @@ export async function startOwnServer(env: Record<string, string> = {}): Promise<
     origin,
     publicDir,
     asked,
+    timeline,
+    slowDown: (path, ms) => {
+      slow.set(path, ms);
+    },
     count: (path) => asked.filter((p) => p === path).length,
     reset: () => {
       asked.length = 0;

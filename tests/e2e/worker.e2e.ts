@@ -60,6 +60,33 @@ test('after one online start a guest opens offline on home, every file from the 
   await page.screenshot({ path: `${SHOTS}/offline-home.png` });
 });
 
+test('a first visit installs once the first screen has settled, one file at a time, with the fonts it used', async ({
+  page,
+}) => {
+  // the splash's first load is slow on this link: nothing of the install may crowd it
+  server.slowDown('/consent/content', 1500);
+  const answered = page.waitForResponse((r) => r.url().endsWith('/consent/content'));
+  await page.goto(`${server.origin}/app/`);
+  await answered;
+  await workerInControl(page);
+  const consent = server.timeline.find((p) => p.path === '/consent/content');
+  const installed = server.timeline.filter((p) => /^\/app\/assets\/(images\/flipo-|purify\.)/.test(p.path));
+  expect(consent?.end).toBeGreaterThan(0);
+  expect(installed.length).toBeGreaterThanOrEqual(10);
+  expect(installed.filter((p) => p.start < (consent?.end ?? 0)).map((p) => p.path)).toEqual([]);
+  expect(installed.filter((p, i) => i > 0 && p.start < installed[i - 1].end).map((p) => p.path)).toEqual([]);
+  // The fonts kept are the ones the page has drawn with, and only those.
+  const fonts = await page.evaluate(async () => {
+    const onlyFonts = (paths: string[]) => [...new Set(paths.filter((p) => p.includes('/fonts/')))].sort();
+    const [name] = await caches.keys();
+    const kept = (await (await caches.open(name)).keys()).map((k) => new URL(k.url).pathname);
+    const loaded = performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname);
+    return { kept: onlyFonts(kept), loaded: onlyFonts(loaded) };
+  });
+  expect(fonts.loaded.length).toBeGreaterThan(0);
+  expect(fonts.kept).toEqual(fonts.loaded);
+});
+
 test('a later start asks the network once for the page and once for its configuration', async ({ page }) => {
   await page.goto(`${server.origin}/app/`);
   await workerInControl(page);
