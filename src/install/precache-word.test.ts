@@ -89,7 +89,17 @@ describe('the word to the workers', () => {
     const settled = new Promise<void>((r) => {
       settle = r;
     });
-    const done = wordOnSettle(reg, settled, () => ['/app/assets/fonts/n-800.woff2']);
+    const taking = new Listening();
+    const changes: (() => void)[] = [];
+    let controller: WorkerLike | null = null;
+    const platform = {
+      onControllerChange: (fn: () => void) => {
+        changes.push(fn);
+      },
+      controller: () => controller,
+    };
+    let files = ['/app/assets/fonts/n-800.woff2'];
+    const done = wordOnSettle(reg, settled, () => files, platform);
     await Promise.resolve();
     expect(installing.got).toEqual([]);
     settle();
@@ -101,15 +111,26 @@ describe('the word to the workers', () => {
     for (const fn of found) fn();
     expect(later.got).toEqual([word]);
     expect(installing.got).toHaveLength(1);
+    // the worker taking control hears of a font the page loaded while it installed
+    files = [...files, '/app/assets/fonts/n-400.woff2'];
+    controller = taking;
+    for (const fn of changes) fn();
+    expect(taking.got).toEqual([{ type: 'precache', used: files }]);
   });
 
   it('a page without load timings leaves the worker to its own wait', async () => {
     const w = new Listening();
     const reg = { installing: w, addEventListener: () => {} };
+    const platform = { onControllerChange: () => {}, controller: () => w };
     await expect(
-      wordOnSettle(reg, Promise.resolve(), () => {
-        throw new ReferenceError('performance is not defined');
-      }),
+      wordOnSettle(
+        reg,
+        Promise.resolve(),
+        () => {
+          throw new ReferenceError('performance is not defined');
+        },
+        platform,
+      ),
     ).resolves.toBeUndefined();
     expect(w.got).toEqual([]);
   });

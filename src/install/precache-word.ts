@@ -4,7 +4,12 @@
 // crowd the first screen's own. With the word go the application files the page has loaded (the
 // fonts its screens use), which the worker keeps too; a worker that appears later (a new build)
 // gets the word as soon as it is there.
-import type { RegistrationLike, WorkerLike } from '../platform/worker';
+import {
+  type RegistrationLike,
+  type WorkerLike,
+  type WorkerPlatform,
+  workerPlatform,
+} from '../platform/worker';
 
 /** A spell without any request of the page ending, after which its first loads count as answered. */
 export const QUIET_MS = 2000;
@@ -69,7 +74,10 @@ const tell = (worker: WorkerLike | null | undefined, used: string[]) => {
   }
 };
 
-/** Gives the word to the registration's workers once the page has settled, and to any that appear later. */
+/**
+ * Gives the word to the registration's workers once the page has settled, to any that appear later,
+ * and to the worker that takes control (it keeps what the page loaded while it installed).
+ */
 export async function wordOnSettle(
   reg: Registration,
   settled: Promise<void> = whenSettled(),
@@ -78,12 +86,14 @@ export async function wordOnSettle(
       performance.getEntriesByType('resource').map((e) => e.name),
       location.origin,
     ),
+  platform: Pick<WorkerPlatform, 'controller' | 'onControllerChange'> = workerPlatform(),
 ): Promise<void> {
   try {
     await settled;
     const files = used();
     for (const w of new Set([reg.installing, reg.waiting, reg.active])) tell(w, files);
     reg.addEventListener('updatefound', () => tell(reg.installing, used()));
+    platform.onControllerChange(() => tell(platform.controller(), used()));
   } catch {
     // a page without load timings: the worker installs on its own after its wait
   }
