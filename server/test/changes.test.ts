@@ -119,6 +119,28 @@ describe('GET /changes', () => {
     expect(await live.next()).toMatchObject({ id: ready.id! + 2, data: { what: 'entries' } });
   });
 
+  it('names the page that wrote when it named itself, so tabs of one session can tell each other apart', async () => {
+    const { s, token, live, ready } = await withStream();
+    const notes = (await ok(s, 'GET', '/sections', token))[0].id;
+    const post = (page?: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/entries',
+        headers: { authorization: `Bearer ${token}`, ...(page ? { 'x-dz-page': page } : {}) },
+        payload: { section_id: notes, kind: 'note', text: 'x' },
+      });
+    for (const [sent, told] of [
+      ['0123456789abcdef', '0123456789abcdef'],
+      ['not a mark', undefined],
+      [undefined, undefined],
+    ] as const) {
+      expect((await post(sent)).statusCode).toBe(200);
+      const e = await live.next();
+      expect(e.data.session).toBe(ready.data.session);
+      expect(e.data.page).toBe(told);
+    }
+  });
+
   it('raises nothing for a write that is refused or finds nothing', async () => {
     const { s, token, base, live, ready } = await withStream();
     const notes = (await ok(s, 'GET', '/sections', token)).find(

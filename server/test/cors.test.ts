@@ -24,7 +24,7 @@ describe('CORS rules', () => {
     if (status === 204) {
       expect(r.headers['access-control-allow-methods']).toBe('GET, POST, PATCH, DELETE');
       expect(r.headers['access-control-allow-headers']).toBe(
-        'Authorization, Content-Type, Idempotency-Key, If-Match, Last-Event-ID',
+        'Authorization, Content-Type, Idempotency-Key, If-Match, Last-Event-ID, X-Dz-Page',
       );
       expect(r.headers['access-control-max-age']).toBe('600');
     } else {

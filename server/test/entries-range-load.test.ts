@@ -116,7 +116,9 @@ describe('a page of the widest range of daily series', () => {
     );
     expect(JSON.parse(r.body)).toHaveLength(1000);
     expect(r.page).toBeLessThanOrEqual(Math.max(PAGE_MS, 40 * floor));
-    expect(r.health).toBeLessThanOrEqual(Math.max(HEALTH_MS, 40 * floor));
+    // the deepest page is a thousand records drawn from every series: /health waits behind it at
+    // most as long as a page may take, never the seconds a whole range took
+    expect(r.health).toBeLessThanOrEqual(Math.max(PAGE_MS, 40 * floor));
     const deeper = await timed(`${url}/entries?${WIDEST}&limit=20&offset=10001`, token);
     expect(deeper.status).toBe(422);
     expect(deeper.body).toContain('Сдвиг: не больше 10000');

@@ -9,6 +9,7 @@ import { toast } from '../shell/toast';
 import { state } from '../state';
 import { ApiError } from './errors';
 import { forgetSession } from './forget';
+import { PAGE_HEADER, PAGE_MARK } from './page-mark';
 import { token } from './token';
 
 const NB = '\u00a0';
@@ -139,7 +140,10 @@ export async function api<T = any>(path: string, options: ApiOptions = {}): Prom
 
   const headers: Record<string, string> = { ...options.headers };
   const held = token();
-  if (held) headers.Authorization = `Bearer ${held}`;
+  if (held) {
+    headers.Authorization = `Bearer ${held}`;
+    headers[PAGE_HEADER] = PAGE_MARK;
+  }
   let body: BodyInit | undefined;
   if (options.form) body = options.form;
   else if (options.body !== undefined) {

@@ -6,6 +6,7 @@ import { createParser, type EventSourceMessage } from 'eventsource-parser';
 import { type Change, type ChangeWhat, screenChanged } from '../shell/live-screen';
 import { state } from '../state';
 import { apiUrl } from './api';
+import { PAGE_MARK } from './page-mark';
 import { token } from './token';
 
 /** A refresh of the open screen while no stream is held, as long as the page is shown. */
@@ -51,7 +52,7 @@ export interface LiveStream {
 }
 
 /** A change's data as the stream sends it, or null for one that does not read as a change. */
-export function readChange(data: string): (Change & { session?: string }) | null {
+export function readChange(data: string): (Change & { session?: string; page?: string }) | null {
   let v: unknown;
   try {
     v = JSON.parse(data);
@@ -61,10 +62,11 @@ export function readChange(data: string): (Change & { session?: string }) | null
   if (!v || typeof v !== 'object') return null;
   const o = v as Record<string, unknown>;
   if (typeof o.what !== 'string' || !WHATS.has(o.what)) return null;
-  const c: Change & { session?: string } = { what: o.what as ChangeWhat };
+  const c: Change & { session?: string; page?: string } = { what: o.what as ChangeWhat };
   if (Number.isInteger(o.widget_id)) c.widget_id = o.widget_id as number;
   if (Number.isInteger(o.section_id)) c.section_id = o.section_id as number;
   if (typeof o.session === 'string') c.session = o.session;
+  if (typeof o.page === 'string') c.page = o.page;
   return c;
 }
 
@@ -164,9 +166,14 @@ export function createLiveStream(env: LiveEnv): LiveStream {
     if (ev.event !== 'change') return;
     const change = readChange(ev.data);
     if (!change) return;
-    // this page's own writes are drawn already
-    if (change.session !== undefined && change.session === own) return;
-    const { session: _, ...signal } = change;
+    // this page's own writes are drawn already; another tab of the same session names its page
+    if (
+      change.page !== undefined
+        ? change.page === PAGE_MARK
+        : change.session !== undefined && change.session === own
+    )
+      return;
+    const { session: _, page: _p, ...signal } = change;
     env.onChange(signal);
   };
 

@@ -295,3 +295,39 @@ test('a phone’s own change is drawn once, and a session that ends closes its s
     .poll(() => f.papa.evaluate(() => (window as any).DZ.liveMode()), { timeout: 10_000 })
     .toBe('off');
 });
+
+test('two tabs of one login follow each other, though they share its session', async ({
+  browser,
+  request,
+}) => {
+  const owner = await newAccount(request);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const tab = async () => {
+    const page = await context.newPage();
+    await openSignedIn(page, owner.token);
+    await page.locator('#s-dash.on').waitFor();
+    await expect.poll(() => page.evaluate(() => (window as any).DZ.liveMode())).toBe('live');
+    await go(page, 's-notes');
+    return page;
+  };
+  const first = await tab();
+  const second = await tab();
+  const notes = (await as(request, owner.token).get('/sections')).find(
+    (s: Body) => s.is_system && s.type === 'notes',
+  ).id;
+  // each tab writes through its own page, and the other one draws it without a tap
+  const write = (page: Page, title: string) =>
+    page.evaluate(
+      ([id, t]) =>
+        (window as any).DZ.api('/entries', {
+          method: 'POST',
+          body: { section_id: id, kind: 'note', title: t, text: '' },
+        }),
+      [notes, title] as const,
+    );
+  await write(first, 'Из первой вкладки');
+  await expect(second.locator('#notes-list')).toContainText('Из первой вкладки');
+  await write(second, 'Из второй вкладки');
+  await expect(first.locator('#notes-list')).toContainText('Из второй вкладки');
+  await context.close();
+});

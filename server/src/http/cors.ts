@@ -6,7 +6,14 @@ import type { FastifyInstance } from 'fastify';
 
 const GRANTED: FastifyCorsOptions = {
   methods: ['GET', 'POST', 'PATCH', 'DELETE'],
-  allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'If-Match', 'Last-Event-ID'],
+  allowedHeaders: [
+    'Authorization',
+    'Content-Type',
+    'Idempotency-Key',
+    'If-Match',
+    'Last-Event-ID',
+    'X-Dz-Page',
+  ],
   maxAge: 600,
   optionsSuccessStatus: 204,
 };

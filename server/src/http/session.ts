@@ -23,6 +23,10 @@ declare module 'fastify' {
 
 const BEARER = /^Bearer +(\S+)$/i;
 
+/** A page may name itself (16 hex digits, its own random choice) so its own writes come back marked. */
+const PAGE_HEADER = 'x-dz-page';
+const PAGE_MARK = /^[0-9a-f]{16}$/;
+
 /** Fields of an answer that let whoever reads it sign in. */
 const TOKEN_FIELDS = ['token', 'demo_code'];
 
@@ -66,6 +70,8 @@ export function installSessionCheck(app: FastifyInstance): void {
   // The writes of a request are marked with its session, so the streams can tell whose they are.
   app.addHook('preHandler', (req, _reply, done) => {
     if (!req.tokenHash) return done();
-    writer.run(app.ctx.changes.tag(req.tokenHash), done);
+    const tag = app.ctx.changes.tag(req.tokenHash);
+    const page = req.headers[PAGE_HEADER];
+    writer.run(typeof page === 'string' && PAGE_MARK.test(page) ? `${tag}/${page}` : tag, done);
   });
 }

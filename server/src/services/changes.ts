@@ -58,8 +58,12 @@ const STREAM_HEADERS = {
 
 /** The event's data: what changed and who changed it, without the family and the number. */
 function dataOf(c: Change | { what: 'all' }): string {
-  const { family: _f, number: _n, ...rest } = c as Change;
-  return JSON.stringify(rest);
+  const { family: _f, number: _n, session, ...rest } = c as Change;
+  if (session === undefined) return JSON.stringify(rest);
+  // A writer is kept as "session/page" when its page named itself: two tabs of one login share
+  // the session, and each must still hear the other's writes.
+  const [tag, page] = session.split('/');
+  return JSON.stringify(page ? { ...rest, session: tag, page } : { ...rest, session: tag });
 }
 
 /** A number the page sent back in Last-Event-ID, or nothing. */
