@@ -1,8 +1,8 @@
 // Shared pieces of the benchmarks: a server on a loopback port with a fresh data folder, and a
 // headless Chromium page on it.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
@@ -11,7 +11,7 @@ import { freePort } from '../scripts/free-port.mjs';
 /**
  * The built server of DIST_DIR, on `port` or on a free one; `stop` ends it and removes its data folder. With `dataDir` given
  * (several instances on one folder) the folder is the caller's to remove; `env` adds settings, and
- * `exited` resolves once the process is gone.
+ * `exited` resolves once the process is gone; `pid` is the server's process, for `cpuWatch`.
  */
 export async function startServer(port, { dataDir: shared, env = {} } = {}) {
   port ??= await freePort();
@@ -245,4 +245,167 @@ export function freshGuestDoc({ now = new Date().toISOString(), owner = 1, notes
     widgets: {},
     started_at: now,
   };
+}
+
+// ---- Which side of a load was its limit ----
+
+/** The load generator's threads (autocannon's `workers`) unless BENCH_LOAD_WORKERS says otherwise. */
+export const LOAD_WORKERS = Math.max(1, Number(process.env.BENCH_LOAD_WORKERS || 4));
+
+/** This machine's cores and its load average (1, 5, 15 min), for a benchmark's header. */
+export function machineText() {
+  const avg = loadavg()
+    .map((x) => x.toFixed(2))
+    .join(' / ');
+  return `ядер: ${availableParallelism()}; средняя нагрузка (1 / 5 / 15 мин): ${avg}`;
+}
+
+// /proc/<pid>/task/<tid>/schedstat: the thread's time on a core and its time waiting in a run
+// queue for one, in nanoseconds.
+const readOr = (path, fallback) => {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return fallback;
+  }
+};
+
+/** CPU and run-queue seconds of each thread of a process, by thread id; empty once it is gone. */
+export function threadTimes(pid) {
+  const out = new Map();
+  let tids = [];
+  try {
+    tids = readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return out;
+  }
+  for (const tid of tids) {
+    const f = readOr(`/proc/${pid}/task/${tid}/schedstat`, '').split(' ');
+    if (f.length >= 2) out.set(tid, { run: Number(f[0]) / 1e9, wait: Number(f[1]) / 1e9 });
+  }
+  return out;
+}
+
+/** A process and all its descendants (a cluster's workers, a database's backends). */
+export function processTree(root) {
+  const parent = new Map();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const stat = readOr(`/proc/${name}/stat`, '');
+    if (stat) parent.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+  }
+  const tree = [root];
+  for (let i = 0; i < tree.length; i++) {
+    for (const [pid, ppid] of parent) if (ppid === tree[i]) tree.push(pid);
+  }
+  return tree;
+}
+
+// Linux counts /proc/stat in clock ticks of 1/100 s (USER_HZ, the same on every kernel build).
+const TICK = 0.01;
+
+/** Busy and total CPU seconds of the whole machine, all cores, from /proc/stat. */
+function machineTimes() {
+  const f = readOr('/proc/stat', 'cpu 0').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+  const total = f.slice(0, 8).reduce((a, b) => a + b, 0) * TICK;
+  const idle = ((f[3] ?? 0) + (f[4] ?? 0)) * TICK;
+  return { busy: total - idle, total };
+}
+
+/**
+ * Watches the CPU of the sides of one load. Each side is `{ name, pids, threads }`: its processes,
+ * and how many threads of each can run its work at once (1 for a Node server or a cluster worker,
+ * the generator's `workers` for the load generator). For its busiest process, the `threads`
+ * busiest threads give the side's `busy` share (time on a core over what they could have run, so
+ * a server whose event loop never waits reads 1 even when helper threads add time beside it) and
+ * its `waiting` share (time ready to run but queued for a core another program held); `cores` is
+ * all the time of its processes in cores. A side with `threads: 0` (a database of many backends)
+ * gives only its cores. `stop()` gives the sides and the whole machine's busy share. Threads are
+ * read every quarter second as well, so one that ends before `stop()` (autocannon's threads end
+ * with their load) keeps all but its last moments.
+ */
+export function cpuWatch(sides) {
+  const t0 = performance.now();
+  const before = sides.map((s) => s.pids.map(threadTimes));
+  const latest = sides.map((s) => s.pids.map(threadTimes));
+  const look = () =>
+    sides.forEach((s, i) => {
+      s.pids.forEach((pid, j) => {
+        for (const [tid, t] of threadTimes(pid)) latest[i][j].set(tid, t);
+      });
+    });
+  const timer = setInterval(look, 250);
+  const m0 = machineTimes();
+  return () => {
+    clearInterval(timer);
+    look();
+    const seconds = (performance.now() - t0) / 1000;
+    const m1 = machineTimes();
+    const got = sides.map((s, i) => {
+      let busy = 0;
+      let waiting = 0;
+      let cpu = 0;
+      s.pids.forEach((_, j) => {
+        const was = before[i][j];
+        const deltas = [...latest[i][j]].map(([tid, t]) => {
+          const w = was.get(tid) ?? { run: 0, wait: 0 };
+          return { run: t.run - w.run, wait: t.wait - w.wait };
+        });
+        cpu += deltas.reduce((a, d) => a + d.run, 0);
+        if (!s.threads) return;
+        const top = deltas.sort((a, b) => b.run - a.run).slice(0, s.threads);
+        const share = (key) => top.reduce((a, d) => a + d[key], 0) / (s.threads * seconds);
+        if (share('run') > busy) {
+          busy = share('run');
+          waiting = share('wait');
+        }
+      });
+      return s.threads
+        ? { name: s.name, busy: Math.min(1, busy), waiting: Math.min(1, waiting), cores: cpu / seconds }
+        : { name: s.name, busy: null, waiting: null, cores: cpu / seconds };
+    });
+    const machine = m1.total > m0.total ? (m1.busy - m0.busy) / (m1.total - m0.total) : 0;
+    return { sides: got, machine, seconds };
+  };
+}
+
+/**
+ * The limit of one load: the side that wanted its cores the most (time on them and time queued for
+ * them, against what its threads could run). When that side spent a quarter of the load queued
+ * for a core that other programs held, the machine was the limit rather than either side.
+ */
+export function limitOf({ sides }) {
+  const want = (s) => s.busy + s.waiting;
+  const top = sides.filter((s) => s.busy !== null).sort((a, b) => want(b) - want(a))[0];
+  if (!top) return 'не выяснен';
+  return top.waiting >= 0.25 ? 'машина' : top.name;
+}
+
+const pct = (x) => `${Math.round(x * 100)} %`;
+
+/** One load's CPU in words: each side's busy and queued shares and cores, and the machine's. */
+export function cpuText({ sides, machine }) {
+  const part = (s) =>
+    s.busy === null
+      ? `${s.name} ${s.cores.toFixed(2)} ядра`
+      : `${s.name} ${pct(s.busy)} + ждал ядра ${pct(s.waiting)} (${s.cores.toFixed(2)} ядра)`;
+  return `${sides.map(part).join(', ')}, машина ${pct(machine)}`;
+}
+
+/**
+ * A module file for autocannon's workers, which take functions (`setupRequest`, `onResponse`) only
+ * as files to `require`: `source` is CommonJS code that sets `module.exports`. The file lives in a
+ * temporary folder removed when this process exits.
+ */
+let moduleDir = null;
+let moduleCount = 0;
+export function workerModule(source) {
+  if (!moduleDir) {
+    moduleDir = mkdtempSync(join(tmpdir(), 'dz-bench-load-'));
+    const dir = moduleDir;
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+  }
+  const file = join(moduleDir, `m${moduleCount++}.cjs`);
+  writeFileSync(file, source);
+  return file;
 }

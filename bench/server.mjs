@@ -5,22 +5,27 @@
 // then both under 50 connections for BENCH_PRESSURE_SECONDS (30) with /health probed beside them.
 // The feed page aims at half the ceiling's rate with p99 ≤ 10 ms. The ceiling and the page take
 // turns for BENCH_ROUNDS rounds and each figure is the median of its rounds, so a machine that other
-// work slows down now and then weighs on both alike. Run after `npm run build`.
-// Every load is bounded in count and time; nothing leaves 127.0.0.1.
+// work slows down now and then weighs on both alike. Each load runs BENCH_SECONDS (15) from
+// BENCH_LOAD_WORKERS (4) autocannon threads, and the CPU of the server's process and of the
+// generator's threads is read beside it: the row «предел» names the side that was busier against
+// what it could run (a one-process server against one core, the generator against its threads).
+// Run after `npm run build`. Every load is bounded in count and time; nothing leaves 127.0.0.1.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import os, { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
+import { cpuText, cpuWatch, LOAD_WORKERS, limitOf, machineText, workerModule } from './lib.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ENTRIES = Number(process.env.BENCH_ENTRIES || 10_000);
-const SECONDS = Number(process.env.BENCH_SECONDS || 5);
-const MAX_REQUESTS = Number(process.env.BENCH_MAX_REQUESTS || 200_000);
+const SECONDS = Number(process.env.BENCH_SECONDS || 15);
+// Far above what BENCH_SECONDS can reach on this machine, so the time ends a load, not the count.
+const MAX_REQUESTS = Number(process.env.BENCH_MAX_REQUESTS || 5_000_000);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY || 16);
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS || 3));
 const HOST = '127.0.0.1';
@@ -50,6 +55,9 @@ function medianOf(rounds) {
     p50: median(rounds.map((r) => r.p50)),
     p99: median(rounds.map((r) => r.p99)),
     failures: rounds.reduce((n, r) => n + r.failures, 0),
+    // Round by round: which side was the limit, and the CPU of both sides.
+    limits: rounds.map((r) => r.limit),
+    cpus: rounds.map((r) => r.cpu),
     // The feed page's share of the ceiling, round by round: each against the ceiling just before it.
     shares: rounds.map((r) => r.share),
   };
@@ -106,8 +114,29 @@ async function waitForHealth(port) {
   throw new Error('сервер не ответил на /health за 15 с');
 }
 
-/** Loads one request from CONCURRENCY connections (autocannon, in its own thread) for SECONDS. */
-async function load(name, port, { method = 'GET', path, token, body, requests }) {
+/** The side named most often over the rounds of one load (the first of a tie). */
+const mostOften = (names) => {
+  const n = new Map();
+  for (const x of names) n.set(x, (n.get(x) ?? 0) + 1);
+  return [...n].sort((a, b) => b[1] - a[1])[0][0];
+};
+
+/**
+ * Runs one autocannon load with the CPU of the server's process and of this process (the
+ * generator's threads) watched over it; gives autocannon's result, the CPU and the limit side.
+ */
+async function watched(serverPid, opts) {
+  const stop = cpuWatch([
+    { name: 'сервер', pids: [serverPid], threads: 1 },
+    { name: 'нагрузка', pids: [process.pid], threads: LOAD_WORKERS },
+  ]);
+  const r = await autocannon({ ...opts, workers: LOAD_WORKERS });
+  const cpu = stop();
+  return { r, cpu, limit: limitOf(cpu) };
+}
+
+/** Loads one request from CONCURRENCY connections (autocannon, LOAD_WORKERS threads) for SECONDS. */
+async function load(name, { port, pid }, { method = 'GET', path, token, body, requests }) {
   const headers = {};
   if (token) headers.authorization = `Bearer ${token}`;
   if (body !== undefined) headers['content-type'] = 'application/json';
@@ -118,15 +147,18 @@ async function load(name, port, { method = 'GET', path, token, body, requests })
     connections: CONCURRENCY,
     duration: SECONDS,
     // Bounded by count as well as by time: whichever comes first ends the load. autocannon notices
-    // the end only at its next sample, so samples are short for the time to stay close.
-    maxOverallRequests: MAX_REQUESTS,
+    // the end only at its next sample, so samples are short for the time to stay close; the count
+    // is per thread.
+    maxOverallRequests: Math.ceil(MAX_REQUESTS / LOAD_WORKERS),
     sampleInt: 100,
   };
   if (body !== undefined) opts.body = JSON.stringify(body);
   if (requests) opts.requests = requests;
-  const r = await autocannon(opts);
+  const { r, cpu, limit } = await watched(pid, opts);
   return {
     name,
+    cpu,
+    limit,
     requests: r.requests.total,
     // autocannon's average is per sample, and a load ended by its count ends within a sample, so
     // the rate is the count over the measured time.
@@ -227,13 +259,13 @@ const p99 = (xs) => {
 };
 
 /** Runs one autocannon load at 50 connections while the probe times /health beside it. */
-async function underPressure(name, port, opts) {
+async function underPressure(name, { port, pid }, opts) {
   const probe = new Worker(PROBE, { eval: true, workerData: { host: HOST, port, everyMs: PROBE_EVERY_MS } });
   const probed = new Promise((resolve, reject) => {
     probe.once('message', resolve);
     probe.once('error', reject);
   });
-  const r = await autocannon({
+  const { r, cpu, limit } = await watched(pid, {
     url: `http://${HOST}:${port}`,
     connections: PRESSURE_CONNECTIONS,
     duration: PRESSURE_SECONDS,
@@ -252,46 +284,46 @@ async function underPressure(name, port, opts) {
     healthMax: Math.max(...health.times),
     healthProbes: health.times.length,
     healthErrors: health.errors,
+    cpu,
+    limit,
   };
 }
 
 /**
  * Adds an item and deletes it again on each connection, so a block never reaches its item limit
- * however long a load runs.
+ * however long a load runs. autocannon's threads take the two steps' functions as module files.
  */
 function addThenDelete(widget, token) {
   const auth = { authorization: `Bearer ${token}` };
+  const remember = workerModule(`module.exports = (status, body, context) => {
+  context.item = status === 200 ? JSON.parse(body).id : undefined;
+};`);
+  // An add that failed leaves nothing to delete; the pipeline starts again with an add.
+  const deleteIt = workerModule(`module.exports = (req, context) =>
+  context.item === undefined ? null : { ...req, path: '/widgets/${Number(widget)}/items/' + context.item };`);
   return [
     {
       method: 'POST',
       path: `/widgets/${widget}/items`,
       headers: { ...auth, 'content-type': 'application/json' },
       body: JSON.stringify({ text: 'молоко' }),
-      onResponse: (status, body, context) => {
-        context.item = status === 200 ? JSON.parse(body).id : undefined;
-      },
+      onResponse: remember,
     },
-    {
-      method: 'DELETE',
-      headers: auth,
-      // An add that failed leaves nothing to delete; the pipeline starts again with an add.
-      setupRequest: (req, context) =>
-        context.item === undefined ? null : { ...req, path: `/widgets/${widget}/items/${context.item}` },
-    },
+    { method: 'DELETE', headers: auth, setupRequest: deleteIt },
   ];
 }
 
 /**
  * The feed page and block-item writes under 50 connections, with /health timed beside them.
  */
-async function pressure(port, token, widget) {
+async function pressure(server, token, widget) {
   if (!PRESSURE_SECONDS) return [];
   const auth = { authorization: `Bearer ${token}` };
   return [
-    await underPressure('GET /entries?limit=20', port, {
+    await underPressure('GET /entries?limit=20', server, {
       requests: [{ method: 'GET', path: '/entries?limit=20', headers: auth }],
     }),
-    await underPressure('POST и DELETE /widgets/{id}/items', port, {
+    await underPressure('POST и DELETE /widgets/{id}/items', server, {
       requests: addThenDelete(widget, token),
     }),
   ];
@@ -311,9 +343,12 @@ async function measure() {
   });
   const ceilingPort = await freePort();
   const ceiling = startCeiling(ceilingPort);
+  const server = { port, pid: child.pid };
+  const ceilingServer = { port: ceilingPort, pid: ceiling.pid };
   try {
     await waitForHealth(port);
     await waitForHealth(ceilingPort);
+    const before = machineText();
 
     const t0 = performance.now();
     const { token, widget } = await seed(port);
@@ -321,12 +356,12 @@ async function measure() {
 
     const turns = [[], [], []];
     for (let i = 0; i < ROUNDS; i++) {
-      const ceil = await load('Fastify, простой JSON (потолок)', ceilingPort, { path: '/ping' });
-      const page = await load(PAGE_LOAD, port, { path: '/entries?limit=20', token });
+      const ceil = await load('Fastify, простой JSON (потолок)', ceilingServer, { path: '/ping' });
+      const page = await load(PAGE_LOAD, server, { path: '/entries?limit=20', token });
       turns[0].push(ceil);
       turns[1].push({ ...page, share: page.rps / ceil.rps });
       turns[2].push(
-        await load('POST и DELETE /widgets/{id}/items', port, {
+        await load('POST и DELETE /widgets/{id}/items', server, {
           path: '/',
           requests: addThenDelete(widget, token),
         }),
@@ -337,7 +372,8 @@ async function measure() {
     const fresh = (
       await request(port, 'POST', `/sections/${section}/widgets`, token, { type: 'checklist', title: '' })
     ).body.id;
-    return { loads, pressed: await pressure(port, token, fresh) };
+    const pressed = await pressure(server, token, fresh);
+    return { loads, pressed, machine: { before, after: machineText() } };
   } finally {
     ceiling.kill('SIGTERM');
     await new Promise((r) => (ceiling.exitCode === null ? ceiling.once('exit', r) : r()));
@@ -351,7 +387,21 @@ async function measure() {
 /** The rows of `npm run bench`'s table (bench/run.mjs imports every benchmark and calls `run`). */
 export async function run() {
   const rows = [];
-  const { loads, pressed } = await measure();
+  console.log(`сервер: ${machineText()}; нагрузка: ${LOAD_WORKERS} потока autocannon, ${SECONDS} с на замер`);
+  const { loads, pressed, machine } = await measure();
+  console.log(`сервер: после замеров ${machine.after}`);
+  rows.push({
+    name: 'сервер, машина в начале',
+    value: os.availableParallelism(),
+    unit: 'ядер',
+    aim: machine.before,
+  });
+  rows.push({
+    name: 'сервер, машина в конце',
+    value: os.availableParallelism(),
+    unit: 'ядер',
+    aim: machine.after,
+  });
   // The pressure rows come first: they report their errors as a figure instead of failing.
   for (const r of pressed) {
     const name = `сервер, ${PRESSURE_CONNECTIONS} соединений ${PRESSURE_SECONDS} с, ${r.name}`;
@@ -362,6 +412,7 @@ export async function run() {
       unit: 'мс',
       aim: `≤ ${HEALTH_P99_MAX_MS}`,
     });
+    rows.push({ name: `${name}, предел`, value: r.limit, unit: 'сторона', aim: cpuText(r.cpu) });
   }
   for (const r of loads) {
     if (r.failures) throw new Error(`${r.name}: ${r.failures} неуспешных ответов`);
@@ -371,6 +422,12 @@ export async function run() {
       value: Number(r.p99.toFixed(2)),
       unit: 'мс',
       aim: r.name === PAGE_LOAD ? `≤ ${PAGE_P99_MAX_MS}` : undefined,
+    });
+    rows.push({
+      name: `сервер, ${r.name}, предел`,
+      value: mostOften(r.limits),
+      unit: 'сторона',
+      aim: `по кругам: ${r.cpus.map((c, i) => `${r.limits[i]} (${cpuText(c)})`).join('; ')}`,
     });
   }
   rows.push({
@@ -384,16 +441,18 @@ export async function run() {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   measure()
-    .then(({ loads, pressed }) => {
+    .then(({ loads, pressed, machine }) => {
+      console.log(`\nВ начале: ${machine.before}\nВ конце: ${machine.after}`);
       console.log(
-        `\nНагрузка: ${CONCURRENCY} соединений, до ${SECONDS} с и ${MAX_REQUESTS} запросов на замер; ` +
-          `медиана ${ROUNDS} кругов\n`,
+        `Нагрузка: ${CONCURRENCY} соединений из ${LOAD_WORKERS} потоков autocannon, до ${SECONDS} с и ` +
+          `${MAX_REQUESTS} запросов на замер; медиана ${ROUNDS} кругов\n`,
       );
-      console.log('| Запрос | Запросов/с | p50, мс | p99, мс | Ошибок |');
-      console.log('|---|---:|---:|---:|---:|');
+      console.log('| Запрос | Запросов/с | p50, мс | p99, мс | Ошибок | Предел по кругам |');
+      console.log('|---|---:|---:|---:|---:|---|');
       for (const r of loads) {
+        const limits = r.cpus.map((c, i) => `${r.limits[i]}: ${cpuText(c)}`).join('; ');
         console.log(
-          `| ${r.name} | ${Math.round(r.rps)} | ${r.p50.toFixed(2)} | ${r.p99.toFixed(2)} | ${r.failures} |`,
+          `| ${r.name} | ${Math.round(r.rps)} | ${r.p50.toFixed(2)} | ${r.p99.toFixed(2)} | ${r.failures} | ${limits} |`,
         );
       }
       console.log(
@@ -406,14 +465,15 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
         `\nПод нагрузкой: ${PRESSURE_CONNECTIONS} соединений, ${PRESSURE_SECONDS} с; /health раз в ${PROBE_EVERY_MS} мс\n`,
       );
       console.log(
-        `| Запрос | Запросов | Запросов/с | p99, мс | Ошибок (цель 0) | /health p99, мс (≤ ${HEALTH_P99_MAX_MS}) | /health max, мс | /health ошибок |`,
+        `| Запрос | Запросов | Запросов/с | p99, мс | Ошибок (цель 0) | /health p99, мс (≤ ${HEALTH_P99_MAX_MS}) | /health max, мс | /health ошибок | Предел |`,
       );
-      console.log('|---|---:|---:|---:|---:|---:|---:|---:|');
+      console.log('|---|---:|---:|---:|---:|---:|---:|---:|---|');
       for (const r of pressed) {
         const ok = r.healthP99 <= HEALTH_P99_MAX_MS ? '' : ' (выше потолка)';
         console.log(
           `| ${r.name} | ${r.requests} | ${Math.round(r.rps)} | ${r.p99.toFixed(2)} | ${r.errors} | ` +
-            `${r.healthP99.toFixed(2)}${ok} | ${r.healthMax.toFixed(2)} | ${r.healthErrors} |`,
+            `${r.healthP99.toFixed(2)}${ok} | ${r.healthMax.toFixed(2)} | ${r.healthErrors} | ` +
+            `${r.limit}: ${cpuText(r.cpu)} |`,
         );
       }
     })
