@@ -5,15 +5,18 @@
 // the same small round-robin front (Node's http with kept-alive agents, on BENCH_FRONT_WORKERS
 // node:cluster workers, since one process of it became the limit before three instances did), so
 // the front's cost is in every figure. Autocannon: 100 connections, BENCH_LOAD_SECONDS (30) per
-// load, each request for a random account, GET /entries?limit=20 and POST /widgets/{id}/items apart.
+// load from BENCH_LOAD_WORKERS (4) threads, each request for a random account, GET /entries?limit=20
+// and POST /widgets/{id}/items apart. The CPU of every side is read beside each load (the
+// generator's threads, the front's workers, the instances, PostgreSQL's backends), and the row
+// «предел» names the side that wanted its cores the most.
 // PostgreSQL runs with synchronous_commit=off and otherwise its defaults; SQLite runs WAL with
 // synchronous NORMAL, the closest like-for-like. Everything runs on this one machine, unpinned: this
-// process (autocannon, one thread), the front's workers, the instances (one process each) and
+// process (autocannon's threads), the front's workers, the instances (one process each) and
 // PostgreSQL (a backend per pooled connection) share its cores. Nothing leaves 127.0.0.1.
 import { spawn } from 'node:child_process';
 import cluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import { join } from 'node:path';
@@ -22,7 +25,20 @@ import autocannon from 'autocannon';
 import webpush from 'web-push';
 import { freePort } from '../scripts/free-port.mjs';
 import { startCluster } from '../scripts/pg-cluster.mjs';
-import { client, inParallel, newAccount, row, startServer } from './lib.mjs';
+import {
+  client,
+  cpuText,
+  cpuWatch,
+  inParallel,
+  LOAD_WORKERS,
+  limitOf,
+  machineText,
+  newAccount,
+  processTree,
+  row,
+  startServer,
+  workerModule,
+} from './lib.mjs';
 
 const HOST = '127.0.0.1';
 const ACCOUNTS = Number(process.env.BENCH_LOAD_ACCOUNTS || 1000);
@@ -33,7 +49,7 @@ const WARM_SECONDS = Math.min(3, SECONDS);
 const FRONT_WORKERS = Number(process.env.BENCH_FRONT_WORKERS || 4);
 const READ = 'GET /entries?limit=20';
 const WRITE = 'POST /widgets/{id}/items';
-const RATIO_MIN = 2;
+const RATIO_MIN = 2.5;
 
 // ---- The front: a process of its own, run as `instances.mjs --front <port> <workers> <ports…>` ----
 
@@ -104,7 +120,7 @@ async function startFront(targets) {
           child.kill('SIGTERM');
           return exited;
         };
-        return { url, stop };
+        return { url, stop, pid: child.pid };
       }
     } catch {
       // not up yet
@@ -134,7 +150,7 @@ async function startSetup(count, databaseUrl) {
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
   };
   const servers = [];
-  const front = { stop: async () => {} };
+  const front = { stop: async () => {}, pid: 0 };
   const stop = async () => {
     await front.stop();
     for (const s of servers) s.stop();
@@ -149,7 +165,7 @@ async function startSetup(count, databaseUrl) {
     await stop();
     throw e;
   }
-  return { url: front.url, stop };
+  return { url: front.url, stop, servers: servers.map((s) => s.pid), front: front.pid };
 }
 
 /** One account's ~20 entries and list block; gives its token and the block's id. */
@@ -183,73 +199,88 @@ async function seed(url, instances) {
   );
 }
 
-const pick = (accounts) => accounts[Math.floor(Math.random() * accounts.length)];
-
+// Each request's account is picked in autocannon's threads, which take the function as a module
+// file: the accounts go into it as data.
 const LOADS = {
   [READ]: (accounts) => ({
     method: 'GET',
-    setupRequest: (req) => ({
-      ...req,
-      path: '/entries?limit=20',
-      headers: { authorization: `Bearer ${pick(accounts).token}` },
-    }),
+    setupRequest: workerModule(`const accounts = ${JSON.stringify(accounts)};
+module.exports = (req) => ({
+  ...req,
+  path: '/entries?limit=20',
+  headers: { authorization: 'Bearer ' + accounts[Math.floor(Math.random() * accounts.length)].token },
+});`),
   }),
   [WRITE]: (accounts) => ({
     method: 'POST',
-    setupRequest: (req) => {
-      const a = pick(accounts);
-      return {
-        ...req,
-        path: `/widgets/${a.widget}/items`,
-        headers: { authorization: `Bearer ${a.token}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ text: 'молоко' }),
-      };
-    },
+    setupRequest: workerModule(`const accounts = ${JSON.stringify(accounts)};
+module.exports = (req) => {
+  const a = accounts[Math.floor(Math.random() * accounts.length)];
+  return {
+    ...req,
+    path: '/widgets/' + a.widget + '/items',
+    headers: { authorization: 'Bearer ' + a.token, 'content-type': 'application/json' },
+    body: JSON.stringify({ text: 'молоко' }),
+  };
+};`),
   }),
 };
 
-async function load(url, name, accounts, seconds) {
+/** The sides of a setup whose CPU is read over each load. */
+function sidesOf(setup, database) {
+  return [
+    { name: 'нагрузка', pids: [process.pid], threads: LOAD_WORKERS },
+    { name: 'прокси', pids: processTree(setup.front).slice(1), threads: 1 },
+    { name: 'сервер', pids: setup.servers, threads: 1 },
+    ...(database ? [{ name: 'база', pids: processTree(database), threads: 0 }] : []),
+  ];
+}
+
+async function load(url, name, accounts, seconds, sides) {
+  const stop = cpuWatch(sides);
   const r = await autocannon({
     url,
     connections: CONNECTIONS,
     duration: seconds,
+    workers: LOAD_WORKERS,
     requests: [LOADS[name](accounts)],
   });
+  const cpu = stop();
   return {
     name,
     rps: r.requests.total / r.duration,
     p99: r.latency.p99,
     errors: r.non2xx + r.errors + r.timeouts,
+    cpu,
+    limit: limitOf(cpu),
   };
 }
 
 /** One setup from a fresh store: seeded, warmed on the read, then both loads. */
-async function measureSetup(label, count, databaseUrl) {
+async function measureSetup(label, count, databaseUrl, database) {
   const setup = await startSetup(count, databaseUrl);
   try {
     const t0 = performance.now();
     const accounts = await seed(setup.url, count);
     const seeded = (performance.now() - t0) / 1000;
-    console.log(`${label}: ${ACCOUNTS} учётных записей за ${seeded.toFixed(1)} с; нагрузка ${loadText()}`);
-    await load(setup.url, READ, accounts, WARM_SECONDS);
-    const read = await load(setup.url, READ, accounts, SECONDS);
-    const write = await load(setup.url, WRITE, accounts, SECONDS);
-    return { label, loads: [read, write] };
+    console.log(`${label}: ${ACCOUNTS} учётных записей за ${seeded.toFixed(1)} с; ${machineText()}`);
+    const sides = sidesOf(setup, database);
+    await load(setup.url, READ, accounts, WARM_SECONDS, sides);
+    const read = await load(setup.url, READ, accounts, SECONDS, sides);
+    const write = await load(setup.url, WRITE, accounts, SECONDS, sides);
+    for (const l of [read, write]) console.log(`  ${l.name}: предел ${l.limit}; ${cpuText(l.cpu)}`);
+    return { label, loads: [read, write], machine: machineText() };
   } finally {
     await setup.stop();
   }
 }
 
-const loadText = () =>
-  os
-    .loadavg()
-    .map((x) => x.toFixed(2))
-    .join(' ');
-
 async function onPostgres(label, count) {
   const pg = await startCluster({ synchronous_commit: 'off' });
   try {
-    return await measureSetup(label, count, pg.url);
+    // The postmaster, whose children are the backends: the first line of its pid file.
+    const postmaster = Number(readFileSync(join(pg.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
+    return await measureSetup(label, count, pg.url, postmaster);
   } finally {
     pg.stop();
   }
@@ -271,14 +302,24 @@ const readRate = (setup) => setup.loads[0].rps;
 
 /** The rows of `npm run bench`'s table. */
 export async function run() {
+  console.log(
+    `экземпляры: ${machineText()}; нагрузка: ${LOAD_WORKERS} потока autocannon, ${SECONDS} с на замер`,
+  );
   const setups = await measure();
   const rows = [];
   for (const s of setups) {
+    rows.push({
+      name: `экземпляры, ${s.label}, машина после`,
+      value: os.availableParallelism(),
+      unit: 'ядер',
+      aim: s.machine,
+    });
     for (const l of s.loads) {
       const name = `экземпляры, ${s.label}, ${l.name}`;
       rows.push(row(name, Math.round(l.rps), 'запросов/с'));
       rows.push(row(`${name}, p99`, l.p99, 'мс'));
       rows.push(row(`${name}, ошибок`, l.errors, 'ответов', '0'));
+      rows.push({ name: `${name}, предел`, value: l.limit, unit: 'сторона', aim: cpuText(l.cpu) });
     }
   }
   rows.push(
@@ -286,7 +327,7 @@ export async function run() {
       `экземпляры, PostgreSQL 3 / 1, ${READ}`,
       readRate(setups[2]) / readRate(setups[1]),
       'раз',
-      `> ${RATIO_MIN}`,
+      `≥ ${RATIO_MIN}`,
     ),
   );
   return rows;
@@ -296,24 +337,27 @@ const isMain = process.argv[1] && import.meta.url === pathToFileURL(process.argv
 if (isMain && process.argv[2] === '--front') {
   runFront(process.argv.slice(3));
 } else if (isMain) {
-  console.log(`Ядер: ${os.availableParallelism()}; входной прокси: ${FRONT_WORKERS} процесса`);
+  console.log(
+    `${machineText()}; входной прокси: ${FRONT_WORKERS} процесса; нагрузка: ${LOAD_WORKERS} потока autocannon`,
+  );
   measure()
     .then((setups) => {
       console.log(
         `\nНагрузка: ${CONNECTIONS} соединений, ${SECONDS} с на замер, случайная из ${ACCOUNTS} записей\n`,
       );
-      console.log('| Хранилище | Запрос | Запросов/с | p99, мс | Ошибок |');
-      console.log('|---|---|---:|---:|---:|');
+      console.log('| Хранилище | Запрос | Запросов/с | p99, мс | Ошибок | Предел |');
+      console.log('|---|---|---:|---:|---:|---|');
       for (const s of setups) {
         for (const l of s.loads) {
           console.log(
-            `| ${s.label} | ${l.name} | ${Math.round(l.rps)} | ${l.p99.toFixed(2)} | ${l.errors} |`,
+            `| ${s.label} | ${l.name} | ${Math.round(l.rps)} | ${l.p99.toFixed(2)} | ${l.errors} | ` +
+              `${l.limit}: ${cpuText(l.cpu)} |`,
           );
         }
       }
       const ratio = readRate(setups[2]) / readRate(setups[1]);
-      console.log(`\nPostgreSQL, 3 экземпляра / 1, ${READ}: ${ratio.toFixed(2)} (цель > ${RATIO_MIN})`);
-      console.log(`Загрузка машины после замера: ${loadText()}`);
+      console.log(`\nPostgreSQL, 3 экземпляра / 1, ${READ}: ${ratio.toFixed(2)} (цель ≥ ${RATIO_MIN})`);
+      console.log(`После замера: ${machineText()}`);
     })
     .catch((e) => {
       console.error(e);
