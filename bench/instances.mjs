@@ -50,6 +50,8 @@ const FRONT_WORKERS = Number(process.env.BENCH_FRONT_WORKERS || 4);
 const READ = 'GET /entries?limit=20';
 const WRITE = 'POST /widgets/{id}/items';
 const RATIO_MIN = 2.5;
+// BENCH_NODE_ARGS passes options to the instances' node, e.g. --cpu-prof for a profile of each.
+const NODE_ARGS = (process.env.BENCH_NODE_ARGS || '').split(' ').filter(Boolean);
 
 // ---- The front: a process of its own, run as `instances.mjs --front <port> <workers> <ports…>` ----
 
@@ -159,7 +161,8 @@ async function startSetup(count, databaseUrl) {
   };
   try {
     // One after the other: the first makes the store, the others find it made.
-    for (let i = 0; i < count; i++) servers.push(await startServer(undefined, { dataDir, env }));
+    for (let i = 0; i < count; i++)
+      servers.push(await startServer(undefined, { dataDir, env, nodeArgs: NODE_ARGS }));
     Object.assign(front, await startFront(servers.map((s) => new URL(s.url).port)));
   } catch (e) {
     await stop();
@@ -268,7 +271,7 @@ async function measureSetup(label, count, databaseUrl, database) {
     await load(setup.url, READ, accounts, WARM_SECONDS, sides);
     const read = await load(setup.url, READ, accounts, SECONDS, sides);
     const write = await load(setup.url, WRITE, accounts, SECONDS, sides);
-    for (const l of [read, write]) console.log(`  ${l.name}: предел ${l.limit}; ${cpuText(l.cpu)}`);
+    for (const l of [read, write]) console.log(`  ${l.name}: предел ${l.limit}; ${cpuText(l.cpu, l.rps)}`);
     return { label, loads: [read, write], machine: machineText() };
   } finally {
     await setup.stop();
@@ -319,7 +322,7 @@ export async function run() {
       rows.push(row(name, Math.round(l.rps), 'запросов/с'));
       rows.push(row(`${name}, p99`, l.p99, 'мс'));
       rows.push(row(`${name}, ошибок`, l.errors, 'ответов', '0'));
-      rows.push({ name: `${name}, предел`, value: l.limit, unit: 'сторона', aim: cpuText(l.cpu) });
+      rows.push({ name: `${name}, предел`, value: l.limit, unit: 'сторона', aim: cpuText(l.cpu, l.rps) });
     }
   }
   rows.push(
@@ -351,7 +354,7 @@ if (isMain && process.argv[2] === '--front') {
         for (const l of s.loads) {
           console.log(
             `| ${s.label} | ${l.name} | ${Math.round(l.rps)} | ${l.p99.toFixed(2)} | ${l.errors} | ` +
-              `${l.limit}: ${cpuText(l.cpu)} |`,
+              `${l.limit}: ${cpuText(l.cpu, l.rps)} |`,
           );
         }
       }

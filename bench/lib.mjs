@@ -11,12 +11,12 @@ import { freePort } from '../scripts/free-port.mjs';
 /**
  * The built server of DIST_DIR, on `port` or on a free one; `stop` ends it and removes its data folder. With `dataDir` given
  * (several instances on one folder) the folder is the caller's to remove; `env` adds settings, and
- * `exited` resolves once the process is gone; `pid` is the server's process, for `cpuWatch`.
+ * `exited` resolves once the process is gone, `nodeArgs` go to its node (e.g. --cpu-prof); `pid` is the server's process, for `cpuWatch`.
  */
-export async function startServer(port, { dataDir: shared, env = {} } = {}) {
+export async function startServer(port, { dataDir: shared, env = {}, nodeArgs = [] } = {}) {
   port ??= await freePort();
   const dataDir = shared ?? mkdtempSync(join(tmpdir(), 'dz-bench-'));
-  const child = spawn(process.execPath, [join(process.env.DIST_DIR || 'dist', 'server.js')], {
+  const child = spawn(process.execPath, [...nodeArgs, join(process.env.DIST_DIR || 'dist', 'server.js')], {
     env: {
       ...process.env,
       PORT: String(port),
@@ -383,12 +383,16 @@ export function limitOf({ sides }) {
 
 const pct = (x) => `${Math.round(x * 100)} %`;
 
-/** One load's CPU in words: each side's busy and queued shares and cores, and the machine's. */
-export function cpuText({ sides, machine }) {
+/**
+ * One load's CPU in words: each side's busy and queued shares and cores, and the machine's; with
+ * the load's rate `rps`, also each side's CPU time per request.
+ */
+export function cpuText({ sides, machine }, rps) {
+  const each = (s) => (rps ? `, ${((s.cores * 1000) / rps).toFixed(2)} мс на запрос` : '');
   const part = (s) =>
     s.busy === null
-      ? `${s.name} ${s.cores.toFixed(2)} ядра`
-      : `${s.name} ${pct(s.busy)} + ждал ядра ${pct(s.waiting)} (${s.cores.toFixed(2)} ядра)`;
+      ? `${s.name} ${s.cores.toFixed(2)} ядра${each(s)}`
+      : `${s.name} ${pct(s.busy)} + ждал ядра ${pct(s.waiting)} (${s.cores.toFixed(2)} ядра${each(s)})`;
   return `${sides.map(part).join(', ')}, машина ${pct(machine)}`;
 }
 

@@ -57,6 +57,7 @@ function medianOf(rounds) {
     failures: rounds.reduce((n, r) => n + r.failures, 0),
     // Round by round: which side was the limit, and the CPU of both sides.
     limits: rounds.map((r) => r.limit),
+    rpsList: rounds.map((r) => r.rps),
     cpus: rounds.map((r) => r.cpu),
     // The feed page's share of the ceiling, round by round: each against the ceiling just before it.
     shares: rounds.map((r) => r.share),
@@ -412,7 +413,7 @@ export async function run() {
       unit: 'мс',
       aim: `≤ ${HEALTH_P99_MAX_MS}`,
     });
-    rows.push({ name: `${name}, предел`, value: r.limit, unit: 'сторона', aim: cpuText(r.cpu) });
+    rows.push({ name: `${name}, предел`, value: r.limit, unit: 'сторона', aim: cpuText(r.cpu, r.rps) });
   }
   for (const r of loads) {
     if (r.failures) throw new Error(`${r.name}: ${r.failures} неуспешных ответов`);
@@ -427,7 +428,7 @@ export async function run() {
       name: `сервер, ${r.name}, предел`,
       value: mostOften(r.limits),
       unit: 'сторона',
-      aim: `по кругам: ${r.cpus.map((c, i) => `${r.limits[i]} (${cpuText(c)})`).join('; ')}`,
+      aim: `по кругам: ${r.cpus.map((c, i) => `${r.limits[i]} (${cpuText(c, r.rpsList[i])})`).join('; ')}`,
     });
   }
   rows.push({
@@ -450,7 +451,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
       console.log('| Запрос | Запросов/с | p50, мс | p99, мс | Ошибок | Предел по кругам |');
       console.log('|---|---:|---:|---:|---:|---|');
       for (const r of loads) {
-        const limits = r.cpus.map((c, i) => `${r.limits[i]}: ${cpuText(c)}`).join('; ');
+        const limits = r.cpus.map((c, i) => `${r.limits[i]}: ${cpuText(c, r.rpsList[i])}`).join('; ');
         console.log(
           `| ${r.name} | ${Math.round(r.rps)} | ${r.p50.toFixed(2)} | ${r.p99.toFixed(2)} | ${r.failures} | ${limits} |`,
         );
@@ -473,7 +474,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
         console.log(
           `| ${r.name} | ${r.requests} | ${Math.round(r.rps)} | ${r.p99.toFixed(2)} | ${r.errors} | ` +
             `${r.healthP99.toFixed(2)}${ok} | ${r.healthMax.toFixed(2)} | ${r.healthErrors} | ` +
-            `${r.limit}: ${cpuText(r.cpu)} |`,
+            `${r.limit}: ${cpuText(r.cpu, r.rps)} |`,
         );
       }
     })
