@@ -182,7 +182,8 @@ describe('reconnecting', () => {
     await tick(10 * FALLBACK_MS);
     expect(srv.calls).toHaveLength(1);
     expect(live.mode).toBe('off');
-    expect(got).toStrictEqual([]);
+    // the open screen reads once more, and that refused request ends the session as any does
+    expect(got).toStrictEqual([{ what: 'all' }]);
     tok = 'tok-2';
     live.start();
     await tick();

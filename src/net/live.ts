@@ -207,10 +207,12 @@ export function createLiveStream(env: LiveEnv): LiveStream {
     if (g !== gen) return;
     const type = res.headers.get('content-type') ?? '';
     if (res.status === 401) {
-      // the session is over: the next request of the page finds that out and ends it
+      // the session is over (signed out elsewhere, removed from the family): the open screen reads
+      // again at once, and that request ends the session the way every refused request does
       running = false;
       close();
       mode = 'off';
+      env.onChange({ what: 'all' });
       return;
     }
     if (!res.ok || !type.startsWith('text/event-stream') || !res.body) {

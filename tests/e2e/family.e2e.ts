@@ -130,7 +130,8 @@ test('an owner invites, the second adult joins from the link, and is removed aga
 
   // the removed member's session ends: the open screen's live reload is refused, and the app goes
   // back to the start without a tap
-  await expect(papa.locator('#s-welcome')).toBeVisible();
+  // (the stream ends with the session; its next try, a few seconds on, is refused)
+  await expect(papa.locator('#s-welcome')).toBeVisible({ timeout: 10_000 });
   expect(await papa.evaluate(() => localStorage.getItem('dz_token'))).toBeNull();
 });
 
