@@ -29,7 +29,7 @@ import { actionNames, registerActions } from './shell/actions';
 import { attFallback, bindDispatcher } from './shell/dispatcher';
 import { handOverHooks, setRenderHook, takeHooks } from './shell/hooks';
 import { bindKeyboardPress, bindKeyboardWatch } from './shell/keyboard';
-import { setListsReload, setQuietReload } from './shell/live-screen';
+import { redrawNow, setListsReload, setQuietReload } from './shell/live-screen';
 import type { AppModule, BindSlot } from './shell/module';
 import { back, bindTabbar, go, onHistory } from './shell/nav';
 import { pickersModule } from './shell/pickers.module';
@@ -123,6 +123,7 @@ Object.defineProperty(window, 'DZ', {
     actionNames,
     openViewer,
     liveMode,
+    redrawNow,
   }),
 });
 

@@ -6,6 +6,7 @@ import {
   BURST_MS,
   type Change,
   changesSettled,
+  redrawNow,
   screenChanged,
   setListsReload,
   setQuietReload,
@@ -74,6 +75,26 @@ describe('gathering changes', () => {
     await changesSettled();
     expect(calls).toStrictEqual(['open', 'open']);
     expect(batches[1].map((c) => c.what)).toStrictEqual(['entries', 'widgets']);
+  });
+
+  it('redraws at once by hand, taking in a burst that was waiting, and ends when drawn', async () => {
+    let release = () => {};
+    gate = new Promise((r) => {
+      release = r;
+    });
+    screenChanged({ what: 'entries' });
+    let done = false;
+    const now = redrawNow({ what: 'widgets', widget_id: 4, section_id: 2 }).then(() => {
+      done = true;
+    });
+    // the reload has started before any burst window could have ended
+    expect(calls).toStrictEqual(['open']);
+    await new Promise((r) => setTimeout(r, BURST_MS * 2));
+    expect(batches[0]).toStrictEqual([{ what: 'entries' }, { what: 'widgets', widget_id: 4, section_id: 2 }]);
+    expect(done).toBe(false);
+    release();
+    await now;
+    expect(calls).toStrictEqual(['open']);
   });
 
   it.each([

@@ -65,6 +65,15 @@ export async function changesSettled(): Promise<void> {
   }
 }
 
+/**
+ * Redraws the open screen now for a change, as a change from elsewhere does but without waiting
+ * for a burst to end: for support and for timing the redraw itself.
+ */
+export function redrawNow(change: Change): Promise<void> {
+  screenChanged(change);
+  return changesSettled();
+}
+
 function runNow(): void {
   timer = null;
   const batch = waiting;
