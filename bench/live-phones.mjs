@@ -32,6 +32,8 @@ const RESTARTS = Number(process.env.BENCH_LIVE_RESTARTS || 3);
 /** A pause between changes, so that no two of them fall into one burst on the page. */
 const GAP_MS = 150;
 const PASSWORD = 'bench-password-1';
+/** How long the server stays stopped in the slow restart: past the page's 3 s before it reconnects. */
+const SLOW_DOWN_MS = 3000;
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
@@ -279,13 +281,14 @@ function launch() {
  * The server is stopped under the open screens and started again on its port and data folder; a
  * change is written as soon as /health answers, another once both phones hold their streams again.
  */
-async function restarts(server, a, b, f, start) {
+async function restarts(server, a, b, f, start, { count, downMs = 0 }) {
   const out = { caughtUp: [], next: [], back: [], modes: [] };
   let s = server;
   const owner = () => client(s.url, f.ownerToken);
-  for (let r = 0; r < RESTARTS; r++) {
+  for (let r = 0; r < count; r++) {
     s.stop();
     await s.exited;
+    await sleep(downMs);
     s = await start();
     const up = performance.timeOrigin + performance.now();
     // written before either phone is back: only the catching up of a reconnect can show it
@@ -315,14 +318,18 @@ async function onSqlite(browser) {
   let server = await start();
   try {
     const m = await measurePhones(browser, server.url, server.url, 'sqlite');
-    const re = await restarts(server, m.a, m.b, m.f, start);
+    const re = await restarts(server, m.a, m.b, m.f, start, { count: RESTARTS });
     server = re.server;
+    // a restart that keeps the server away longer than the page's first wait before a reconnect
+    const slow = await restarts(server, m.a, m.b, m.f, start, { count: 1, downMs: SLOW_DOWN_MS });
+    server = slow.server;
     const worst = (xs) => Math.max(...xs);
     console.error(
       `live-phones SQLite: часы B − A ${m.clock.bMinusA.toFixed(2)} мс (±${m.clock.within.toFixed(2)}); ` +
         `после перезапуска, мс: догнал ${re.caughtUp.map((x) => x.toFixed(0)).join(', ')}; ` +
         `B при записи: ${re.modes.join(', ')}; потоки снова ${re.back.map((x) => x.toFixed(0)).join(', ')}; следующее ${re.next.map((x) => x.toFixed(0)).join(', ')}`,
     );
+    console.error(`live-phones SQLite, долгий перезапуск: B при записи: ${slow.modes[0]}`);
     return [
       ...phoneRows('SQLite', m),
       row(
@@ -340,6 +347,12 @@ async function onSqlite(browser) {
       row(
         `живые изменения: после перезапуска следующее изменение у телефона B (худшее из ${RESTARTS})`,
         worst(re.next),
+        'мс',
+        '≤ 5000',
+      ),
+      row(
+        `живые изменения: сервер остановлен на ${SLOW_DOWN_MS / 1000} с, от его /health до изменения у телефона B`,
+        slow.caughtUp[0],
         'мс',
         '≤ 5000',
       ),

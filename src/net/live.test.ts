@@ -147,9 +147,11 @@ describe('reconnecting', () => {
     expect(live.mode).toBe('live');
   });
 
-  it('waits longer after each failure, and from the start again once a stream is held', async () => {
+  it('tries at the plain wait a few times, then waits longer after each failure, and from the start again once a stream is held', async () => {
     const live = make();
     const refuse = () => Promise.reject(new TypeError('Failed to fetch'));
+    srv.answer(refuse);
+    srv.answer(refuse);
     srv.answer(refuse);
     srv.answer(refuse);
     srv.answer(
@@ -159,20 +161,20 @@ describe('reconnecting', () => {
     await tick();
     const at: number[] = [];
     const t0 = Date.now();
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 5; i++) {
       const n = srv.calls.length;
       while (srv.calls.length === n) await tick(500);
       at.push(Date.now() - t0);
     }
-    // 3 s, then 6 s more, then 12 s more
-    expect(at).toStrictEqual([RETRY_MS, RETRY_MS * 3, RETRY_MS * 7]);
-    expect(srv.calls).toHaveLength(4);
+    // a server away for a restart is found within 3 s of its return; then 6 s more, then 12 s more
+    expect(at).toStrictEqual([RETRY_MS, RETRY_MS * 2, RETRY_MS * 3, RETRY_MS * 5, RETRY_MS * 9]);
+    expect(srv.calls).toHaveLength(6);
     srv.send(READY);
     await tick();
     expect(live.mode).toBe('live');
     srv.end();
     await tick(RETRY_MS);
-    expect(srv.calls).toHaveLength(5);
+    expect(srv.calls).toHaveLength(7);
   });
 
   it('stops asking once the session is refused, and starts again for a new token', async () => {

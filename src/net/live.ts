@@ -16,6 +16,11 @@ export const READY_WAIT_MS = 10_000;
 /** The wait before a reconnect until the server names its own; doubled after each failure. */
 export const RETRY_MS = 3_000;
 export const RETRY_MAX_MS = 60_000;
+/**
+ * Tries at the plain wait before it starts to double: a server being restarted is away for some
+ * seconds, and a page that doubled from the first failure would come back only many seconds after it.
+ */
+export const RETRY_STEADY = 3;
 
 const WHATS: ReadonlySet<string> = new Set<ChangeWhat>([
   'profiles',
@@ -121,7 +126,8 @@ export function createLiveStream(env: LiveEnv): LiveStream {
 
   const scheduleRetry = () => {
     if (!running || env.hidden() || retryTimer) return;
-    const wait = Math.min(RETRY_MAX_MS, retryBase * 2 ** Math.min(failures, 10));
+    const doubled = Math.max(0, failures - RETRY_STEADY + 1);
+    const wait = Math.min(RETRY_MAX_MS, retryBase * 2 ** Math.min(doubled, 10));
     failures++;
     retryTimer = setTimeout(() => {
       retryTimer = null;
