@@ -9,7 +9,7 @@ import type { EntryRecord, Id, MeRecord, ProfileRecord, SectionRecord, WidgetRec
 import { storeGet, storeRemove, storeSet } from '../platform/storage';
 import { toast } from '../shell/toast';
 import { ownerRecord, SYSTEM_SECTIONS, systemSectionRecord } from './defaults';
-import { docOf, docText } from './doc-text';
+import { docOf, docText, docWrite } from './doc-text';
 import { isObject, repairDoc } from './repair';
 
 export { GUEST_API_RE, guestPath } from '../net/api';
@@ -177,14 +177,22 @@ export function guestEmpty(): GuestDoc {
 export function guestSave(db: GuestDoc): void {
   const doc = docOf(db);
   if (!standIns.has(doc)) {
-    const text = docText(db);
+    const { text, same } = docWrite(db);
     // the device rewrites an unchanged text at the full price, so a change to nothing is not sent;
-    // the device's own string is held then, so the next request compares by reference
-    const stored = storeGet(GUEST_DB_KEY);
-    if (stored === text || storeSet(GUEST_DB_KEY, text)) {
+    // the parts the request changed tell it, and only where they cannot is the stored text read
+    const stored = same === null ? storeGet(GUEST_DB_KEY) : null;
+    if (same === true || (same === null && stored === text)) {
       saves += 1;
       derived = new Map();
-      hold(stored === text ? stored : text, doc);
+      if (stored !== null) hold(stored, doc);
+      return;
+    }
+    if (storeSet(GUEST_DB_KEY, text)) {
+      saves += 1;
+      derived = new Map();
+      // the device's own string is held, so the next request finds it the same by reference
+      // rather than letter by letter (a document of millions of letters takes milliseconds)
+      hold(storeGet(GUEST_DB_KEY) ?? text, doc);
       return;
     }
   }

@@ -3,7 +3,7 @@
 // request's view, and no view may be left inside the document.
 import { describe, expect, it } from 'vitest';
 import type { GuestDoc } from './db';
-import { docOf, docText, trackedDoc } from './doc-text';
+import { docOf, docText, docWrite, trackedDoc } from './doc-text';
 
 const NOW = '2030-01-01T10:00:00.000Z';
 
@@ -193,5 +193,77 @@ describe('a request’s view', () => {
     next.entries.push({ id: 903 });
     next.widgets['4'][1].title = 'соседний';
     expect(docText(next)).toBe(JSON.stringify(doc));
+  });
+});
+
+describe('whether a write changed the text', () => {
+  /** A document made into text once and a request's view of it, as a write finds them. */
+  function written() {
+    const doc = realistic();
+    const before = docText(doc);
+    // the first write after a read gives every changed list's records texts of their own
+    const warm: any = trackedDoc(doc);
+    warm.entries[0].title = doc.entries[0].title;
+    warm.widgets['4'][2].items[1].done = false;
+    docText(warm);
+    return { doc, before, view: trackedDoc(doc) as any };
+  }
+
+  it.each<[string, (db: any) => void, boolean]>([
+    ['a line ticked', (db) => void (db.widgets['4'][2].items[1].done = true), false],
+    ['a line ticked to what it was', (db) => void (db.widgets['4'][2].items[1].done = false), true],
+    ['a title set to itself', (db) => void (db.entries[0].title = realistic().entries[0].title), true],
+    ['a title changed', (db) => void (db.entries[0].title = 'иначе'), false],
+    [
+      'a field changed and set back',
+      (db) => {
+        db.entries[0].text = 'на миг';
+        db.entries[0].text = realistic().entries[0].text;
+      },
+      true,
+    ],
+    ['a line added', (db) => db.widgets['4'][2].items.push({ id: 990, text: 'соль' }), false],
+    ['a block moved within its list', (db) => db.widgets['4'].push(db.widgets['4'].shift()), false],
+    [
+      'two entries swapped',
+      (db) => {
+        const [a, b] = [db.entries[1], db.entries[2]];
+        db.entries[1] = b;
+        db.entries[2] = a;
+      },
+      false,
+    ],
+    ['the counter moved on', (db) => void (db.seq += 1), false],
+    ['a block list under a second key', (db) => void (db.widgets['8'] = db.widgets['4']), false],
+    ['the block lists copied into a new object', (db) => void (db.widgets = { ...db.widgets }), true],
+    ['nothing written', () => {}, true],
+  ])('tells it from the parts written to: %s', (_what, change, same) => {
+    const { doc, before, view } = written();
+    change(view);
+    const out = docWrite(view);
+    expect(out.text).toBe(JSON.stringify(doc));
+    expect(out.text === before).toBe(same);
+    expect(out.same).toBe(same);
+  });
+
+  it.each(changes)('never calls a changed text the same, nor the reverse: %s', (_what, change) => {
+    const { doc, before, view } = written();
+    change(view);
+    const { text, same } = docWrite(view);
+    expect(text).toBe(JSON.stringify(doc));
+    if (same !== null) expect(same).toBe(text === before);
+  });
+
+  it('leaves it to the whole text where no part was made before', () => {
+    const doc = realistic();
+    const view: any = trackedDoc(doc);
+    view.entries[0].title = 'первая запись после чтения';
+    expect(docWrite(view).same).toBeNull();
+    // and a document written whole, without a view, cannot tell either
+    expect(docWrite(doc).same).toBeNull();
+    // a list put in whole by the request has no earlier text
+    const next: any = trackedDoc(doc);
+    next.entries = next.entries.filter((e: any) => e.kind === 'note');
+    expect(docWrite(next).same).toBeNull();
   });
 });

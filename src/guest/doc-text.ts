@@ -114,21 +114,52 @@ function valueText(v: unknown): string {
 // Texts are joined with `+`: the engine keeps the pieces and copies them once, when the device takes
 // the whole text, where a join would copy every list and then the document again.
 
-function listText(list: unknown[], reach: Reach | null): string {
+/**
+ * What one making of the text can tell of it against the text made before for the same document:
+ * `differs` once a part is known to be new, `unsure` where a part had no earlier text to set it
+ * against (then only the whole text can tell).
+ */
+interface Verdict {
+  differs: boolean;
+  unsure: boolean;
+}
+
+/** The records of each list, in order, as they were when the list was last made into text. */
+const orders = new WeakMap<object, readonly unknown[]>();
+/** For each document, its own fields and block list keys as they were when last made into text. */
+const shapes = new WeakMap<object, string>();
+
+function listText(list: unknown[], reach: Reach | null, v: Verdict): string {
   const kept = texts.get(list);
   if (!reach?.lists.has(list)) {
     if (kept !== undefined && reach) return kept;
     // a list no request changed since it was read is made whole by the engine, which is quicker;
     // its records get texts of their own once a request changes the list
     const text = JSON.stringify(list);
+    if (kept === undefined) v.unsure = true;
     texts.set(list, text);
+    orders.set(list, list.slice());
     return text;
   }
-  for (const v of list) if (isRecord(v) && reach.records.has(v)) texts.delete(v);
+  // the same records in the same order: only a record the request wrote to can have changed
+  const was = orders.get(list);
+  if (!was) v.unsure = true;
+  else if (was.length !== list.length || was.some((r, i) => r !== list[i])) v.differs = true;
   let text = '[';
-  for (let i = 0; i < list.length; i++) text += (i ? ',' : '') + valueText(list[i]);
+  for (let i = 0; i < list.length; i++) {
+    const r = list[i];
+    if (isRecord(r) && reach.records.has(r)) {
+      const before = texts.get(r);
+      texts.delete(r);
+      const now = valueText(r);
+      if (before === undefined) v.unsure = true;
+      else if (before !== now) v.differs = true;
+    }
+    text += (i ? ',' : '') + valueText(r);
+  }
   text += ']';
   texts.set(list, text);
+  orders.set(list, list.slice());
   return text;
 }
 
@@ -156,20 +187,52 @@ const plain = (v: unknown): boolean => isRecord(v) && typeof (v as Obj).toJSON !
  * see it), it makes all of it anew and keeps no record's old text.
  */
 export function docText(db: GuestDoc): string {
+  return docWrite(db).text;
+}
+
+/**
+ * The document's text, and whether it is the text made for this document the last time: true or
+ * false when the parts the request wrote to tell, null when only the whole text can tell (a first
+ * write after the document was read, a list or document no request had reached before).
+ */
+export function docWrite(db: GuestDoc): { text: string; same: boolean | null } {
   const seen = views.get(db);
   const doc = (seen?.doc ?? db) as unknown as Obj;
   const reach = seen?.reach ?? null;
-  if (!plain(doc)) return JSON.stringify(doc);
+  if (!plain(doc)) return { text: JSON.stringify(doc), same: null };
   if (!reach) {
     for (const key of LISTS) forgetRecords(doc[key]);
     if (isRecord(doc.widgets)) for (const list of Object.values(doc.widgets)) forgetRecords(list);
   }
-  return objectText(doc, (key, v) => {
-    if (LISTS.has(key) && Array.isArray(v) && plain(v)) return listText(v, reach);
-    if (key === 'widgets' && plain(v) && !Array.isArray(v))
-      return objectText(v as Obj, (_k, list) =>
-        Array.isArray(list) && plain(list) ? listText(list, reach) : JSON.stringify(list),
-      );
-    return JSON.stringify(v);
+  const v: Verdict = { differs: false, unsure: !reach };
+  // the document's own fields and the keys of its block lists: a small text, compared whole
+  let shape = '';
+  const text = objectText(doc, (key, value) => {
+    if (LISTS.has(key) && Array.isArray(value) && plain(value)) {
+      shape += `${JSON.stringify(key)}[],`;
+      return listText(value, reach, v);
+    }
+    if (key === 'widgets' && plain(value) && !Array.isArray(value)) {
+      shape += `${JSON.stringify(key)}{`;
+      const inner = objectText(value as Obj, (k, list) => {
+        if (Array.isArray(list) && plain(list)) {
+          shape += `${JSON.stringify(k)}[],`;
+          return listText(list, reach, v);
+        }
+        const t = JSON.stringify(list);
+        shape += `${JSON.stringify(k)}:${t},`;
+        return t;
+      });
+      shape += '},';
+      return inner;
+    }
+    const t = JSON.stringify(value);
+    shape += `${JSON.stringify(key)}:${t},`;
+    return t;
   });
+  const before = shapes.get(doc);
+  if (before === undefined) v.unsure = true;
+  else if (before !== shape) v.differs = true;
+  shapes.set(doc, shape);
+  return { text, same: v.differs ? false : v.unsure ? null : true };
 }

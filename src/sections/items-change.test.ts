@@ -125,14 +125,20 @@ describe('a change shown from memory', () => {
     expect(fx.$('w-body').innerHTML).toBe(drawn(widgetBody(fresh)));
   });
 
-  it('a tick replaces its own row only; the other rows stay the same elements', async () => {
-    const { wid } = await openBlock('checklist', '', lines(6));
+  it('a tick redraws its own row in place: every row stays the same element, the tapped box keeps the focus', async () => {
+    const { wid, sid } = await openBlock('checklist', '', lines(6));
     const rows = () => [...fx.$('w-body').querySelectorAll('.witem')];
     const before = rows();
+    const box = before[3].querySelector<HTMLButtonElement>('.wtick');
+    box?.focus();
     await wToggle(wid, item(3), true);
     const after = rows();
-    expect(after.map((r, k) => r === before[k])).toEqual([true, true, true, false, true, true]);
+    expect(after.map((r, k) => r === before[k])).toEqual([true, true, true, true, true, true]);
     expect(after[3].classList.contains('done')).toBe(true);
+    expect(document.activeElement).toBe(box);
+    // the row in place is the row a reload would draw, its next tap sending the opposite state
+    expect(fx.$('w-body').innerHTML).toBe(drawn(widgetBody(await stored(sid, wid))));
+    expect(box?.getAttribute('data-click')).toBe(`wToggle(${wid},${item(3)},false)`);
     expect(fx.$('w-body').querySelector('.wdone')?.textContent).toBe('Выполнено 2 из 6');
   });
 

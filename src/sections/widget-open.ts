@@ -1,6 +1,7 @@
 // The block screen's frame: loading a block through its section's block list, the header with the
-// days chip, adding a block, the block menu, renaming and deleting. Bodies come from widget-body and
-// a redraw replaces only the parts that changed; nothing changes the screen before the answer.
+// days chip, adding a block, the block menu, renaming and deleting. Bodies come from widget-body; a
+// redraw brings only the parts that changed to their new markup, in place; nothing changes the
+// screen before the answer.
 
 import { LIMITS } from '../../contract/limits';
 import { api } from '../net/api';
@@ -12,6 +13,7 @@ import { closeSheet, formSheet, loading, openSheet, sheetErr, sheetVal } from '.
 import { toast } from '../shell/toast';
 import { state } from '../state';
 import { blockKinds, defaultConfig, displayTitle, kindOf, wt } from './blocks';
+import { spliceChildren } from './row-morph';
 import { CHEVRON } from './section-nav';
 import { pushToTop } from './section-order';
 import { loadedBlock, renderSection } from './section-screen';
@@ -101,22 +103,13 @@ export function drawWidget(block: WidgetRecord): void {
   syncWidgetUntil();
 }
 
-/** Replaces the children at `at` (`count` of them) with the markup, keeping the others. */
-function splice(box: Element, at: number, count: number, html: string): void {
-  const after = box.children[at + count] ?? null;
-  for (let k = 0; k < count; k++) box.children[at]?.remove();
-  if (!html) return;
-  if (after) after.insertAdjacentHTML('beforebegin', html);
-  else box.insertAdjacentHTML('beforeend', html);
-}
-
 /** Changed rows only: the unchanged run at each end stays, the middle is replaced. */
 function patchRows(list: Element, was: string[], now: string[]): void {
   let p = 0;
   while (p < was.length && p < now.length && was[p] === now[p]) p++;
   let q = 0;
   while (q < was.length - p && q < now.length - p && was[was.length - 1 - q] === now[now.length - 1 - q]) q++;
-  splice(list, p, was.length - p - q, now.slice(p, now.length - q).join(''));
+  spliceChildren(list, p, was.length - p - q, now.slice(p, now.length - q).join(''));
 }
 
 /**
@@ -137,7 +130,7 @@ function patchBody(body: HTMLElement, was: BodyParts, now: BodyParts): boolean {
   const rowsStay = !!list && !!was.rows?.length && !!now.rows?.length;
   if (rowsStay && list?.children.length !== was.rows?.length) return false;
   const swap = (at: number, a: string, b: string) => {
-    if (a !== b) splice(body, at, 1, b);
+    if (a !== b) spliceChildren(body, at, 1, b);
   };
   for (const [i, h] of now.head.entries()) swap(i, was.head[i], h);
   if (list && rowsStay) patchRows(list, was.rows ?? [], now.rows ?? []);
