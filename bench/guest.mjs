@@ -108,13 +108,14 @@ const TAP_DOCS = [
 const TAP_RUNS = 10;
 
 /**
- * Installs `window.__tap(done)` on every load: it resolves with the time from the next pointer-down
- * (the moment the input event was made) until `done()` holds and the following frame is produced.
+ * Installs `window.__tap(done)` on every load: it arms `window.__tapDone`, which resolves with the
+ * time from the next pointer-down (the moment the input event was made) until `done()` holds and
+ * the following frame is produced. It is armed in a call of its own, so the tap cannot come first.
  */
 async function installTapTimer(page) {
   await page.addInitScript(() => {
-    window.__tap = (done) =>
-      new Promise((resolve, reject) => {
+    window.__tap = (done) => {
+      window.__tapDone = new Promise((resolve, reject) => {
         let t0 = null;
         let finished = false;
         const down = (e) => {
@@ -139,6 +140,7 @@ async function installTapTimer(page) {
         };
         obs.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
       });
+    };
   });
 }
 
@@ -169,10 +171,11 @@ export async function tapOn(page, selector) {
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-/** Times a tap on `selector`; `timing` is the page's promise of `__tap`, made before the tap. */
-async function timedTap(page, selector, timing) {
+/** Times a tap on `selector`, once `armed` (the page's `__tap`) has been set up. */
+async function timedTap(page, selector, armed) {
+  await armed;
   await tapOn(page, selector);
-  return timing;
+  return page.evaluate(() => window.__tapDone);
 }
 
 const median = (xs) => {
@@ -215,14 +218,14 @@ async function blockTaps(url, make) {
     const ticks = [];
     for (let i = 0; i < 2 + TAP_RUNS; i++) {
       const on = await page.locator(row).evaluate((el) => el.classList.contains('done'));
-      const timing = page.evaluate(
+      const armed = page.evaluate(
         ({ at, want }) =>
           window.__tap(
             () => document.querySelectorAll('#w-body .witem')[at]?.classList.contains('done') === want,
           ),
         { at, want: !on },
       );
-      const t = await timedTap(page, `${row} .wtick`, timing);
+      const t = await timedTap(page, `${row} .wtick`, armed);
       if (i >= 2) ticks.push(t);
     }
     const adds = [];
@@ -230,7 +233,7 @@ async function blockTaps(url, make) {
       const n = await page.locator('#w-body .witem').count();
       await tapOn(page, `#w-body [data-click="addItemSheet(${block.id})"]`);
       await page.locator('#f_text').fill(`Новый пункт ${i}`);
-      const timing = page.evaluate(
+      const armed = page.evaluate(
         (n) =>
           window.__tap(
             () =>
@@ -239,8 +242,24 @@ async function blockTaps(url, make) {
           ),
         n,
       );
-      const t = await timedTap(page, '#sheet .sheet-ok', timing);
+      const t = await timedTap(page, '#sheet .sheet-ok', armed);
       if (i >= 2) adds.push(t);
+    }
+    // the floor of the add: the same sheet, filled in the same way, closed by a tap beside it
+    const closes = [];
+    for (let i = 0; i < 2 + TAP_RUNS; i++) {
+      await tapOn(page, `#w-body [data-click="addItemSheet(${block.id})"]`);
+      await page.locator('#f_text').fill(`Новый пункт ${i}`);
+      await page.waitForFunction(() => {
+        const hit = document.elementFromPoint(195, 40);
+        return hit?.id === 'sheet' && !!document.querySelector('#sheet.on');
+      });
+      await page.evaluate(() =>
+        window.__tap(() => !document.getElementById('sheet').classList.contains('on')),
+      );
+      await page.mouse.click(195, 40);
+      const t = await page.evaluate(() => window.__tapDone);
+      if (i >= 2) closes.push(t);
     }
     const floors = await page.evaluate((runs) => {
       const KEY = 'dz_guest_db';
@@ -261,7 +280,7 @@ async function blockTaps(url, make) {
       localStorage.setItem(KEY, text);
       return { stringify, setText, chars: text.length };
     }, TAP_RUNS);
-    return { tick: median(ticks), add: median(adds), ...floors };
+    return { tick: median(ticks), add: median(adds), close: median(closes), ...floors };
   } finally {
     await browser.close();
   }
@@ -275,6 +294,7 @@ export async function tapRows(url) {
     rows.push(
       row(`${at}: отметка пункта в блоке на 300, касание → кадр`, r.tick, 'мс', '≤ 100'),
       row(`${at}: новый пункт, «Добавить» → кадр`, r.add, 'мс', '≤ 100'),
+      row(`  пол (${make.label}): тот же лист закрыт касанием рядом, без запроса`, r.close, 'мс', ''),
       row(`  пол (${make.label}): JSON.stringify документа`, r.stringify, 'мс', ''),
       row(`  пол (${make.label}): localStorage.setItem документа`, r.setText, 'мс', ''),
     );

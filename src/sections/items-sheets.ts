@@ -30,12 +30,16 @@ export async function sendItem(wid: Id, iid: Id | null, body: Record<string, unk
     sheetErr(errText(e));
     return;
   }
-  closeSheet();
-  await showChange(
+  // drawn before the sheet closes: closing frees the page under it and gives the focus back, which
+  // makes the browser work out the whole page's style there and then, the new row with it, rather
+  // than once for the closing and again for the row
+  const shown = showChange(
     wid,
     iid === null ? { kind: 'add', fields: body } : { kind: 'patch', iid, fields: body },
     answer,
   );
+  closeSheet();
+  await shown;
 }
 
 /** The delete button of an item's edit sheet, in the style of the budget entry sheet's. */
