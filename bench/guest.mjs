@@ -5,6 +5,10 @@
 // split into its parts: a change to nothing is answered without storing, a first write after the
 // document was read again makes all of its text anew, and the store's own price for a text of the
 // same length in Latin letters shows what the Cyrillic text costs the device.
+// Then the block screen of a guest whose document holds about 0.75 M and 2.3 M characters: a tick
+// and a new line through the add sheet, from the browser's own tap to the drawn frame, beside what
+// no such tap can go below in the same page: storing a document of that size, and the same sheet
+// closed without a request.
 import { rmSync } from 'node:fs';
 import { openPage, row, startServer } from './lib.mjs';
 
@@ -145,7 +149,7 @@ async function installTapTimer(page) {
 }
 
 /** A real tap (the browser's own input, not a script's click) in the middle of the element. */
-export async function tapOn(page, selector) {
+async function tapOn(page, selector) {
   const el = page.locator(selector).first();
   await el.scrollIntoViewIfNeeded();
   // a smooth scroll may still be moving it: tap where it has come to rest
@@ -233,6 +237,8 @@ async function blockTaps(url, make) {
       const n = await page.locator('#w-body .witem').count();
       await tapOn(page, `#w-body [data-click="addItemSheet(${block.id})"]`);
       await page.locator('#f_text').fill(`Новый пункт ${i}`);
+      // as long as a person takes to type a line: the sheet has settled when the confirm is tapped
+      await page.waitForTimeout(500);
       const armed = page.evaluate(
         (n) =>
           window.__tap(
@@ -250,6 +256,7 @@ async function blockTaps(url, make) {
     for (let i = 0; i < 2 + TAP_RUNS; i++) {
       await tapOn(page, `#w-body [data-click="addItemSheet(${block.id})"]`);
       await page.locator('#f_text').fill(`Новый пункт ${i}`);
+      await page.waitForTimeout(500);
       await page.waitForFunction(() => {
         const hit = document.elementFromPoint(195, 40);
         return hit?.id === 'sheet' && !!document.querySelector('#sheet.on');
@@ -286,7 +293,7 @@ async function blockTaps(url, make) {
   }
 }
 
-export async function tapRows(url) {
+async function tapRows(url) {
   const rows = [];
   for (const make of TAP_DOCS) {
     const r = await blockTaps(url, make);
