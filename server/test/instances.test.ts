@@ -1,6 +1,7 @@
 // Two server instances on one DATA_DIR, as two processes behind one address: with INSTANCES above 1
-// a session ended or a member removed through one is refused by the other at once, an entry written
-// through one is in the other's next page, and login tries are counted across both. With INSTANCES=1
+// a session ended or a member removed through one is refused by the other within a second (at once
+// on SQLite, which keeps nothing then), an entry written through one is in the other's page as
+// soon, and login tries are counted across both. With INSTANCES=1
 // each keeps what it read on SQLite, so the other's changes are not seen: the shortcut is still taken.
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
@@ -21,6 +22,34 @@ const texts = async (s: TestServer, token: string): Promise<string[]> => {
   expect(r.statusCode, r.body).toBe(200);
   return r.json().map((e: { text: string }) => e.text);
 };
+
+/** The texts of the page, asked again until they are `want` or a second has passed (see `soon`). */
+async function soonTexts(s: TestServer, token: string, want: readonly string[]): Promise<string[]> {
+  const until = Date.now() + 1000;
+  let got: string[];
+  do {
+    got = await texts(s, token);
+    if (JSON.stringify(got) === JSON.stringify(want)) break;
+    await new Promise((r) => setTimeout(r, 10));
+  } while (Date.now() < until);
+  return got;
+}
+
+/**
+ * The status `path` answers on `s`, asked again until it is `want` or a second has passed: on
+ * PostgreSQL each server keeps the sessions it read, and the database's notice of an ended one
+ * reaches the other server within that time.
+ */
+async function soon(s: TestServer, path: string, token: string, want: number): Promise<number> {
+  const until = Date.now() + 1000;
+  let got: number;
+  do {
+    got = (await s.call('GET', path, token)).statusCode;
+    if (got === want) break;
+    await new Promise((r) => setTimeout(r, 10));
+  } while (Date.now() < until);
+  return got;
+}
 
 const login = (s: TestServer, email: string, password = PASSWORD) =>
   s.call('POST', '/auth/login', undefined, { email, password });
@@ -54,14 +83,14 @@ describe('two instances on one store', () => {
     expect((await b.call('GET', '/auth/me', token)).statusCode).toBe(200);
     expect((await a.call('POST', '/auth/logout', token)).statusCode).toBe(204);
     expect((await a.call('GET', '/auth/me', token)).statusCode).toBe(401);
-    expect((await b.call('GET', '/auth/me', token)).statusCode).toBe(afterLogout);
+    expect(await soon(b, '/auth/me', token, afterLogout)).toBe(afterLogout);
   };
   const title = 'with %s a logout through one is seen by the other: %i';
   it.each([['INSTANCES=2', SHARED, 401] as const])(title, logoutSeen);
   // What the SQLite store keeps in memory with INSTANCES=1; the PostgreSQL one keeps none.
   it.skipIf(onPostgres).each([['INSTANCES=1', {}, 200] as const])(title, logoutSeen);
 
-  it('a new password through one ends the other sessions on the other at once', async () => {
+  it('a new password through one ends the other sessions on the other within a second', async () => {
     const [a, b] = await pair(SHARED);
     const email = 'mama@example.org';
     const kept = await a.signUp(email, PASSWORD);
@@ -69,7 +98,7 @@ describe('two instances on one store', () => {
     expect((await b.call('GET', '/entries', other)).statusCode).toBe(200);
     const changed = await a.call('POST', '/auth/password', kept, { password: 'новый пароль 2' });
     expect(changed.statusCode, changed.body).toBe(200);
-    expect((await b.call('GET', '/entries', other)).statusCode).toBe(401);
+    expect(await soon(b, '/entries', other, 401)).toBe(401);
     expect((await b.call('GET', '/entries', kept)).statusCode).toBe(200);
   });
 
@@ -80,8 +109,8 @@ describe('two instances on one store', () => {
     expect(await profiles()).toContain('Дочь');
     const removed = await f.s.call('DELETE', `/family/members/${f.memberId}`, f.owner);
     expect(removed.statusCode).toBe(204);
-    expect((await b.call('GET', '/profiles', f.member)).statusCode).toBe(401);
-    expect((await b.call('GET', '/profiles', f.before)).statusCode).toBe(401);
+    expect(await soon(b, '/profiles', f.member, 401)).toBe(401);
+    expect(await soon(b, '/profiles', f.before, 401)).toBe(401);
     const again = await login(b, f.memberEmail);
     const own = (await b.call('GET', '/profiles', again.json().token)).json().map((p: any) => p.name);
     expect(own).toContain('Бабушка');
@@ -96,7 +125,7 @@ describe('two instances on one store', () => {
     expect(await texts(a, token)).toEqual(['первое']);
     expect(await texts(a, token)).toEqual(['первое']);
     await note(b, token, 'второе');
-    expect(await texts(a, token)).toEqual(seen);
+    expect(await soonTexts(a, token, seen)).toEqual(seen);
     expect(await texts(b, token)).toEqual(['второе', 'первое']);
   };
   const pageTitle = 'with %s a kept page of one shows an entry written through the other: %j';
@@ -112,9 +141,9 @@ describe('two instances on one store', () => {
     expect(await texts(a, token)).toEqual(['до']);
     const patched = await b.call('PATCH', `/entries/${entry.id}`, token, { text: 'после' });
     expect(patched.statusCode, patched.body).toBe(200);
-    expect(await texts(a, token)).toEqual(['после']);
+    expect(await soonTexts(a, token, ['после'])).toEqual(['после']);
     expect((await b.call('DELETE', `/entries/${entry.id}`, token)).statusCode).toBe(204);
-    expect(await texts(a, token)).toEqual([]);
+    expect(await soonTexts(a, token, [])).toEqual([]);
   });
 
   it('login tries are counted across both: the 11th wrong one on the other is refused', async () => {

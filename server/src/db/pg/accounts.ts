@@ -1,6 +1,7 @@
 // Users, sessions, pending codes and the account's whole life on PostgreSQL: creation with its base
-// records, consent revocation and deletion. Every read goes to the database (other servers share it),
-// so nothing is kept in memory; hashing and token making belong to services/tokens.
+// records, consent revocation and deletion. Other servers share the database, so the only thing kept
+// in memory is the live sessions this server has read, and only while the notices of ended sessions
+// reach it (see changes.ts); hashing and token making belong to services/tokens.
 import { SYSTEM_SECTIONS } from '../../../../contract/kinds.js';
 import {
   type CodeRow,
@@ -11,7 +12,11 @@ import {
   type UserRow,
 } from '../accounts.js';
 import type { Store } from '../store.js';
+import type { PgMemory } from './changes.js';
 import type { Pg, Sql } from './sql.js';
+
+/** Sessions one server keeps in memory at most; the oldest read goes first. */
+const KEPT_SESSIONS = 50_000;
 
 /** The tables counted for the consent log and the operator, in the order SQLite's store gives them. */
 const COUNTED = [
@@ -143,13 +148,38 @@ async function releaseMembers(t: Sql, familyId: number): Promise<void> {
   await t.run('DELETE FROM invitations WHERE family_id = $1', [familyId]);
 }
 
-export function accountsPg(sql: Pg): Store['accounts'] {
-  const session = (tokenHash: string) =>
-    sql.row<SessionOf>(
-      `SELECT s.user_id AS "userId", COALESCE(u.family_id, u.id) AS "familyId"
-       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1`,
-      [tokenHash],
-    );
+/**
+ * The accounts, with the sessions read kept in `memory`'s care: a kept session is dropped when the
+ * database tells of its end or its login's move to another family, on whichever server it happened,
+ * and everything kept is dropped while the link that tells it is down.
+ */
+export function accountsPg(sql: Pg, memory?: PgMemory): Store['accounts'] {
+  const kept = new Map<string, SessionOf>();
+  memory?.onForget((ended) => {
+    if (ended === 'all') return kept.clear();
+    const logins = new Set(ended);
+    for (const [hash, s] of kept) if (logins.has(s.userId) || logins.has(s.familyId)) kept.delete(hash);
+  });
+  const session = async (tokenHash: string) => {
+    const known = kept.get(tokenHash);
+    if (known) return known;
+    const mark = memory?.mark();
+    const found = (
+      await sql.rows<SessionOf>(
+        `SELECT s.user_id AS "userId", COALESCE(u.family_id, u.id) AS "familyId"
+         FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1`,
+        [tokenHash],
+        'session',
+      )
+    )[0];
+    // A session read inside a transaction may yet be rolled back; one read while a notice came
+    // may be the one it ended.
+    if (found && memory?.holds(mark) && !sql.inTransaction()) {
+      if (kept.size >= KEPT_SESSIONS) kept.delete(kept.keys().next().value!);
+      kept.set(tokenHash, found);
+    }
+    return found;
+  };
 
   return {
     byEmail: (email) => sql.row<UserRow>('SELECT * FROM users WHERE email = $1', [email]),
@@ -161,12 +191,14 @@ export function accountsPg(sql: Pg): Store['accounts'] {
       sql.tx((t) => accountSteps(t).openSession(userId, tokenHash, now)),
     session,
     sessionUser: async (tokenHash) => (await session(tokenHash))?.userId,
-    // Nothing is kept in memory here, so there is nothing to drop.
-    forget: async () => {},
+    forget: async (userId) => memory?.forget([userId]),
     seedOwn: (userId, now) => sql.tx((t) => accountSteps(t).seedOwn(userId, now)),
     endSessions: (userId, keepTokenHash = '') => accountSteps(sql).endSessions(userId, keepTokenHash),
     endSession: async (tokenHash) => {
       await sql.run('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
+      // Here at once; the database's notice tells every other server.
+      kept.delete(tokenHash);
+      memory?.forget([]);
     },
     setPassword: (userId, hash, keepTokenHash) =>
       sql.tx(async (t) => {

@@ -12,11 +12,75 @@ import type { Pg } from './sql.js';
 const CHANNEL = `SELECT 'dz_changes_' || left(md5(COALESCE(current_schema(), '')), 16) AS channel`;
 /** How long a dropped listening connection waits before it connects again. */
 const RECONNECT_MS = 1000;
+/** Families whose change number a server remembers at most; the oldest heard goes first. */
+const KEPT_NUMBERS = 100_000;
+
+/** What the database told of ended sessions: the logins touched, or every one. */
+type Ended = number[] | 'all';
+
+/**
+ * What one server knows without asking the database: each family's change number as the
+ * notifications last told it, and whether it may trust what it keeps. It is right only while the
+ * listening connection is up, since every commit that raises a number or ends a session is told on
+ * it; a dropped link forgets everything, and until the link is back every read goes to the rows.
+ */
+export function pgMemory() {
+  let linked = false;
+  /** Raised whenever something kept may have gone wrong: a read begun before it is not kept. */
+  let epoch = 0;
+  const numbers = new Map<number, number>();
+  const forgetters = new Set<(ended: Ended) => void>();
+  const forget = (ended: Ended) => {
+    epoch++;
+    if (ended === 'all') numbers.clear();
+    else for (const id of ended) numbers.delete(id);
+    for (const f of forgetters) f(ended);
+  };
+  return {
+    /** A mark taken before a read, to be given to `holds` after it; none while nothing is kept. */
+    mark: (): number | undefined => (linked ? epoch : undefined),
+    /** Whether a read begun at `mark` may be kept: the link listened throughout and nothing it read ended. */
+    holds: (mark: number | undefined) => linked && mark === epoch,
+    /** The family's change number as last told, if this server has heard or read it since the link was made. */
+    number: (familyId: number) => numbers.get(familyId),
+    /** Remembers a number read or committed here; a number only grows, so an older one changes nothing. */
+    learn(familyId: number, number: number) {
+      if (!linked) return;
+      const known = numbers.get(familyId);
+      if (known !== undefined && known >= number) return;
+      numbers.delete(familyId);
+      if (numbers.size >= KEPT_NUMBERS) numbers.delete(numbers.keys().next().value!);
+      numbers.set(familyId, number);
+    },
+    /** Calls `f` with what must be forgotten: logins whose sessions ended or moved, or everything. */
+    onForget(f: (ended: Ended) => void) {
+      forgetters.add(f);
+    },
+    /** Forgets what is kept of these logins (or of every one), here at once. */
+    forget,
+    /** The link listens from now: what is read from here on may be kept. */
+    up() {
+      linked = true;
+      forget('all');
+    },
+    /** The link dropped: changes may go unheard, so nothing kept is trusted. */
+    down() {
+      linked = false;
+      forget('all');
+    },
+    /** A committed change, as told on the link. */
+    heard(c: Change) {
+      if (typeof c.family === 'number' && typeof c.number === 'number') this.learn(c.family, c.number);
+    },
+  };
+}
+
+export type PgMemory = ReturnType<typeof pgMemory>;
 
 type Repos = Record<string, Record<string, (...args: any[]) => any>>;
 
 /** The repositories with their family writes wrapped, each in one transaction with its raise. */
-export function pgChanges<T extends Repos>(sql: Pg, repos: T): T {
+export function pgChanges<T extends Repos>(sql: Pg, repos: T, memory?: PgMemory): T {
   const out: Repos = { ...repos };
   let channel: string | undefined;
   for (const [name, rules] of Object.entries(WRITES)) {
@@ -25,8 +89,11 @@ export function pgChanges<T extends Repos>(sql: Pg, repos: T): T {
     const wrapped = { ...repo };
     for (const [fn, rule] of Object.entries(rules)) {
       const write = repo[fn];
-      wrapped[fn] = (...args: unknown[]) =>
-        sql.tx(async (t) => {
+      wrapped[fn] = async (...args: unknown[]) => {
+        const outer = sql.inTransaction();
+        let raised: [number, number] | undefined;
+        const result = await sql.tx(async (t) => {
+          raised = undefined;
           const before = rule.before ? await rule.before(repos, args) : undefined;
           const result = await write(...args);
           const after = rule.after ? await rule.after(repos, args, result) : undefined;
@@ -41,8 +108,15 @@ export function pgChanges<T extends Repos>(sql: Pg, repos: T): T {
           const change: Change = { ...d, number, session: writer.getStore() };
           channel ??= (await t.value<string>(CHANNEL))!;
           await t.run('SELECT pg_notify($1, $2)', [channel, JSON.stringify(change)]);
+          raised = [d.family, number];
           return result;
         });
+        // Committed: a read here right after the answer must not find the page kept before it,
+        // whenever the notice comes. Inside another transaction the commit is yet to come; the
+        // notice tells it then.
+        if (raised && !outer) memory?.learn(raised[0], raised[1]);
+        return result;
+      };
     }
     out[name] = wrapped;
   }
@@ -50,12 +124,13 @@ export function pgChanges<T extends Repos>(sql: Pg, repos: T): T {
 }
 
 /** The feed of one server: its listening connection, opened at the first listener. */
-export function pgFeed(sql: Pg): ChangeFeed & { close(): Promise<void> } {
+export function pgFeed(sql: Pg, memory?: PgMemory): ChangeFeed & { close(): Promise<void>; keep(): void } {
   const listeners = new Set<ChangeListener>();
   let client: pg.Client | undefined;
   let connecting: Promise<void> | undefined;
   let closed = false;
   let retry: NodeJS.Timeout | undefined;
+  let keepRetry: NodeJS.Timeout | undefined;
   const tell = (c: Change | 'lost') => {
     for (const l of listeners) l(c);
   };
@@ -66,11 +141,19 @@ export function pgFeed(sql: Pg): ChangeFeed & { close(): Promise<void> } {
     let channel = '';
     c.on('notification', (n) => {
       if (n.channel !== channel || !n.payload) return;
+      let told: (Change & { ended?: undefined }) | { ended: Ended };
       try {
-        tell(JSON.parse(n.payload) as Change);
+        told = JSON.parse(n.payload);
       } catch {
-        // Not ours: every NOTIFY on this channel is sent by a write above.
+        // Not ours: every NOTIFY on this channel is sent by a write above or by the sessions' triggers.
+        return;
       }
+      if (told.ended !== undefined) {
+        memory?.forget(told.ended === 'all' ? 'all' : told.ended.filter(Number.isSafeInteger));
+        return;
+      }
+      memory?.heard(told);
+      tell(told);
     });
     // A failure of the link is followed by its end, handled below.
     c.on('error', () => {});
@@ -87,9 +170,11 @@ export function pgFeed(sql: Pg): ChangeFeed & { close(): Promise<void> } {
       return;
     }
     client = c;
+    memory?.up();
     c.on('end', () => {
       if (client !== c) return;
       client = undefined;
+      memory?.down();
       if (closed) return;
       // What was committed while nobody listened is read again by everyone.
       tell('lost');
@@ -102,18 +187,31 @@ export function pgFeed(sql: Pg): ChangeFeed & { close(): Promise<void> } {
     }, RECONNECT_MS);
   };
 
+  /** Opens the link if nobody has yet; a failure is tried again while the store is open. */
+  const start = () =>
+    (connecting ??= connect().catch((e) => {
+      connecting = undefined;
+      throw e;
+    }));
+
   return {
     heard: true,
+    /** Opens the link now, for the memory, and keeps trying until it is made. */
+    keep() {
+      const attempt = () => {
+        if (closed) return;
+        start().catch(() => {
+          if (!closed) keepRetry = setTimeout(attempt, RECONNECT_MS).unref();
+        });
+      };
+      attempt();
+    },
     number: async (familyId) =>
       (await sql.value<number>('SELECT change_number FROM users WHERE id = $1', [familyId])) ?? 0,
     async listen(listener) {
       listeners.add(listener);
-      connecting ??= connect().catch((e) => {
-        connecting = undefined;
-        throw e;
-      });
       try {
-        await connecting;
+        await start();
       } catch (e) {
         listeners.delete(listener);
         throw e;
@@ -133,8 +231,10 @@ export function pgFeed(sql: Pg): ChangeFeed & { close(): Promise<void> } {
     async close() {
       closed = true;
       clearTimeout(retry);
+      clearTimeout(keepRetry);
       const c = client;
       client = undefined;
+      memory?.down();
       await c?.end().catch(() => {});
     },
   };

@@ -1,14 +1,17 @@
 // Entries of one account with their lines and attachments on PostgreSQL: the filtered, sorted, paged
 // list as the UTF-8 JSON of its records, built from the rows with the very bytes SQLite gives; patches
-// (a sent checklist replaces every line). Keeps no page: several servers write the same data.
+// (a sent checklist replaces every line). A page is kept under its family's change number as it was
+// read, and given again only while this server knows that number to be the family's latest.
 import type { EntryRecord } from '../../../../contract/answers.js';
 import { earliestDay } from '../../../../contract/repeat.js';
 import { rangePage } from '../../../../contract/series.js';
 import type { AttachmentRow, EntryFilter, EntryRow } from '../entries.js';
 import { E_COLUMNS, FILTERED, ORDER, PATCHABLE } from '../entries.js';
+import { pageCache } from '../page-cache.js';
 import type { Store } from '../store.js';
 import { bool } from '../util.js';
 import type { StoredFile } from '../widgets.js';
+import type { PgMemory } from './changes.js';
 import type { Pg, Sql } from './sql.js';
 import { updateColumns } from './update.js';
 
@@ -136,7 +139,26 @@ async function putLines(s: Sql, entryId: number, lines: { text: string; done: bo
   );
 }
 
-export function entriesPg(sql: Pg): Store['entries'] {
+/** Logins forgotten one by one before the kept pages are all dropped at once. */
+const KEPT_ERAS = 10_000;
+
+export function entriesPg(sql: Pg, memory?: PgMemory): Store['entries'] {
+  let kept = pageCache();
+  /**
+   * How often each family's pages were forgotten, in their keys: a revoked consent takes records
+   * without a new number, and the notice of its ended sessions must make its pages unreachable.
+   */
+  const eras = new Map<number, number>();
+  let era = 0;
+  memory?.onForget((ended) => {
+    if (ended === 'all' || eras.size + ended.length > KEPT_ERAS) {
+      kept = pageCache();
+      eras.clear();
+      return;
+    }
+    for (const id of ended) eras.set(id, ++era);
+  });
+
   /**
    * Runs reads in one snapshot, so an entry and its lines and attachments are read as one change
    * left them, never half before and half after another server's write.
@@ -158,11 +180,34 @@ export function entriesPg(sql: Pg): Store['entries'] {
       const n = values.length;
       // SQLite reads a negative offset as none.
       values.push(f.limit, Math.max(0, f.offset));
-      const rows = await sql.rows<Listed>(
-        `SELECT ${LISTED} FROM entries WHERE ${w} ${ORDER} LIMIT $${n + 1} OFFSET $${n + 2}`,
+      const key = `${eras.get(userId) ?? 0} ${w} ${JSON.stringify(values)}`;
+      const known = memory?.number(userId);
+      if (known !== undefined) {
+        const text = kept.get(key, known);
+        if (text) return text;
+      }
+      const mark = memory?.mark();
+      const cache = kept;
+      // The family's number comes in the same statement, so in the same snapshot as the page.
+      const rows = await sql.rows<Listed & { change_n: number | null }>(
+        `SELECT ${LISTED}, (SELECT change_number FROM users WHERE id = $1) AS change_n
+         FROM entries WHERE ${w} ${ORDER} LIMIT $${n + 1} OFFSET $${n + 2}`,
         values,
       );
-      return Buffer.from(JSON.stringify(rows.map((row) => listedRecord(row, attachment))));
+      const text = Buffer.from(JSON.stringify(rows.map((row) => listedRecord(row, attachment))));
+      const number = rows[0]?.change_n;
+      // A page with attachments is never kept: their links are signed for each answer and expire.
+      if (
+        number != null &&
+        memory?.holds(mark) &&
+        cache === kept &&
+        !sql.inTransaction() &&
+        rows.every((r) => r.parts_files === null)
+      ) {
+        memory.learn(userId, number);
+        cache.put(key, number, text);
+      }
+      return text;
     },
     /**
      * A page of the events of the range [from, to) in the zone's calendar: each series spread into

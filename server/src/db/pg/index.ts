@@ -1,9 +1,10 @@
 // Opens the PostgreSQL store: the pool, the migrations, and every table's functions gathered into
-// one Store, as the SQLite one is. Several servers may share this database, so nothing is answered
-// from memory; nothing here knows about HTTP.
+// one Store, as the SQLite one is. Several servers may share this database, so what is answered from
+// memory (live sessions, the kept pages of entries) is kept only while this server hears every
+// other's commits on its listening connection; nothing here knows about HTTP.
 import type { Store } from '../store.js';
 import { accountSteps, accountsPg } from './accounts.js';
-import { pgChanges, pgFeed } from './changes.js';
+import { type PgMemory, pgChanges, pgFeed, pgMemory } from './changes.js';
 import { entriesPg } from './entries.js';
 import { exportReadsPg } from './export-read.js';
 import { extrasPg } from './extras.js';
@@ -32,18 +33,28 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     await sql.close().catch(() => {});
     throw e;
   }
+  const memory = pgMemory();
   // Every write of a family's records raises its number and tells every server, on commit.
-  const repos = pgChanges(sql, {
-    accounts: accountsPg(sql),
-    family: familyPg(sql, accountSteps),
-    profiles: profilesPg(sql),
-    sections: sectionsPg(sql),
-    widgets: widgetsPg(sql),
-    entries: entriesPg(sql),
-    ics: icsPg(sql),
-    imports: importPg(sql),
-  });
-  const feed = pgFeed(sql);
+  const repos = forgetting(
+    memory,
+    pgChanges(
+      sql,
+      {
+        accounts: accountsPg(sql, memory),
+        family: familyPg(sql, accountSteps),
+        profiles: profilesPg(sql),
+        sections: sectionsPg(sql),
+        widgets: widgetsPg(sql),
+        entries: entriesPg(sql, memory),
+        ics: icsPg(sql),
+        imports: importPg(sql),
+      },
+      memory,
+    ),
+  );
+  const feed = pgFeed(sql, memory);
+  // The memory is trusted only while this link listens; it is made now and again after any drop.
+  feed.keep();
   return {
     kind: 'postgres',
     ...repos,
@@ -65,6 +76,42 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     close: async () => {
       await feed.close();
       await sql.close();
+    },
+  };
+}
+
+type Repos = Pick<Store, 'accounts' | 'family'>;
+
+/**
+ * The writes that end sessions or move a login to another family, made to forget here, once
+ * committed, what this server keeps of the logins they touched: the database's notice tells every
+ * server, this one too, but a request of the same page may come before it.
+ */
+function forgetting<T extends Repos>(memory: PgMemory, repos: T): T {
+  const after =
+    <A extends unknown[], R>(write: (...args: A) => Promise<R>, logins: (args: A, result: R) => number[]) =>
+    async (...args: A): Promise<R> => {
+      const result = await write(...args);
+      memory.forget(logins(args, result));
+      return result;
+    };
+  const { accounts: a, family: f } = repos;
+  return {
+    ...repos,
+    accounts: {
+      ...a,
+      endSessions: after(a.endSessions, ([userId]) => [userId]),
+      setPassword: after(a.setPassword, ([userId]) => [userId]),
+      // The family's members were signed out with it: their sessions name it as their family.
+      deleteAccount: after(a.deleteAccount, ([userId]) => [userId]),
+      revokeConsent: after(a.revokeConsent, ([userId]) => [userId]),
+    },
+    family: {
+      ...f,
+      register: after(f.register, (_args, userId) => (typeof userId === 'number' ? [userId] : [])),
+      signIn: after(f.signIn, ([userId, , , invite]) => (invite == null ? [] : [userId])),
+      removeMember: after(f.removeMember, ([, memberId]) => [memberId]),
+      leave: after(f.leave, ([userId]) => [userId]),
     },
   };
 }

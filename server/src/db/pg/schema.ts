@@ -229,6 +229,33 @@ export const PG_MIGRATIONS: string[] = [
   `
   ALTER TABLE users ADD COLUMN change_number BIGINT NOT NULL DEFAULT 0;
   `,
+  // Every server keeps the sessions it has read in memory; each commit that ends a session or moves
+  // a login to another family tells every server, on the channel of the changes, which logins it
+  // touched. Too many to name in one notice, and every server forgets all it keeps.
+  `
+  CREATE FUNCTION sessions_told(ids json) RETURNS void LANGUAGE plpgsql AS $$
+  DECLARE
+    text_of text := json_build_object('ended', ids)::text;
+  BEGIN
+    IF ids IS NULL THEN RETURN; END IF;
+    IF length(text_of) > 7000 THEN text_of := '{"ended":"all"}'; END IF;
+    PERFORM pg_notify('dz_changes_' || left(md5(COALESCE(current_schema(), '')), 16), text_of);
+  END $$;
+  CREATE FUNCTION sessions_ended() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    PERFORM sessions_told((SELECT json_agg(DISTINCT user_id) FROM gone));
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER sessions_ended AFTER DELETE ON sessions REFERENCING OLD TABLE AS gone
+    FOR EACH STATEMENT EXECUTE FUNCTION sessions_ended();
+  CREATE FUNCTION sessions_moved() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    PERFORM sessions_told(json_build_array(NEW.id));
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER sessions_moved AFTER UPDATE OF family_id ON users
+    FOR EACH ROW WHEN (OLD.family_id IS DISTINCT FROM NEW.family_id) EXECUTE FUNCTION sessions_moved();
+  `,
 ];
 
 export const PG_SCHEMA_VERSION = PG_MIGRATIONS.length;

@@ -6,8 +6,11 @@ import pg from 'pg';
 
 /** What a repository may do with the database: inside a transaction or outside one alike. */
 export interface Sql {
-  /** Every row of the answer. */
-  rows<T = Record<string, unknown>>(text: string, values?: unknown[]): Promise<T[]>;
+  /**
+   * Every row of the answer. A `name` makes it a prepared statement, parsed once per connection:
+   * the same name must always be given the same text.
+   */
+  rows<T = Record<string, unknown>>(text: string, values?: unknown[], name?: string): Promise<T[]>;
   /** The first row, or nothing. */
   row<T = Record<string, unknown>>(text: string, values?: unknown[]): Promise<T | undefined>;
   /** The first column of the first row, or nothing. */
@@ -23,6 +26,8 @@ export interface Pg extends Sql {
    */
   tx<T>(work: (sql: Sql) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /** Whether the caller runs inside a transaction of this process (what it reads may be rolled back). */
+  inTransaction(): boolean;
   /** The address it connects to, for a connection of its own (the listener of changes). */
   readonly url: string;
 }
@@ -50,10 +55,11 @@ const types = {
 const inTx = new AsyncLocalStorage<pg.PoolClient>();
 
 function over(q: { query: pg.Pool['query'] } | pg.PoolClient): Sql {
-  const query = (text: string, values?: unknown[]) =>
-    ((inTx.getStore() ?? q) as pg.Pool).query({ text, values: values as unknown[] | undefined });
+  const query = (text: string, values?: unknown[], name?: string) =>
+    ((inTx.getStore() ?? q) as pg.Pool).query({ text, values: values as unknown[] | undefined, name });
   return {
-    rows: async <T>(text: string, values?: unknown[]) => (await query(text, values)).rows as T[],
+    rows: async <T>(text: string, values?: unknown[], name?: string) =>
+      (await query(text, values, name)).rows as T[],
     row: async <T>(text: string, values?: unknown[]) => (await query(text, values)).rows[0] as T | undefined,
     value: async <T>(text: string, values?: unknown[]) => {
       const r = await query(text, values);
@@ -104,6 +110,7 @@ export function openPg(url: string, options: PgOptions = {}): Pg {
       }
     },
     close: () => pool.end(),
+    inTransaction: () => inTx.getStore() !== undefined,
     url,
   };
 }
