@@ -169,6 +169,51 @@ export function entriesPg(sql: Pg, memory?: PgMemory): Store['entries'] {
       return work(t);
     });
 
+  /**
+   * The records `list` (a statement of `LISTED` rows, the account as $1) reads, as UTF-8 JSON, kept
+   * under `name` and the values: given again while the family's number this server knows is the
+   * one it was read at. The number comes in the same statement, so from the same snapshot, even for
+   * an empty list. A list with attachments is never kept: their links are signed for each answer
+   * and expire.
+   */
+  const keptList = async (
+    userId: number,
+    name: string,
+    values: unknown[],
+    list: string,
+    attachment: (a: AttachmentRow) => unknown,
+  ): Promise<Buffer> => {
+    const key = `${eras.get(userId) ?? 0} ${name} ${JSON.stringify(values)}`;
+    const known = memory?.number(userId);
+    if (known !== undefined) {
+      const text = kept.get(key, known);
+      if (text) return text;
+    }
+    const mark = memory?.mark();
+    const cache = kept;
+    const rows = await sql.rows<Listed & { change_n: number }>(
+      `SELECT n.change_n, e.* FROM (SELECT change_number AS change_n FROM users WHERE id = $1) n
+       LEFT JOIN LATERAL (${list}) e ON true ${ORDER}`,
+      values,
+      // Parsed and planned once per connection: the text depends on the filters alone.
+      name,
+    );
+    const listed = rows[0]?.id == null ? [] : rows;
+    const text = Buffer.from(JSON.stringify(listed.map((row) => listedRecord(row, attachment))));
+    const number = rows[0]?.change_n;
+    if (
+      number !== undefined &&
+      memory?.holds(mark) &&
+      cache === kept &&
+      !sql.inTransaction() &&
+      listed.every((r) => r.parts_files === null)
+    ) {
+      memory.learn(userId, number);
+      cache.put(key, number, text);
+    }
+    return text;
+  };
+
   return {
     /**
      * A page of the list as the UTF-8 JSON of its records, the same records as `one` gives, with
@@ -180,34 +225,13 @@ export function entriesPg(sql: Pg, memory?: PgMemory): Store['entries'] {
       const n = values.length;
       // SQLite reads a negative offset as none.
       values.push(f.limit, Math.max(0, f.offset));
-      const key = `${eras.get(userId) ?? 0} ${w} ${JSON.stringify(values)}`;
-      const known = memory?.number(userId);
-      if (known !== undefined) {
-        const text = kept.get(key, known);
-        if (text) return text;
-      }
-      const mark = memory?.mark();
-      const cache = kept;
-      // The family's number comes in the same statement, so in the same snapshot as the page.
-      const rows = await sql.rows<Listed & { change_n: number | null }>(
-        `SELECT ${LISTED}, (SELECT change_number FROM users WHERE id = $1) AS change_n
-         FROM entries WHERE ${w} ${ORDER} LIMIT $${n + 1} OFFSET $${n + 2}`,
+      return keptList(
+        userId,
+        `page ${w}`,
         values,
+        `SELECT ${LISTED} FROM entries WHERE ${w} ${ORDER} LIMIT $${n + 1} OFFSET $${n + 2}`,
+        attachment,
       );
-      const text = Buffer.from(JSON.stringify(rows.map((row) => listedRecord(row, attachment))));
-      const number = rows[0]?.change_n;
-      // A page with attachments is never kept: their links are signed for each answer and expire.
-      if (
-        number != null &&
-        memory?.holds(mark) &&
-        cache === kept &&
-        !sql.inTransaction() &&
-        rows.every((r) => r.parts_files === null)
-      ) {
-        memory.learn(userId, number);
-        cache.put(key, number, text);
-      }
-      return text;
     },
     /**
      * A page of the events of the range [from, to) in the zone's calendar: each series spread into
@@ -250,11 +274,14 @@ export function entriesPg(sql: Pg, memory?: PgMemory): Store['entries'] {
     async series(userId, f, attachment) {
       if (f.kind !== undefined && f.kind !== 'event') return Buffer.from('[]');
       const [w, values] = whereOf(userId, f);
-      const rows = await sql.rows<Listed>(
-        `SELECT ${LISTED} FROM entries WHERE ${w} AND kind = 'event' AND repeat IS NOT NULL ${ORDER}`,
+      // Asked before every page: kept as the page is, so an account without series reads nothing.
+      return keptList(
+        userId,
+        `series ${w}`,
         values,
+        `SELECT ${LISTED} FROM entries WHERE ${w} AND kind = 'event' AND repeat IS NOT NULL ${ORDER}`,
+        attachment,
       );
-      return Buffer.from(JSON.stringify(rows.map((row) => listedRecord(row, attachment))));
     },
     one: (userId, id) => snapshot((s) => oneOn(s, userId, id)),
     create: (userId, e, now) =>
