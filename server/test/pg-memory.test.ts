@@ -90,14 +90,20 @@ async function addUntold(db: pg.Client, like: { id: number }, text: string) {
   );
 }
 
-/** Ends the listening connection of the server on this schema, as a failing link would. */
-async function cutListener(db: pg.Client) {
+/** The process on the database's side of the listening connection of the server on this schema. */
+async function listener(db: pg.Client): Promise<number> {
   const channel = (await db.query(`SELECT 'dz_changes_' || left(md5(current_schema()), 16) AS c`)).rows[0].c;
-  const cut = await db.query(
-    'SELECT pg_terminate_backend(pid) AS cut FROM pg_stat_activity WHERE query = $1 AND pid <> pg_backend_pid()',
+  const found = await db.query(
+    'SELECT pid FROM pg_stat_activity WHERE query = $1 AND pid <> pg_backend_pid()',
     [`LISTEN "${channel}"`],
   );
-  expect(cut.rows.length).toBe(1);
+  expect(found.rows.length).toBe(1);
+  return found.rows[0].pid;
+}
+
+/** Ends the listening connection of the server on this schema, as a failing link would. */
+async function cutListener(db: pg.Client) {
+  await db.query('SELECT pg_terminate_backend($1)', [await listener(db)]);
 }
 
 describe.runIf(onPostgres)('what a PostgreSQL server keeps in memory', () => {
@@ -198,4 +204,29 @@ describe.runIf(onPostgres)('what a PostgreSQL server keeps in memory', () => {
       await db.end();
     }
   });
+
+  // Stopping the database's process of the link needs the right to signal it.
+  it.runIf(process.getuid?.() === 0)(
+    'a listening connection that stops answering is taken as dropped within a few seconds',
+    async () => {
+      const { servers, db } = await setUp(1);
+      const [b] = servers;
+      try {
+        const gone = await signUp(b.url, 'silent@example.org');
+        expect(await status(b.url, gone)).toBe(200);
+        await dropUntold(db, 'silent@example.org');
+        expect(await status(b.url, gone)).toBe(200);
+        // The link stays open but nothing comes back on it, as after a network that failed unseen.
+        const pid = await listener(db);
+        process.kill(pid, 'SIGSTOP');
+        try {
+          await within(4000, () => status(b.url, gone), 401);
+        } finally {
+          process.kill(pid, 'SIGCONT');
+        }
+      } finally {
+        await db.end();
+      }
+    },
+  );
 });

@@ -12,6 +12,9 @@ import type { Pg } from './sql.js';
 const CHANNEL = `SELECT 'dz_changes_' || left(md5(COALESCE(current_schema(), '')), 16) AS channel`;
 /** How long a dropped listening connection waits before it connects again. */
 const RECONNECT_MS = 1000;
+/** How often the listening connection is asked whether it answers, and how long it may take. */
+const PING_MS = 500;
+const PING_LIMIT_MS = 2000;
 /** Families whose change number a server remembers at most; the oldest heard goes first. */
 const KEPT_NUMBERS = 100_000;
 
@@ -171,7 +174,24 @@ export function pgFeed(sql: Pg, memory?: PgMemory): ChangeFeed & { close(): Prom
     }
     client = c;
     memory?.up();
-    c.on('end', () => {
+    // A link whose other end went silent (a network that dropped it unseen) ends no connection;
+    // it is asked often, and one that does not answer in time is taken as dropped.
+    let asked = 0;
+    const ping = setInterval(() => {
+      if (!asked) {
+        asked = Date.now();
+        // Listening again is nothing new to the database, and the one answer that matters.
+        c.query(`LISTEN ${c.escapeIdentifier(channel)}`).then(
+          () => void (asked = 0),
+          () => {},
+        );
+      } else if (Date.now() - asked > PING_LIMIT_MS) {
+        drop();
+        c.end().catch(() => {});
+      }
+    }, PING_MS).unref();
+    const drop = () => {
+      clearInterval(ping);
       if (client !== c) return;
       client = undefined;
       memory?.down();
@@ -179,7 +199,8 @@ export function pgFeed(sql: Pg, memory?: PgMemory): ChangeFeed & { close(): Prom
       // What was committed while nobody listened is read again by everyone.
       tell('lost');
       again();
-    });
+    };
+    c.on('end', drop);
   };
   const again = () => {
     retry = setTimeout(() => {
