@@ -7,13 +7,13 @@
 // pages of its list from four connections. Aims: growth ≤ 200 MB, /health ≤ 500 ms. Linux only (for
 // /proc); run after `npm run build`. Nothing leaves 127.0.0.1.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { freePort } from '../scripts/free-port.mjs';
+import { memoryOf, probeHealth, resetPeak } from '../scripts/proc-probe.mjs';
 import { client, inParallel, newAccount, row } from './lib.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,17 +24,6 @@ const FAMILIES = 4;
 const GROWTH_MAX_MB = 200;
 const HEALTH_MAX_MS = 500;
 const LIST_ROUNDS = 100;
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, HOST, () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 async function waitForHealth(url) {
   const until = Date.now() + 15_000;
@@ -82,48 +71,17 @@ app.get('/bytes', async (req, reply) => {
 });
 await app.listen({ port: Number(process.env.PORT), host: '${HOST}' });`;
 
-/** The server's resident memory now and its peak since the last reset, in MB. */
-function memory(pid) {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (name) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)[1]);
-  return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
-}
-
-// One /health request at a time on one connection, in a thread of its own, each timed.
-const PROBE = `
-const { parentPort, workerData } = require('node:worker_threads');
-const http = require('node:http');
-const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-let stop = false;
-const times = [];
-parentPort.on('message', () => { stop = true; });
-const once = () => new Promise((resolve) => {
-  const t0 = performance.now();
-  http.get(workerData.url + '/health', { agent }, (res) => {
-    res.resume();
-    res.on('end', () => { times.push(performance.now() - t0); resolve(); });
-  }).on('error', () => { times.push(Infinity); resolve(); });
-});
-(async () => {
-  while (!stop) { await once(); await new Promise((r) => setTimeout(r, 10)); }
-  agent.destroy();
-  parentPort.postMessage(times);
-})();
-`;
-
 /** Runs `work` with /health probed and the server's peak memory kept. */
 async function measured(pid, url, work) {
-  const before = memory(pid).rss;
-  writeFileSync(`/proc/${pid}/clear_refs`, '5');
-  const probe = new Worker(PROBE, { eval: true, workerData: { url } });
-  const times = new Promise((r) => probe.once('message', r));
+  const before = memoryOf(pid).rss;
+  resetPeak(pid);
+  const probe = probeHealth(url);
   try {
     const t0 = performance.now();
     const result = await work();
     const ms = performance.now() - t0;
-    probe.postMessage('stop');
-    const health = await times;
-    return { result, ms, growthMb: memory(pid).peak - before, healthMs: Math.max(...health) };
+    const health = await probe.stop();
+    return { result, ms, growthMb: memoryOf(pid).peak - before, healthMs: Math.max(...health) };
   } finally {
     await probe.terminate();
   }

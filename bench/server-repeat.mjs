@@ -6,11 +6,12 @@
 // its floor in the same run: a plain Fastify JSON route in a process of its own, and the server's
 // own plain page (GET /entries?limit=20). Run after `npm run build`; nothing leaves 127.0.0.1.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { freePort } from '../scripts/free-port.mjs';
+import { peakGrowth } from '../scripts/proc-probe.mjs';
 import { client, inParallel, newAccount, row } from './lib.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -27,17 +28,6 @@ const PLAIN = '/entries?limit=20';
 const widest = (i, extra = 'limit=20') =>
   `/entries?from=0001-01-01T00:00:${String(i % 60).padStart(2, '0')}Z&to=9999-12-30T00:00:00Z` +
   `&tz=Europe/Moscow&${extra}`;
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, HOST, () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 async function up(url) {
   for (let i = 0; i < 150; i++) {
@@ -148,18 +138,6 @@ async function seeded(url, n, email) {
     }),
   );
   return token;
-}
-
-const kB = (pid, field) =>
-  Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]);
-
-/** How far the process's resident memory peaks above where it was while `work` runs, in MB. */
-async function peakGrowth(pid, work) {
-  // resets the process's peak to what is resident now
-  writeFileSync(`/proc/${pid}/clear_refs`, '5');
-  const before = kB(pid, 'VmRSS');
-  await work();
-  return (kB(pid, 'VmHWM') - before) / 1024;
 }
 
 export async function measure() {

@@ -3,12 +3,12 @@
 // other answers back. The server's peak memory is read from the system; /health is timed from a
 // thread of its own. Each bound is generous and stands beside a floor measured in the same run: the
 // same server answering pages of its list from as many connections.
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
 import { describe, expect, it } from 'vitest';
+import { memoryOf, probeHealth, resetPeak } from '../../scripts/proc-probe.mjs';
 import { unzip } from './export-kit.js';
 import { onPostgres } from './helper.js';
 import { call, ready, schemaKit, signUp, startInstance } from './instances-kit.js';
@@ -25,50 +25,17 @@ const GROWTH_MB = 200;
 const HEALTH_MS = 500;
 const WRITERS = 16;
 
-/** The server's resident memory now and its peak since the last reset, in MB. */
-function memory(pid: number) {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)![1]);
-  return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
-}
-/** Starts the peak over from the memory in use now. */
-const resetPeak = (pid: number) => writeFileSync(`/proc/${pid}/clear_refs`, '5');
-
-// One /health request at a time on one connection, each timed, until told to stop.
-const PROBE = `
-const { parentPort, workerData } = require('node:worker_threads');
-const http = require('node:http');
-const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-let stop = false;
-const times = [];
-parentPort.on('message', () => { stop = true; });
-const once = () => new Promise((resolve) => {
-  const t0 = performance.now();
-  http.get(workerData.url + '/health', { agent }, (res) => {
-    res.resume();
-    res.on('end', () => { times.push(performance.now() - t0); resolve(); });
-  }).on('error', () => { times.push(Infinity); resolve(); });
-});
-(async () => {
-  while (!stop) { await once(); await new Promise((r) => setTimeout(r, 10)); }
-  agent.destroy();
-  parentPort.postMessage(times);
-})();
-`;
-
 /** Runs `work` while /health is timed and the server's peak memory is kept; gives both with its result. */
 async function measured<T>(pid: number, url: string, work: () => Promise<T>) {
-  const before = memory(pid).rss;
+  const before = memoryOf(pid).rss;
   resetPeak(pid);
-  const probe = new Worker(PROBE, { eval: true, workerData: { url } });
-  const times = new Promise<number[]>((r) => probe.once('message', r));
+  const probe = probeHealth(url);
   try {
     const result = await work();
-    probe.postMessage('stop');
-    const health = await times;
+    const health = await probe.stop();
     return {
       result,
-      growthMb: memory(pid).peak - before,
+      growthMb: memoryOf(pid).peak - before,
       healthMs: Math.max(...health),
       probes: health.length,
     };

@@ -3,7 +3,6 @@
 // cleaned up after it, and a free loopback port.
 import type { ChildProcess } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import * as esbuild from 'esbuild';
 import { afterAll, afterEach, beforeAll } from 'vitest';
@@ -83,10 +82,4 @@ export function watchChild(proc: ChildProcess): { output: () => string; gone: Pr
   return { output: () => out, gone };
 }
 
-export const freePort = () =>
-  new Promise<number>((r) => {
-    const srv = createServer().listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as { port: number }).port;
-      srv.close(() => r(port));
-    });
-  });
+export { freePort } from '../../scripts/free-port.mjs';
