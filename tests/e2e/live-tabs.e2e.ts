@@ -90,9 +90,11 @@ test('a note changed in one tab is redrawn in the other tab’s open notes list,
 
   await expect(page.locator('#notes-list')).toContainText('Заметка 25 — купить хлеб');
   await expect(page.locator('#notes-list')).toContainText('Новая из другой вкладки');
-  // the row read stays where it stood: the note added above it moved the scroll, not the row
+  // the row read stays where it stood: the note added above it moved the scroll, not the row (the
+  // scroll offset snaps to whole pixels, so each of the two redraws may leave up to a pixel; a list
+  // drawn from its top, or a row added above without the hold, would move it by a row or more)
   await settled(page);
-  expect(Math.abs(((await readRow.boundingBox())?.y ?? 0) - y)).toBeLessThan(1);
+  expect(Math.abs(((await readRow.boundingBox())?.y ?? 0) - y)).toBeLessThan(2);
   expect(await scrollTop(page)).toBeGreaterThan(top);
   await expect(page.locator('#notes-list .erow', { hasText: 'Заметка 25 — купить хлеб' })).toBeInViewport();
   expect(await flashed(page)).toBe(false);
