@@ -59,14 +59,17 @@ test('a note changed in one tab is redrawn in the other tab’s open notes list,
   await page.evaluate(() => (window as any).DZ.go('s-notes'));
   const rows = page.locator('#notes-list .erow');
   await expect(rows.first()).toBeVisible();
-  // far enough down that a list drawn again from its top would move the view
-  await page.evaluate(() => {
-    document.getElementById('screens')!.scrollTop = 1500;
-  });
-  await page.waitForTimeout(100);
+  // far enough down that a list drawn again from its top would move the view; the rows below a
+  // screenful are drawn on scrolling and may take their real heights a moment later, so the row is
+  // brought into view until it stays there
+  const row25 = page.locator('#notes-list .erow', { hasText: 'Заметка 25' }).first();
+  await expect(async () => {
+    await row25.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await page.waitForTimeout(150);
+    await expect(row25).toBeInViewport({ timeout: 300 });
+  }).toPass();
   const top = await scrollTop(page);
-  expect(top).toBeGreaterThan(1000);
-  await expect(page.locator('#notes-list .erow', { hasText: 'Заметка 25' }).first()).toBeInViewport();
+  expect(top).toBeGreaterThan(500);
   // the first whole row under the top bar, where the person is reading
   const read = await page.evaluate(() => {
     const bar = document.querySelector('#s-notes > .top')!.getBoundingClientRect().bottom;
