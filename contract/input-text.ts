@@ -1,6 +1,7 @@
 // Input-rule failures as Russian messages, one per failing field: the server and the guest store
 // turn their schema checkers' findings into the same `{ msg, loc }` list with these texts, and read
 // the moments and dates a schema cannot check alone. The checkers' English texts never reach an answer.
+import { dayExists, readDayText, utcOf } from './wire';
 
 /** The field names of request bodies, queries and paths, as the person reads them. */
 export const FIELD_LABELS: Record<string, string> = {
@@ -157,12 +158,8 @@ export const VALUE_RULES = {
 export const valueFailure = (field: string, rule: keyof typeof VALUE_RULES): string =>
   `${fieldLabel([field])}: ${VALUE_RULES[rule]}`;
 
-/** Days of a month of the Gregorian calendar, for years 1 to 9999. */
-function dayExists(year: number, month: number, day: number): boolean {
-  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-  const days = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
-  return year >= 1 && days !== undefined && day >= 1 && day <= days;
-}
+/** Whether a day exists in the years a moment or a date may name, 1 to 9999. */
+const inRange = (y: number, m: number, d: number) => y >= 1 && y <= 9999 && dayExists(y, m, d);
 
 /** A date, a time, optional seconds and fraction, and a zone that is always given. */
 const MOMENT = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d)(?::(\d\d)(\.\d{1,9})?)?(?:Z|([+-])(\d\d):?(\d\d))$/;
@@ -175,18 +172,15 @@ const MOMENT = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d)(?::(\d\d)(\.\d{1,9})?)?(?:Z
 export function momentInUtc(text: string): string | null {
   const m = MOMENT.exec(text.trim());
   const [y, mo, d, h, mi, sec, offH, offM] = [1, 2, 3, 4, 5, 6, 9, 10].map((i) => Number(m?.[i] ?? 0));
-  if (!m || !dayExists(y, mo, d) || h > 23 || mi > 59 || sec > 59 || offH > 23 || offM > 59) return null;
+  if (!m || !inRange(y, mo, d) || h > 23 || mi > 59 || sec > 59 || offH > 23 || offM > 59) return null;
   const offset = (m[8] === '-' ? -1 : 1) * (offH * 60 + offM);
-  // setUTCFullYear, unlike Date.UTC, takes years below 100 as they are.
-  const at = new Date(0);
-  at.setUTCFullYear(y, mo - 1, d);
-  at.setUTCHours(h, mi - offset, sec, Number(`${m[7] ?? ''}000`.slice(1, 4)));
+  const at = new Date(utcOf(y, mo, d, h, mi - offset, sec, Number(`${m[7] ?? ''}000`.slice(1, 4))));
   const year = at.getUTCFullYear();
   return year < 1 || year > 9999 ? null : at.toISOString();
 }
 
 /** Whether a text is a calendar date YYYY-MM-DD that exists. */
 export function isCalendarDate(text: string): boolean {
-  const m = /^(\d{4})-(\d\d)-(\d\d)$/.exec(text);
-  return !!m && dayExists(+m[1], +m[2], +m[3]);
+  const day = text.length === 10 ? readDayText(text) : null;
+  return !!day && inRange(day.y, day.m, day.d);
 }

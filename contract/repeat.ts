@@ -2,6 +2,7 @@
 // wall-clock time on each day, week, month or year, counted from the first moment. Pure and shared
 // by the page, the guest store and the server; it reads no clock and keeps nothing but formatters.
 import type { RepeatEvery } from './kinds';
+import { daysInMonth, dayText, utcOf } from './wire';
 
 /** The most occurrences one series gives for one range. */
 export const OCCURRENCES_MAX = 1000;
@@ -73,10 +74,7 @@ export function wallOf(t: number, timeZone: string): Wall {
 
 /** The wall clock read as if it were UTC, in ms; the difference to the real moment is the offset. */
 function wallAsUtc(w: Wall): number {
-  const at = new Date(0);
-  at.setUTCFullYear(w.y, w.m - 1, w.d);
-  at.setUTCHours(w.h, w.mi, w.s, w.ms);
-  return at.getTime();
+  return utcOf(w.y, w.m, w.d, w.h, w.mi, w.s, w.ms);
 }
 
 const offsetAt = (t: number, timeZone: string) => wallAsUtc(wallOf(t, timeZone)) - t;
@@ -98,16 +96,10 @@ export function wallToMoment(w: Wall, timeZone: string): number {
   return fits.length ? fits[0] : local - before;
 }
 
-export const daysInMonth = (y: number, m: number): number =>
-  [31, (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0 ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][
-    m - 1
-  ];
-
 /** The wall clock of occurrence `k`: always from the first one, so a 31st comes back after a short month. */
 function nthWall(first: Wall, every: RepeatEvery, k: number): Wall {
   if (every === 'day' || every === 'week') {
-    const at = new Date(Date.UTC(2000, 0, 1));
-    at.setUTCFullYear(first.y, first.m - 1, first.d + k * (every === 'week' ? 7 : 1));
+    const at = new Date(utcOf(first.y, first.m, first.d + k * (every === 'week' ? 7 : 1)));
     return { ...first, y: at.getUTCFullYear(), m: at.getUTCMonth() + 1, d: at.getUTCDate() };
   }
   const months = first.m - 1 + k * (every === 'month' ? 1 : 12);
@@ -116,8 +108,7 @@ function nthWall(first: Wall, every: RepeatEvery, k: number): Wall {
   return { ...first, y, m, d: Math.min(first.d, daysInMonth(y, m)) };
 }
 
-const dayText = (w: Wall) =>
-  `${String(w.y).padStart(4, '0')}-${String(w.m).padStart(2, '0')}-${String(w.d).padStart(2, '0')}`;
+const wallDay = (w: Wall) => dayText(w.y, w.m, w.d);
 
 /** A step the series surely has not passed by `t`: never beyond the first occurrence at or after it. */
 function stepBefore(first: Wall, firstAt: number, every: RepeatEvery, t: number, timeZone: string): number {
@@ -162,7 +153,7 @@ export function* occurrenceTimes(
   for (let k = stepBefore(first, firstAt, every, from, timeZone); ; k++) {
     const w = nthWall(first, every, k);
     if (w.y > LAST_YEAR) return;
-    if (k > 0 && until && dayText(w) > until) return;
+    if (k > 0 && until && wallDay(w) > until) return;
     const t = k === 0 ? firstAt : wallToMoment(w, timeZone);
     if (t >= to) return;
     if (t >= from) yield t;

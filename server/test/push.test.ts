@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { reminderLead, reminderText } from '../src/services/push.js';
+import { reminderLead, reminderText } from '../../contract/wire.js';
 import { build, fileForm, onPostgres, type TestServer, upload } from './helper.js';
 import { type Device, type FakePush, keysOf, startFakePush } from './push-kit.js';
 

@@ -1,8 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import { reminderLead } from '../../contract/wire';
 import type { WidgetItemRecord, WidgetRecord } from '../net/types';
 import { budgetRequest } from './blocks/budget';
 import { leadChoices, reminderRequest } from './blocks/reminder';
-import { reminderLead } from './model';
 import { paramsRequest, readNumber } from './widget-params';
 
 // Node re-reads the zone whenever TZ is assigned, so one process can check several zones.

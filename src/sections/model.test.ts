@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reminderLead, reminderText, withLead } from '../../contract/wire';
 import { blockKinds, defaultConfig, displayTitle, wt } from './blocks';
 import {
   amountText,
@@ -14,9 +15,6 @@ import {
   goalTarget,
   leadLabel,
   parseMinor,
-  reminderLead,
-  reminderText,
-  withLead,
 } from './model';
 
 const NB = '\u00a0';

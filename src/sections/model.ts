@@ -1,6 +1,6 @@
-// The values computed from a block (counter value, budget balance, goal progress, reminder lead)
-// and the Russian number format; the kinds themselves are in blocks/. Pure functions only: no
-// markup, no requests, no state.
+// The values computed from a block (counter value, budget balance, goal progress, reminder lead label)
+// and the Russian number format; the kinds themselves are in blocks/, the lead mark's reading and
+// writing in the contract (contract/wire.ts). Pure functions only: no markup, no requests, no state.
 
 import type { CounterConfig, GoalConfig } from '../net/types';
 import { cfg, plural } from '../shell/format';
@@ -188,30 +188,6 @@ export function goalNum(v: number): string {
 /** goalNum followed by the unit, or the number alone when the unit is empty. */
 export function goalAmount(v: number, unit: string): string {
   return unit ? `${goalNum(v)} ${unit}` : goalNum(v);
-}
-
-// ---- reminder lead mark ----
-
-const LEAD_RE = /\s*\u27e6lead:(\d+)\u27e7/;
-
-/** Minutes of the first lead mark, 0 without one. A mark past the exact whole numbers (2^53 minutes
- * and more) names no moment to count back from, so it counts as no lead. */
-export function reminderLead(text: unknown): number {
-  const m = LEAD_RE.exec(typeof text === 'string' ? text : '');
-  const minutes = m ? Number(m[1]) : 0;
-  return Number.isSafeInteger(minutes) ? minutes : 0;
-}
-
-/** The text without its first lead mark and the white space in front of it. */
-export function reminderText(text: unknown): string {
-  const s = typeof text === 'string' ? text : '';
-  return s.replace(LEAD_RE, '');
-}
-
-/** The text with a lead mark at its end; no mark for a lead of 0 or less. */
-export function withLead(text: string, minutes: number): string {
-  const m = Math.round(minutes);
-  return m > 0 ? `${text} \u27e6lead:${m}\u27e7` : text;
 }
 
 export const DAY_FORMS = ['день', 'дня', 'дней'] as const;

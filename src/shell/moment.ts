@@ -1,6 +1,8 @@
 // Every reading and printing of date and time text: calendar days (YYYY-MM-DD), clock times (HH:MM),
 // moments (UTC ISO 8601 with milliseconds and Z, read back in the device's local time) and the house
-// format (DD.MM.YYYY, HH:MM). Pure functions only; no other module parses date text itself.
+// format (DD.MM.YYYY, HH:MM). Pure functions only; no other module parses date text itself. The
+// calendar's days and the day text are the contract's wire rules, shared with both stores.
+import { dayExists, daysInMonth, readDayText, utcOf, dayText as wireDayText } from '../../contract/wire';
 
 export interface Ymd {
   y: number;
@@ -19,20 +21,10 @@ const DAY_RE = /^(\d{4,})-(\d{2})-(\d{2})$/;
 const DATETIME_RE =
   /^(\d{4,})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(\.\d+)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
-/** The Gregorian leap-year rule. */
-export function isLeapYear(y: number): boolean {
-  return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
-}
+export { yearText } from '../../contract/wire';
 
 /** Days in a month (1 to 12) of a year. */
-export function daysIn(y: number, m: number): number {
-  if (m === 2) return isLeapYear(y) ? 29 : 28;
-  return [4, 6, 9, 11].includes(m) ? 30 : 31;
-}
-
-function validYmd(y: number, m: number, d: number): boolean {
-  return m >= 1 && m <= 12 && d >= 1 && d <= daysIn(y, m);
-}
+export const daysIn = daysInMonth;
 
 /** The local Date of a calendar day and time; years below 100 stay as given. */
 export function localDate(y: number, m: number, d: number, h = 0, mi = 0, s = 0, ms = 0): Date {
@@ -48,13 +40,7 @@ export function isDayText(value: unknown): value is string {
 }
 
 /** The parts of a whole YYYY-MM-DD text naming a real calendar day; null otherwise. */
-export function readDay(value: unknown): Ymd | null {
-  if (typeof value !== 'string') return null;
-  const m = DAY_RE.exec(value);
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  return validYmd(y, mo, d) ? { y, m: mo, d } : null;
-}
+export const readDay: (value: unknown) => Ymd | null = readDayText;
 
 /**
  * A day from the first ten characters of a YYYY-MM-DD text, later characters ignored. The day is
@@ -97,7 +83,7 @@ export function readDate(value: unknown): Date | null {
   const [y, mo, d, h, mi] = [Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4]), Number(m[5])];
   const s = Number(m[6] || 0);
   const ms = m[7] ? Math.round(Number(m[7]) * 1000) : 0;
-  if (!validYmd(y, mo, d) || h > 23 || mi > 59 || s > 59) return null;
+  if (!dayExists(y, mo, d) || h > 23 || mi > 59 || s > 59) return null;
   const zone = m[8];
   if (!zone) return localDate(y, mo, d, h, mi, s, ms);
   let offsetMin = 0;
@@ -106,17 +92,14 @@ export function readDate(value: unknown): Date | null {
     offsetMin = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0);
     if (zone[0] === '-') offsetMin = -offsetMin;
   }
-  const utc = new Date(0);
-  utc.setUTCFullYear(y, mo - 1, d);
-  utc.setUTCHours(h, mi, s, ms);
-  return new Date(utc.getTime() - offsetMin * 60000);
+  return new Date(utcOf(y, mo, d, h, mi, s, ms) - offsetMin * 60000);
 }
 
 /** YYYY-MM-DD of a Date in local time. */
 export function localYmd(d: Date): string {
   const y = d.getFullYear();
-  const ys = y < 0 ? `-${String(-y).padStart(4, '0')}` : String(y).padStart(4, '0');
-  return `${ys}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  const day = dayText(Math.abs(y), d.getMonth() + 1, d.getDate());
+  return y < 0 ? `-${day}` : day;
 }
 
 /** HH:MM of a Date in local time. */
@@ -131,13 +114,7 @@ export function todayYmd(now: Date = new Date()): string {
 
 /** YYYY-MM-DD of a day, month and year; a day beyond the month becomes its last day. */
 export function dayText(y: number, m: number, d: number): string {
-  const day = Math.min(d, daysIn(y, m));
-  return `${String(y).padStart(4, '0')}-${two(m)}-${two(day)}`;
-}
-
-/** A year as the day texts print it: at least four digits. */
-export function yearText(y: number): string {
-  return String(y).padStart(4, '0');
+  return wireDayText(y, m, Math.min(d, daysInMonth(y, m)));
 }
 
 /** Whether a YYYY-MM-DD day falls in year `y` and, when given, in its month `m` (1 to 12). */

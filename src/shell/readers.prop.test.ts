@@ -4,10 +4,10 @@
 // fixed seed, which fast-check prints with the smallest failing example.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { reminderLead, reminderText, withLead } from '../../contract/wire';
 import { choiceAnswer, svSplit } from '../feedback/survey-answer';
 import { verNewer } from '../install/version';
 import { detailText } from '../net/api';
-import { reminderLead, reminderText, withLead } from '../sections/model';
 import { cfg } from './format';
 import { daysIn } from './moment';
 import { dpLabel, dpParse, dpParseTime, dpResult, dpWheels } from './pickers-values';

@@ -4,7 +4,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { REPEAT_EVERY } from '../../contract/kinds';
-import { daysInMonth, nextOccurrence, occurrences } from '../../contract/repeat';
+import { nextOccurrence, occurrences } from '../../contract/repeat';
+import { daysInMonth } from '../../contract/wire';
 
 const RUNS = { numRuns: 150, seed: 20260119 };
 const ZONES = ['UTC', 'Europe/Berlin', 'America/New_York', 'Asia/Kolkata', 'Australia/Sydney'];

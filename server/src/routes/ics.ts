@@ -5,11 +5,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IcsFeedPath, IcsFeedState } from '../../../contract/answers.js';
 import { isTimeZone } from '../../../contract/repeat.js';
 import { IcsFeedCreate } from '../../../contract/schemas.js';
+import { reminderLead, reminderText } from '../../../contract/wire.js';
 import { HttpError, MSG, notFound } from '../http/errors.js';
 import { isoNow } from '../services/clock.js';
 import { calendarText, FEED_ZONE_BEFORE } from '../services/ics.js';
 import { zoneDefinition } from '../services/ics-zone.js';
-import { reminderLead, reminderText } from '../services/push.js';
 
 /** A secret as tokens.newToken makes it: 32 random bytes in URL-safe Base64, then the ending. */
 const FEED_NAME = /^([A-Za-z0-9_-]{43})\.ics$/;

@@ -4,6 +4,7 @@
 // Subscriptions the push service calls gone (404, 410) are dropped; other failures are only logged.
 import { type Agent, request } from 'node:https';
 import webpush from 'web-push';
+import { reminderLead, reminderText } from '../../../contract/wire.js';
 import type { Subscription } from '../db/extras.js';
 import type { Store } from '../db/index.js';
 import type { Clock } from './clock.js';
@@ -25,7 +26,6 @@ const MINUTE = 60_000;
 const LOOK_AHEAD = 7 * 24 * 60 * MINUTE;
 /** A reminder whose moment passed longer ago than this (the server was down) is not sent late. */
 const TOO_LATE = 24 * 60 * MINUTE;
-const LEAD_MARK = /\s*\u27e6lead:(\d+)\u27e7/;
 /** Sends in flight at once, overall and for one account. */
 const SENDS_IN_FLIGHT = 32;
 const SENDS_PER_ACCOUNT = 4;
@@ -43,17 +43,6 @@ export async function loadVapidKeys(secret: StoredSecret, fromEnv: VapidKeys): P
   const stored = await secret('vapid.json', () => JSON.stringify(webpush.generateVAPIDKeys()));
   return JSON.parse(stored) as VapidKeys;
 }
-
-/**
- * Minutes of the first lead mark in a reminder's text; 0 without one, and 0 for a number too long to
- * be exact (as the page reads it), so such a mark neither sends at once nor breaks the calendar file.
- */
-export const reminderLead = (text: string): number => {
-  const minutes = Number(LEAD_MARK.exec(text)?.[1] ?? 0);
-  return Number.isSafeInteger(minutes) ? minutes : 0;
-};
-/** The reminder's text without its first lead mark. */
-export const reminderText = (text: string): string => text.replace(LEAD_MARK, '');
 
 export interface PushSenderOptions {
   store: Store;

@@ -2,13 +2,14 @@
 // that writes one (its moment through shell/moment both ways); the row shows how many are open.
 // Markup only passes outside text through esc.
 import { LIMITS } from '../../../contract/limits';
+import { reminderLead, reminderText, withLead } from '../../../contract/wire';
 import type { WidgetItemRecord, WidgetRecord } from '../../net/types';
 import { esc } from '../../shell/format';
 import { fmtDateTime, localToMoment, momentTime, momentToLocal } from '../../shell/moment';
 import { emptyState, type SheetField, sheetVal } from '../../shell/sheet';
 import { tickItem } from '../items-actions';
 import { editShown, type Id, itemForm } from '../items-sheets';
-import { leadLabel, REMINDER_LEADS, reminderLead, reminderText, withLead } from '../model';
+import { leadLabel, REMINDER_LEADS } from '../model';
 import { addBar, type BodyParts, bodyParts, crossButton, itemsOf, tickBox } from '../widget-parts';
 import type { BlockKind } from './kind';
 
