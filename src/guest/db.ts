@@ -5,14 +5,16 @@ import { GUEST_LIMITS, LIMITS } from '../../contract/limits';
 import { MSG } from '../../contract/messages';
 import { ApiError } from '../net/errors';
 import { GUEST_TOKEN_KEY } from '../net/token';
-import type { EntryRecord, Id, MeRecord, ProfileRecord, SectionRecord, WidgetRecord } from '../net/types';
+import type { Id, MeRecord } from '../net/types';
 import { storeGet, storeRemove, storeSet } from '../platform/storage';
 import { toast } from '../shell/toast';
 import { ownerRecord, SYSTEM_SECTIONS, systemSectionRecord } from './defaults';
 import { docOf, docText, docWrite } from './doc-text';
+import type { GuestDoc } from './doc-types';
 import { isObject, repairDoc } from './repair';
 
 export { GUEST_API_RE, guestPath } from '../net/api';
+export type { GuestDoc };
 export { GUEST_TOKEN_KEY };
 
 export const GUEST_DB_KEY = 'dz_guest_db';
@@ -44,19 +46,6 @@ export const GUEST_MSG = {
   tooManyItems: MSG.tooManyItems,
   unknownWidgetType: MSG.widgetType,
 } as const;
-
-export interface GuestDoc {
-  /** The last identifier handed out; one counter for every kind of record. */
-  seq: number;
-  profiles: ProfileRecord[];
-  sections: SectionRecord[];
-  entries: EntryRecord[];
-  /** Block lists keyed by section identifier written as text. */
-  widgets: Record<string, WidgetRecord[]>;
-  started_at: string | null;
-  /** The ids of the exports loaded into this store, each loaded once. */
-  imports?: string[];
-}
 
 /** An unreadable document that could not be kept aside: requests may read the empty stand-in, never
  * write it over the stored text. Held per request document, so nothing outlives the request. */

@@ -1,7 +1,7 @@
 // The guest document's stored text, made without stringifying what a change left alone: the text of
 // every record and list is kept from the last time it was written, and a changing request works on a
 // view of the document that notes every record and list it wrote to. It must not touch storage.
-import type { GuestDoc } from './db';
+import type { GuestDoc } from './doc-types';
 
 type Obj = Record<string, unknown>;
 

@@ -9,8 +9,8 @@ import type {
   WidgetItemRecord,
   WidgetRecord,
 } from '../net/types';
-import type { GuestDoc } from './db';
 import { ownerRecord, SYSTEM_SECTIONS, systemSectionRecord } from './defaults';
+import type { GuestDoc } from './doc-types';
 
 type Raw = Record<string, any>;
 
