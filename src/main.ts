@@ -25,6 +25,8 @@ import { openViewer } from './records/viewer';
 import { viewerModule } from './records/viewer.module';
 import { blocksModule } from './sections/blocks.module';
 import { sectionsModule } from './sections/sections.module';
+import { handOverBlockScreen } from './sections/shown-block';
+import { drawWidget, reloadWidget } from './sections/widget-open';
 import { actionNames, registerActions } from './shell/actions';
 import { attFallback, bindDispatcher } from './shell/dispatcher';
 import { handOverHooks, setRenderHook, takeHooks } from './shell/hooks';
@@ -63,6 +65,9 @@ handOverHooks({
   ...takeHooks('versionModule', versionModule.hooks, 'loadAppVersion', 'offerUpdateOnBoot'),
   ...takeHooks('workerModule', workerModule.hooks, 'ensurePushSubscription'),
 });
+
+// the block kinds stand below the block screen that draws them: it hands its drawing down to them
+handOverBlockScreen({ draw: drawWidget, reload: reloadWidget });
 
 const MODULES: AppModule[] = [
   accountModule,

@@ -6,7 +6,7 @@ import { askConfirm } from '../platform/dialogs';
 import { closeSheet } from '../shell/sheet';
 import { toast } from '../shell/toast';
 import { type ItemChange, showChange } from './items-change';
-import { errText } from './widget-open';
+import { errText } from './shown-block';
 
 type Id = number | string;
 

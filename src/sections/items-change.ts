@@ -5,7 +5,7 @@ import type { WidgetItemRecord, WidgetRecord } from '../net/types';
 import { nowMoment } from '../shell/moment';
 import { currentScreen } from '../shell/nav';
 import { state } from '../state';
-import { drawWidget, reloadWidget, shownWidget } from './widget-open';
+import { drawWidget, reloadWidget, shownWidget } from './shown-block';
 
 type Id = number | string;
 type Fields = Partial<Omit<WidgetItemRecord, 'id'>>;

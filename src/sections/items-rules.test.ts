@@ -3,7 +3,8 @@ import { reminderLead } from '../../contract/wire';
 import type { WidgetItemRecord, WidgetRecord } from '../net/types';
 import { budgetRequest } from './blocks/budget';
 import { leadChoices, reminderRequest } from './blocks/reminder';
-import { paramsRequest, readNumber } from './widget-params';
+import { readNumber } from './model';
+import { paramsRequest } from './widget-params';
 
 // Node re-reads the zone whenever TZ is assigned, so one process can check several zones.
 const saved = process.env.TZ;

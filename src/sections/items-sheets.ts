@@ -6,7 +6,7 @@ import type { WidgetItemRecord } from '../net/types';
 import { esc } from '../shell/format';
 import { closeSheet, formSheet, type SheetField, sheetErr } from '../shell/sheet';
 import { showChange } from './items-change';
-import { shownWidget } from './widget-open';
+import { shownWidget } from './shown-block';
 
 export type Id = number | string;
 const errText = (e: unknown) => (e instanceof Error && e.message) || 'Не удалось сохранить';

@@ -111,6 +111,18 @@ export function unitsToMinor(v: number): number {
   return Math.round(Number((v * 100).toPrecision(15)));
 }
 
+/** A typed number: trimmed, first comma as the point; empty is 0, unreadable text the default. */
+export function readNumber(text: string, fallback: number): number {
+  const t = String(text ?? '')
+    .trim()
+    .replace(/[\s\u00a0\u202f]/g, '')
+    .replace(',', '.')
+    .replace('\u2212', '-');
+  if (t === '') return 0;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : fallback;
+}
+
 /**
  * A typed number ("1 500,5", "12.75", "-3") in whole hundredths, rounded half up; null when the
  * text does not read as a number. Works on the digits, so 1,005 gives 101, never 100.

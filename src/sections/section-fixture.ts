@@ -1,6 +1,7 @@
 // The fixture of this area's unit tests: the page's screens, sheet and notice line in a DOM, a
 // fresh guest store answering every request (recorded in order, with failures on demand), the
-// session lists loaded from it, and the render hooks of this area registered.
+// session lists loaded from it, and the render hooks of this area registered, the block screen's
+// drawing handed down to the kinds as main.ts hands it.
 import { readFileSync } from 'node:fs';
 import { beforeEach } from 'vitest';
 import { guestApi, guestDb, guestSave, guestStart, nextId, nextPosition } from '../guest/store';
@@ -13,6 +14,8 @@ import { setHooks, setRenderHook } from '../shell/hooks';
 import { NAV } from '../shell/nav';
 import { resetState, state } from '../state';
 import { sectionsModule } from './sections.module';
+import { handOverBlockScreen } from './shown-block';
+import { drawWidget, reloadWidget } from './widget-open';
 
 export interface Call {
   method: string;
@@ -134,6 +137,7 @@ export function sectionsFixture(): SectionsFixture {
       },
     });
     for (const [id, fn] of Object.entries(sectionsModule.screens ?? {})) setRenderHook(id, fn);
+    handOverBlockScreen({ draw: drawWidget, reload: reloadWidget });
     await fx.reload();
   });
   return fx;

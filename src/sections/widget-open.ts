@@ -17,12 +17,11 @@ import { spliceChildren } from './row-morph';
 import { CHEVRON } from './section-nav';
 import { pushToTop } from './section-order';
 import { loadedBlock, renderSection } from './section-screen';
+import { errText, shownWidget } from './shown-block';
 import { widgetBodyParts } from './widget-body';
 import { type BodyParts, joinParts, middleMarkup } from './widget-parts';
 
 const $ = (id: string) => document.getElementById(id);
-/** The notice of a refused action: the server's words, else a plain one. */
-export const errText = (e: unknown) => (e instanceof Error && e.message) || 'Не удалось выполнить действие';
 
 /** Opens the block: from the section screen's list when it is on screen, else from the server. */
 export function openWidget(id: number | string): Promise<void> {
@@ -215,12 +214,6 @@ export function openWidgetMenu(): void {
       `<button type="button" class="row red" data-click="closeSheet();delWidget(${id})"><span class="tile o">🗑️</span><span class="row-main"><span class="row-t">Удалить</span></span></button>` +
       `</div>`,
   );
-}
-
-/** The block on screen when it has this id. */
-export function shownWidget(id: number | string): WidgetRecord | null {
-  const b = state.CUR_WIDGET;
-  return b && String(b.id) === String(id) ? b : null;
 }
 
 export function widgetRenameSheet(id: number | string): void {

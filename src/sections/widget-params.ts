@@ -8,19 +8,8 @@ import type { WidgetRecord } from '../net/types';
 import { closeSheet, formSheet, sheetErr, sheetVal } from '../shell/sheet';
 import { displayTitle, kindOf } from './blocks';
 import type { ParamsInput, ParamsRequest } from './blocks/kind';
-import { openWidget, shownWidget } from './widget-open';
-
-/** A typed number: trimmed, first comma as the point; empty is 0, unreadable text the default. */
-export function readNumber(text: string, fallback: number): number {
-  const t = String(text ?? '')
-    .trim()
-    .replace(/[\s\u00a0\u202f]/g, '')
-    .replace(',', '.')
-    .replace('\u2212', '-');
-  if (t === '') return 0;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : fallback;
-}
+import { shownWidget } from './shown-block';
+import { openWidget } from './widget-open';
 
 /** What a parameters save sends for a block, from the typed values; its kind owns the rule. */
 export function paramsRequest(block: WidgetRecord, input: ParamsInput): ParamsRequest {

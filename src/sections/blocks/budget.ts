@@ -8,8 +8,15 @@ import { fmtDate } from '../../shell/moment';
 import { emptyState, focusFirstField, openSheet, setSheetOk, sheetErr, sheetVal } from '../../shell/sheet';
 import { state } from '../../state';
 import { deleteButton, editShown, type Id, sendItem } from '../items-sheets';
-import { amountText, budgetCurrency, budgetTotal, CURRENCY_SYMBOLS, MINUS, unitsToMinor } from '../model';
-import { readNumber } from '../widget-params';
+import {
+  amountText,
+  budgetCurrency,
+  budgetTotal,
+  CURRENCY_SYMBOLS,
+  MINUS,
+  readNumber,
+  unitsToMinor,
+} from '../model';
 import { addBar, type BodyParts, bodyParts, itemsOf } from '../widget-parts';
 import type { BlockKind } from './kind';
 

@@ -6,9 +6,16 @@ import { esc, plural } from '../../shell/format';
 import { daysTo, fmtDate, isDayText } from '../../shell/moment';
 import { oneTap } from '../items-actions';
 import type { Id } from '../items-sheets';
-import { counterConfig, counterStepWord, counterValue, DAY_FORMS, itemSum, MINUS } from '../model';
-import { reloadWidget, shownWidget } from '../widget-open';
-import { readNumber } from '../widget-params';
+import {
+  counterConfig,
+  counterStepWord,
+  counterValue,
+  DAY_FORMS,
+  itemSum,
+  MINUS,
+  readNumber,
+} from '../model';
+import { reloadWidget, shownWidget } from '../shown-block';
 import { type BodyParts, bodyParts, FULL_PLUS, paramsButton } from '../widget-parts';
 import type { BlockKind, ParamsInput, ParamsRequest } from './kind';
 

@@ -46,7 +46,7 @@ let blocks: AppModule;
 beforeAll(async () => {
   table = await import('./index');
   // the one line a new kind adds to the table
-  Object.assign(table.BLOCK_KINDS, { tally: () => tally });
+  Object.assign(table.BLOCK_KINDS, { tally });
   blocks = (await import('../blocks.module')).blocksModule;
 });
 

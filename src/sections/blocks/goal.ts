@@ -13,10 +13,10 @@ import {
   goalTarget,
   itemSum,
   MINUS,
+  readNumber,
   unitsToMinor,
 } from '../model';
-import { shownWidget } from '../widget-open';
-import { readNumber } from '../widget-params';
+import { shownWidget } from '../shown-block';
 import { type BodyParts, bodyParts, FULL_PLUS, paramsButton } from '../widget-parts';
 import type { BlockKind } from './kind';
 

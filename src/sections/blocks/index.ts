@@ -14,26 +14,25 @@ import { reminder } from './reminder';
 import { smartNotes } from './smart_notes';
 
 /**
- * Every kind under its key, one line each. Each line reads its kind only when called: a kind's
- * actions reach back to the screens that look kinds up here, so a kind may still be loading while
- * this table loads.
+ * Every kind under its key, one line each. The kinds import none of the screens that look them up
+ * here (they reach the block on screen through shown-block), so each is loaded before this table.
  */
-export const BLOCK_KINDS: { readonly [K in BlockKey]: () => BlockKind } = {
-  checklist: () => checklist,
-  counter: () => counter,
-  media: () => media,
-  smart_notes: () => smartNotes,
-  goal: () => goal,
-  reminder: () => reminder,
-  budget: () => budget,
-  link: () => link,
+export const BLOCK_KINDS: { readonly [K in BlockKey]: BlockKind } = {
+  checklist,
+  counter,
+  media,
+  smart_notes: smartNotes,
+  goal,
+  reminder,
+  budget,
+  link,
 };
 
 function kindAt(key: BlockKey): BlockKind {
-  const kind = BLOCK_KINDS[key]?.();
+  const kind = BLOCK_KINDS[key];
   if (!kind || kind.key !== key)
     throw new Error(
-      `Вид блока ${key}: в BLOCK_KINDS нет его строки или она ведёт к другому виду, добавьте «${key}: () => …»`,
+      `Вид блока ${key}: в BLOCK_KINDS нет его строки или она ведёт к другому виду, добавьте «${key}: <вид>»`,
     );
   return kind;
 }

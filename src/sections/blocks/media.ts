@@ -11,7 +11,7 @@ import { esc, plural } from '../../shell/format';
 import { tileNum, tileText } from '../../shell/tiles';
 import { toast } from '../../shell/toast';
 import type { Id } from '../items-sheets';
-import { errText, reloadWidget } from '../widget-open';
+import { errText, reloadWidget } from '../shown-block';
 import { type BodyParts, bodyParts, FULL_PLUS, itemsOf } from '../widget-parts';
 import type { BlockKind } from './kind';
 
