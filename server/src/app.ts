@@ -1,15 +1,19 @@
 // Builds the Fastify instance: services and store, the error shape, CORS, one plugin per resource
-// (a route asks for the session check by its `session` option), and the static application tree.
+// (each registers its handlers against its rows of the route table, whose marks ask for the session
+// check), and the static application tree.
 // Never listens.
 import { existsSync } from 'node:fs';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { PATH_SEGMENT_MAX } from '../../contract/paths.js';
+import { ROUTE_ROWS } from '../../contract/routes.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { openStore } from './db/index.js';
 import { installCors } from './http/cors.js';
-import { answerFrameworkError, installErrorHandler, installNotFound, routePattern } from './http/errors.js';
+import { answerFrameworkError, installErrorHandler, installNotFound } from './http/errors.js';
 import { installIdempotency } from './http/idempotency.js';
+import { installRouteTable } from './http/route-table.js';
 import { installSessionCheck } from './http/session.js';
 import { installBodyDeadline, serverTimeouts } from './http/timeouts.js';
 import { installStrictTransport } from './http/transport.js';
@@ -64,6 +68,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     // Nothing is coerced: a JSON body keeps its types, and path and query integers are read from
     // their decimal text by installTextIntegers. A non-finite number is no number.
     ajv: { customOptions: { allErrors: true, coerceTypes: false, strictNumbers: true } },
+    // the router's own bound (its default), which the contract's path reading shares
+    routerOptions: { maxParamLength: PATH_SEGMENT_MAX },
     frameworkErrors: answerFrameworkError,
   });
 
@@ -135,39 +141,45 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await installCors(app, config.corsOrigins);
   installBodyDeadline(app, config);
 
-  const apiPatterns: RegExp[] = [];
-  await app.register(async (api) => {
-    api.addHook('onRoute', (r) => {
-      apiPatterns.push(routePattern(r.url));
+  // Every API route is a row of the route table, registered through route(): one registered
+  // otherwise, or a row that no plugin serves, stops the start, and the store closes with it.
+  try {
+    await app.register(async (api) => {
+      const everyRowServed = installRouteTable(api, ROUTE_ROWS);
+      await api.register(multipart, {
+        limits: { fileSize: ctx.files.maxBytes, files: 1, fields: 10, parts: 11, headerPairs: 100 },
+      });
+      installSessionCheck(api);
+      installUploadGuards(api, ctx.files.maxBytes, config.uploadMaxMb);
+      installIdempotency(api);
+      for (const routes of [
+        healthRoutes,
+        documentRoutes,
+        accountRoutes,
+        familyRoutes,
+        profileRoutes,
+        sectionRoutes,
+        widgetRoutes,
+        mediaRoutes,
+        entryRoutes,
+        pushRoutes,
+        surveyRoutes,
+        icsRoutes,
+        importIcsRoutes,
+        exportRoutes,
+        importRoutes,
+        changeRoutes,
+      ]) {
+        await api.register(routes);
+      }
+      everyRowServed();
     });
-    await api.register(multipart, {
-      limits: { fileSize: ctx.files.maxBytes, files: 1, fields: 10, parts: 11, headerPairs: 100 },
-    });
-    installSessionCheck(api);
-    installUploadGuards(api, ctx.files.maxBytes, config.uploadMaxMb);
-    installIdempotency(api);
-    for (const routes of [
-      healthRoutes,
-      documentRoutes,
-      accountRoutes,
-      familyRoutes,
-      profileRoutes,
-      sectionRoutes,
-      widgetRoutes,
-      mediaRoutes,
-      entryRoutes,
-      pushRoutes,
-      surveyRoutes,
-      icsRoutes,
-      importIcsRoutes,
-      exportRoutes,
-      importRoutes,
-      changeRoutes,
-    ]) {
-      await api.register(routes);
-    }
-  });
-  installNotFound(app, apiPatterns);
+  } catch (e) {
+    await ctx.changes.close();
+    await store.close().catch(() => {});
+    throw e;
+  }
+  installNotFound(app);
 
   if (existsSync(config.publicDir)) {
     await registerStatic(app, config.publicDir, { sourceMaps: config.serveSourcemaps });

@@ -3,7 +3,7 @@
 // `detail`, never a server error. The table is the app's own routes with their own schemas.
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { routePattern } from '../src/http/errors.js';
+import { matchPath } from '../../contract/paths.js';
 import {
   arbitraryFor,
   junkBody,
@@ -231,8 +231,8 @@ function requestsFor(route: SeenRoute, records: Records): fc.Arbitrary<Sent> {
   const names = route.url.split('/').filter((seg) => seg.startsWith(':'));
   const own = (name: string) => records.own[name === ':id' ? resource : name.slice(1)];
   const segments = fc.tuple(...names.map((name) => segmentFor(records.all, own(name))));
-  const pattern = routePattern(route.url);
-  const links = records.links.filter((l) => pattern.test(l.split('?')[0]));
+  const shape = [{ method: 'GET', path: route.url }] as const;
+  const links = records.links.filter((l) => matchPath(shape, 'GET', l.split('?')[0]).kind !== 'none');
   const made = fc.tuple(segments, queryFor(route)).map(([segs, query]) => {
     let i = 0;
     return route.url.replace(/:[a-z_]+/g, () => segs[i++]) + query;

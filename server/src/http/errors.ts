@@ -2,12 +2,10 @@
 // `{ msg, loc }`, one per failing field. Causes of server errors are logged, never answered.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MSG } from '../../../contract/messages.js';
+import { ALL_PATHS, matchPath } from '../../../contract/paths.js';
 import { validationDetail } from './validation.js';
 
 export { MSG };
-
-/** The router takes path segments up to this length (its default); a longer one matches no route. */
-const PATH_SEGMENT_MAX = 100;
 
 /** A refusal with its status and the text to show; thrown by routes and turned into the answer. */
 export class HttpError extends Error {
@@ -73,25 +71,15 @@ export function answerFrameworkError(error: FastifyError, req: FastifyRequest, r
 
 /**
  * Unknown paths answer 404; a path that exists with other methods answers 405. The known paths are
- * the API routes' own patterns, collected as they are registered. A segment longer than the router
- * takes never reached a route, so its path is unknown whatever its method.
+ * the route table's, read as the guest store reads them. A segment longer than the router takes never
+ * reached a route, so its path is unknown whatever its method.
  */
-export function installNotFound(app: FastifyInstance, apiPatterns: RegExp[]): void {
-  const segmentMax = app.initialConfig.maxParamLength ?? PATH_SEGMENT_MAX;
+export function installNotFound(app: FastifyInstance): void {
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
-    const known =
-      path.split('/').every((seg) => seg.length <= segmentMax) && apiPatterns.some((re) => re.test(path));
-    if (known) return reply.code(405).send({ detail: MSG.notAllowed });
+    // The router found no route of this method; any route of the path makes it a known one.
+    if (matchPath(ALL_PATHS, req.method, path).kind !== 'none')
+      return reply.code(405).send({ detail: MSG.notAllowed });
     return reply.code(404).send({ detail: MSG.notFound });
   });
-}
-
-/** `/widgets/:id/items` as a regular expression over concrete paths. */
-export function routePattern(url: string): RegExp {
-  const body = url
-    .split('/')
-    .map((seg) => (seg.startsWith(':') ? '[^/]+' : seg.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
-    .join('/');
-  return new RegExp(`^${body}/?$`);
 }

@@ -2,18 +2,16 @@
 // user record, a new password (which ends every other session), logout, deletion, and consent
 // revocation, which deletes the account's data and logs it.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { MeRecord, Ok } from '../../../contract/answers.js';
-import { ConsentOnly, PasswordOnly } from '../../../contract/schemas.js';
+import { ROUTES } from '../../../contract/routes.js';
 import { CONSENT } from '../../content/consent.js';
 import { invalid } from '../http/errors.js';
+import { route } from '../http/route-table.js';
 import { isoNow } from '../services/clock.js';
 import authRoutes, { consentActive, hashed } from './auth.js';
 
 export const REVOKE_BASIS = 'Отзыв согласия на обработку персональных данных пользователем в приложении';
 
 const NO_CONSENT = 'Без согласия на обработку персональных данных аккаунтом пользоваться нельзя';
-
-const session = { session: true };
 
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { accounts } = app.ctx.store;
@@ -34,45 +32,37 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     };
   };
 
-  app.get('/auth/me', { config: session, schema: { response: { 200: MeRecord } } }, (req) => me(req.userId));
+  route(app, ROUTES.me, (req) => me(req.userId));
 
   // A login whose consent was revoked may sign in again, and is asked for its consent before it
   // uses the account: this is where it gives it, to the text of the current version.
-  app.post(
-    '/auth/consent',
-    { config: session, schema: { body: ConsentOnly, response: { 200: MeRecord } } },
-    async (req) => {
-      if (req.body.consent !== true) throw invalid('consent', NO_CONSENT);
-      await accounts.giveConsent(req.userId, CONSENT.version, isoNow(app.ctx.clock));
-      req.log.info({ user: req.userId }, 'consent given again');
-      return me(req.userId);
-    },
-  );
+  route(app, ROUTES.consentGive, async (req) => {
+    if (req.body.consent !== true) throw invalid('consent', NO_CONSENT);
+    await accounts.giveConsent(req.userId, CONSENT.version, isoNow(app.ctx.clock));
+    req.log.info({ user: req.userId }, 'consent given again');
+    return me(req.userId);
+  });
 
-  app.post(
-    '/auth/password',
-    { config: session, schema: { body: PasswordOnly, response: { 200: Ok } } },
-    async (req, reply) => {
-      const hash = await hashed(reply, () => app.ctx.tokens.hashPassword(req.body.password));
-      // A changed password (a reset by code included) shuts out whoever held the old one.
-      await accounts.setPassword(req.userId, hash, req.tokenHash);
-      return { ok: true };
-    },
-  );
+  route(app, ROUTES.passwordSet, async (req, reply) => {
+    const hash = await hashed(reply, () => app.ctx.tokens.hashPassword(req.body.password));
+    // A changed password (a reset by code included) shuts out whoever held the old one.
+    await accounts.setPassword(req.userId, hash, req.tokenHash);
+    return { ok: true };
+  });
 
-  app.post('/auth/logout', { config: session }, async (req, reply) => {
+  route(app, ROUTES.logout, async (req, reply) => {
     await accounts.endSession(req.tokenHash);
     return reply.code(204).send();
   });
 
-  app.delete('/auth/me', { config: session }, async (req, reply) => {
+  route(app, ROUTES.accountDelete, async (req, reply) => {
     const removed = await accounts.deleteAccount(req.userId);
     app.ctx.files.remove(removed.files);
     req.log.info({ user: req.userId, deleted: removed.counts }, 'account deleted');
     return reply.code(204).send();
   });
 
-  app.post('/auth/consent/revoke', { config: session }, async (req, reply) => {
+  route(app, ROUTES.consentRevoke, async (req, reply) => {
     const removed = await accounts.revokeConsent(req.userId, REVOKE_BASIS, isoNow(app.ctx.clock));
     app.ctx.files.remove(removed.files);
     req.log.info({ user: req.userId, deleted: removed.counts }, 'consent revoked, data deleted');

@@ -7,13 +7,13 @@
 // client address, whichever of these routes carried them, so codes cannot be guessed.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { CodeSent, CodeSignIn, SessionToken } from '../../../contract/answers.js';
-import { EmailCode, EmailCodeInvite, EmailOnly, Login, Register } from '../../../contract/schemas.js';
+import { ROUTES } from '../../../contract/routes.js';
 import { CONSENT } from '../../content/consent.js';
 import type { AppContext } from '../context.js';
 import type { CodeRow } from '../db/accounts.js';
 import { FamilyRefusal } from '../db/family.js';
 import { HttpError, invalid } from '../http/errors.js';
+import { route } from '../http/route-table.js';
 import { isoNow } from '../services/clock.js';
 import type { CodePurpose } from '../services/mail.js';
 import { HashBusy } from '../services/tokens.js';
@@ -277,148 +277,128 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return sendCode(ctx, req, email, 'register', pending);
   };
 
-  app.post(
-    '/auth/register',
-    { config: { public: true }, schema: { body: Register, response: { 200: CodeSent } } },
-    async (req, reply) => {
-      const email = normal(req.body.email);
-      if (req.body.consent !== true) throw invalid('consent', AUTH_MSG.noConsent);
-      if ((await taken.ip.blocked(req.ip)) || (await taken.email.blocked(email))) {
-        throw new HttpError(429, AUTH_MSG.registerLimit);
-      }
-      const { invite } = req.body;
-      await inviteOpen(email, req.ip, invite);
-      await refuseTaken(email, req.ip);
-      await checkInterval(ctx, email);
-      await takeCodeMail(ctx, req);
-      // A refused invitation keeps its count of code mails too, so codes cannot be tried here for free.
-      const invitationId = await judgeInvite(email, req.ip, invite, () => liveInvitation(ctx, invite));
-      try {
-        return await registerOrResend(req, reply, email, req.body.password, invitationId);
-      } catch (e) {
-        await ctx.limits.codeIp.release(req.ip);
-        throw e;
-      }
-    },
-  );
+  route(app, ROUTES.register, async (req, reply) => {
+    const email = normal(req.body.email);
+    if (req.body.consent !== true) throw invalid('consent', AUTH_MSG.noConsent);
+    if ((await taken.ip.blocked(req.ip)) || (await taken.email.blocked(email))) {
+      throw new HttpError(429, AUTH_MSG.registerLimit);
+    }
+    const { invite } = req.body;
+    await inviteOpen(email, req.ip, invite);
+    await refuseTaken(email, req.ip);
+    await checkInterval(ctx, email);
+    await takeCodeMail(ctx, req);
+    // A refused invitation keeps its count of code mails too, so codes cannot be tried here for free.
+    const invitationId = await judgeInvite(email, req.ip, invite, () => liveInvitation(ctx, invite));
+    try {
+      return await registerOrResend(req, reply, email, req.body.password, invitationId);
+    } catch (e) {
+      await ctx.limits.codeIp.release(req.ip);
+      throw e;
+    }
+  });
 
-  app.post(
-    '/auth/register/confirm',
-    { config: { public: true }, schema: { body: EmailCode, response: { 200: SessionToken } } },
-    async (req) => {
-      const email = normal(req.body.email);
-      const row = await takeCode(ctx, email, req.body.code, 'register');
-      const token = ctx.tokens.newToken();
-      try {
-        await ctx.store.family.register(
-          email,
-          row.password_hash!,
-          row.consent_version ?? CONSENT.version,
-          ctx.tokens.hashToken(token),
-          isoNow(ctx.clock),
-          row.invitation_id,
-        );
-      } catch (e) {
-        // The invitation ended while the code was on its way: the registration starts again.
-        if (e instanceof FamilyRefusal) await accounts.dropCode(email);
-        throw refusal(e);
-      }
-      return { token };
-    },
-  );
+  route(app, ROUTES.registerConfirm, async (req) => {
+    const email = normal(req.body.email);
+    const row = await takeCode(ctx, email, req.body.code, 'register');
+    const token = ctx.tokens.newToken();
+    try {
+      await ctx.store.family.register(
+        email,
+        row.password_hash!,
+        row.consent_version ?? CONSENT.version,
+        ctx.tokens.hashToken(token),
+        isoNow(ctx.clock),
+        row.invitation_id,
+      );
+    } catch (e) {
+      // The invitation ended while the code was on its way: the registration starts again.
+      if (e instanceof FamilyRefusal) await accounts.dropCode(email);
+      throw refusal(e);
+    }
+    return { token };
+  });
 
-  app.post(
-    '/auth/code',
-    { config: { public: true }, schema: { body: EmailOnly, response: { 200: CodeSent } } },
-    async (req) => {
-      const email = normal(req.body.email);
-      await checkInterval(ctx, email);
-      await takeCodeMail(ctx, req);
-      if (await accounts.byEmail(email)) {
-        return sendCode(ctx, req, email, 'login', {
-          password_hash: null,
-          consent_version: null,
-          invitation_id: null,
-        });
-      }
-      const waiting = await livePending(ctx, email);
-      if (waiting) return sendCode(ctx, req, email, 'register', waiting, waiting.expires_at);
-      return unusableCode(ctx, email);
-    },
-  );
+  route(app, ROUTES.codeSend, async (req) => {
+    const email = normal(req.body.email);
+    await checkInterval(ctx, email);
+    await takeCodeMail(ctx, req);
+    if (await accounts.byEmail(email)) {
+      return sendCode(ctx, req, email, 'login', {
+        password_hash: null,
+        consent_version: null,
+        invitation_id: null,
+      });
+    }
+    const waiting = await livePending(ctx, email);
+    if (waiting) return sendCode(ctx, req, email, 'register', waiting, waiting.expires_at);
+    return unusableCode(ctx, email);
+  });
 
-  app.post(
-    '/auth/verify',
-    { config: { public: true }, schema: { body: EmailCodeInvite, response: { 200: CodeSignIn } } },
-    async (req) => {
-      const email = normal(req.body.email);
-      const { invite } = req.body;
-      await inviteOpen(email, req.ip, invite);
-      await takeCode(ctx, email, req.body.code, 'login');
-      const user = await accounts.byEmail(email);
-      if (!user) {
-        await accounts.dropCode(email);
-        throw new HttpError(400, AUTH_MSG.noCode);
-      }
-      const token = ctx.tokens.newToken();
-      // A refused join opens no session. A refused invitation spends the code, so one code is one
-      // guess; an owner with members keeps it, to sign in without the invitation.
-      try {
-        await judgeInvite(email, req.ip, invite, () =>
-          signIn(ctx, user.id, ctx.tokens.hashToken(token), readInvite(ctx, invite)),
-        );
-      } catch (e) {
-        if (e instanceof InviteRefused) await accounts.dropCode(email);
-        throw e;
-      }
+  route(app, ROUTES.codeVerify, async (req) => {
+    const email = normal(req.body.email);
+    const { invite } = req.body;
+    await inviteOpen(email, req.ip, invite);
+    await takeCode(ctx, email, req.body.code, 'login');
+    const user = await accounts.byEmail(email);
+    if (!user) {
       await accounts.dropCode(email);
-      return { token, consent_given: consentActive(user), password_set: !!user.password_hash };
-    },
-  );
-
-  app.post(
-    '/auth/login',
-    { config: { public: true }, schema: { body: Login, response: { 200: SessionToken } } },
-    async (req, reply) => {
-      const email = normal(req.body.email);
-      const { invite } = req.body;
-      // Before any login attempt is counted: past the limit the password is not even checked.
-      await inviteOpen(email, req.ip, invite);
-      const { loginEmail: byEmail, loginIp: byIp } = ctx.limits;
-      // Each attempt is counted before its hash is awaited and given back only if it succeeds, so
-      // attempts sent at once meet the limit as if they had come one after another. The address is
-      // counted first: a burst against one address is refused by its own limit without holding
-      // places of the client's, which other people behind the same address share.
-      if (!(await byEmail.take(email))) throw new HttpError(429, AUTH_MSG.loginLimit);
-      if (!(await byIp.take(req.ip))) {
-        await byEmail.release(email);
-        throw new HttpError(429, AUTH_MSG.loginLimit);
-      }
-      const user = await accounts.byEmail(email);
-      let ok: boolean;
-      try {
-        // An unknown address costs the same hashing time as a known one, so timing tells nothing.
-        const stored = user?.password_hash ?? (await hashed(reply, dummyHash));
-        ok = await hashed(reply, () => ctx.tokens.verifyPassword(req.body.password, stored));
-      } catch (e) {
-        await byIp.release(req.ip);
-        await byEmail.release(email);
-        throw e;
-      }
-      // A password changed while this one was being checked makes the check stale.
-      if (!user || !ok || (await accounts.byId(user.id))?.password_hash !== user.password_hash) {
-        throw new HttpError(401, AUTH_MSG.badLogin);
-      }
-      await byIp.release(req.ip);
-      await byEmail.reset(email);
-      const token = ctx.tokens.newToken();
-      // The invitation is judged only once the password is right, so nobody else runs up this count.
+      throw new HttpError(400, AUTH_MSG.noCode);
+    }
+    const token = ctx.tokens.newToken();
+    // A refused join opens no session. A refused invitation spends the code, so one code is one
+    // guess; an owner with members keeps it, to sign in without the invitation.
+    try {
       await judgeInvite(email, req.ip, invite, () =>
         signIn(ctx, user.id, ctx.tokens.hashToken(token), readInvite(ctx, invite)),
       );
-      return { token };
-    },
-  );
+    } catch (e) {
+      if (e instanceof InviteRefused) await accounts.dropCode(email);
+      throw e;
+    }
+    await accounts.dropCode(email);
+    return { token, consent_given: consentActive(user), password_set: !!user.password_hash };
+  });
+
+  route(app, ROUTES.login, async (req, reply) => {
+    const email = normal(req.body.email);
+    const { invite } = req.body;
+    // Before any login attempt is counted: past the limit the password is not even checked.
+    await inviteOpen(email, req.ip, invite);
+    const { loginEmail: byEmail, loginIp: byIp } = ctx.limits;
+    // Each attempt is counted before its hash is awaited and given back only if it succeeds, so
+    // attempts sent at once meet the limit as if they had come one after another. The address is
+    // counted first: a burst against one address is refused by its own limit without holding
+    // places of the client's, which other people behind the same address share.
+    if (!(await byEmail.take(email))) throw new HttpError(429, AUTH_MSG.loginLimit);
+    if (!(await byIp.take(req.ip))) {
+      await byEmail.release(email);
+      throw new HttpError(429, AUTH_MSG.loginLimit);
+    }
+    const user = await accounts.byEmail(email);
+    let ok: boolean;
+    try {
+      // An unknown address costs the same hashing time as a known one, so timing tells nothing.
+      const stored = user?.password_hash ?? (await hashed(reply, dummyHash));
+      ok = await hashed(reply, () => ctx.tokens.verifyPassword(req.body.password, stored));
+    } catch (e) {
+      await byIp.release(req.ip);
+      await byEmail.release(email);
+      throw e;
+    }
+    // A password changed while this one was being checked makes the check stale.
+    if (!user || !ok || (await accounts.byId(user.id))?.password_hash !== user.password_hash) {
+      throw new HttpError(401, AUTH_MSG.badLogin);
+    }
+    await byIp.release(req.ip);
+    await byEmail.reset(email);
+    const token = ctx.tokens.newToken();
+    // The invitation is judged only once the password is right, so nobody else runs up this count.
+    await judgeInvite(email, req.ip, invite, () =>
+      signIn(ctx, user.id, ctx.tokens.hashToken(token), readInvite(ctx, invite)),
+    );
+    return { token };
+  });
 };
 
 export default authRoutes;

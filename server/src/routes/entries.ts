@@ -2,29 +2,23 @@
 // replaces every line; a sent section never moves the entry) and deletion with stored files. The
 // plugin also carries the entries' attachments (attachments.ts).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { type Static, Type } from 'typebox';
-import { EntryRecord } from '../../../contract/answers.js';
+import type { Static } from 'typebox';
+import type { EntryRecord } from '../../../contract/answers.js';
 import type { RepeatEvery } from '../../../contract/kinds.js';
 import { isTimeZone, type RepeatRule, repeatRule } from '../../../contract/repeat.js';
-import {
-  EntryCreate,
-  EntryListQuery,
-  EntryPatch as EntryPatchBody,
-  IdParams,
-} from '../../../contract/schemas.js';
+import { ROUTES } from '../../../contract/routes.js';
+import type { EntryPatch as EntryPatchBody } from '../../../contract/schemas.js';
 import { rangeOffsetFailure } from '../../../contract/series.js';
 import type { EntryFilter, EntryPatch } from '../db/entries.js';
 import { listPage, type Range } from '../db/entry-series.js';
 import { HttpError, invalid, MSG, notFound } from '../http/errors.js';
-import { creation } from '../http/idempotency.js';
+import { route } from '../http/route-table.js';
 import { isoNow } from '../services/clock.js';
 import { attachmentRoutes } from './attachments.js';
 import { calendarDate, moment } from './input.js';
 import { attachmentRecord, entryRecord, JSON_TYPE } from './records.js';
 
 const PAGE = 20;
-const session = { session: true };
-const params = IdParams('id');
 
 const titleOf = (v: string | null | undefined) => (v === undefined ? undefined : v?.trim() || null);
 
@@ -80,98 +74,86 @@ const entryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   };
 
   // The page goes out as ready JSON text, which no serialiser touches; its schema says what it holds.
-  app.get(
-    '/entries',
-    { config: session, schema: { querystring: EntryListQuery, response: { 200: Type.Array(EntryRecord) } } },
-    async (req, reply) => {
-      const q = req.query;
-      const filter: EntryFilter = { limit: q.limit || PAGE, offset: q.offset ?? 0 };
-      if (q.section_id !== undefined) filter.section_id = q.section_id;
-      if (q.profile_id !== undefined) filter.profile_id = q.profile_id;
-      if (q.kind !== undefined) filter.kind = q.kind;
-      const range = rangeOf(q);
-      const deep = range && rangeOffsetFailure(filter.offset);
-      if (deep) throw new HttpError(422, deep);
-      const signed = (a: Parameters<typeof attachmentRecord>[1]) => attachmentRecord(app.ctx, a);
-      // The page comes as ready JSON text of these records, so it is sent as it is: Fastify passes
-      // a buffer through without serialising it again.
-      const page = range
-        ? await store.entries.range(req.familyId, filter, range, signed)
-        : await listPage(
-            store.entries,
-            req.familyId,
-            filter,
-            signed,
-            () => isoNow(app.ctx.clock),
-            q.tz ?? 'UTC',
-          );
-      return reply.type(JSON_TYPE).send(page as unknown as EntryRecord[]);
-    },
-  );
+  route(app, ROUTES.entryList, async (req, reply) => {
+    const q = req.query;
+    const filter: EntryFilter = { limit: q.limit || PAGE, offset: q.offset ?? 0 };
+    if (q.section_id !== undefined) filter.section_id = q.section_id;
+    if (q.profile_id !== undefined) filter.profile_id = q.profile_id;
+    if (q.kind !== undefined) filter.kind = q.kind;
+    const range = rangeOf(q);
+    const deep = range && rangeOffsetFailure(filter.offset);
+    if (deep) throw new HttpError(422, deep);
+    const signed = (a: Parameters<typeof attachmentRecord>[1]) => attachmentRecord(app.ctx, a);
+    // The page comes as ready JSON text of these records, so it is sent as it is: Fastify passes
+    // a buffer through without serialising it again.
+    const page = range
+      ? await store.entries.range(req.familyId, filter, range, signed)
+      : await listPage(
+          store.entries,
+          req.familyId,
+          filter,
+          signed,
+          () => isoNow(app.ctx.clock),
+          q.tz ?? 'UTC',
+        );
+    return reply.type(JSON_TYPE).send(page as unknown as EntryRecord[]);
+  });
 
-  app.post(
-    '/entries',
-    { config: creation, schema: { body: EntryCreate, response: { 200: EntryRecord } } },
-    async (req) => {
-      const b = req.body;
-      const section = await store.sections.one(req.familyId, b.section_id);
-      if (!section) throw notFound(MSG.noSection);
-      const kind = b.kind ?? 'note';
-      const eventAt = moment('event_at', b.event_at) ?? null;
-      if (kind === 'event' && !eventAt) throw new HttpError(400, MSG.eventNeedsTime);
-      await checkProfile(req.familyId, b.profile_id);
-      const rule = ruleOf(b, kind, eventAt);
-      const e = await store.entries.create(
-        req.familyId,
-        {
-          section_id: section.id,
-          profile_id: b.profile_id ?? null,
-          kind,
-          title: titleOf(b.title) ?? null,
-          text: b.text ?? '',
-          event_at: eventAt,
-          ...rule,
-          checklist: kind === 'checklist' ? linesOf(b.checklist) : undefined,
-        },
-        isoNow(app.ctx.clock),
-      );
-      return entryRecord(app.ctx, e);
-    },
-  );
+  route(app, ROUTES.entryCreate, async (req) => {
+    const b = req.body;
+    const section = await store.sections.one(req.familyId, b.section_id);
+    if (!section) throw notFound(MSG.noSection);
+    const kind = b.kind ?? 'note';
+    const eventAt = moment('event_at', b.event_at) ?? null;
+    if (kind === 'event' && !eventAt) throw new HttpError(400, MSG.eventNeedsTime);
+    await checkProfile(req.familyId, b.profile_id);
+    const rule = ruleOf(b, kind, eventAt);
+    const e = await store.entries.create(
+      req.familyId,
+      {
+        section_id: section.id,
+        profile_id: b.profile_id ?? null,
+        kind,
+        title: titleOf(b.title) ?? null,
+        text: b.text ?? '',
+        event_at: eventAt,
+        ...rule,
+        checklist: kind === 'checklist' ? linesOf(b.checklist) : undefined,
+      },
+      isoNow(app.ctx.clock),
+    );
+    return entryRecord(app.ctx, e);
+  });
 
-  app.patch(
-    '/entries/:id',
-    { config: session, schema: { params, body: EntryPatchBody, response: { 200: EntryRecord } } },
-    async (req) => {
-      const b = req.body;
-      const current = await store.entries.one(req.familyId, req.params.id);
-      if (!current) throw notFound(MSG.noEntry);
-      const patch: EntryPatch = {
-        kind: b.kind,
-        title: titleOf(b.title),
-        text: b.text,
-        event_at: moment('event_at', b.event_at),
-        profile_id: b.to_general === true ? null : b.profile_id,
-        checklist: linesOf(b.checklist),
-      };
-      const kind = patch.kind ?? current.kind;
-      const eventAt = patch.event_at === undefined ? current.event_at : patch.event_at;
-      if (kind === 'event' && !eventAt) throw new HttpError(400, MSG.eventNeedsTime);
-      Object.assign(patch, ruleOf(b, kind, eventAt, current));
-      await checkProfile(req.familyId, patch.profile_id);
-      const e = await store.entries.update(
-        req.familyId,
-        current.id,
-        patch,
-        isoNow(app.ctx.clock),
-        ifMatchOf(req.headers['if-match']),
-      );
-      if (e === 'stale') throw new HttpError(412, MSG.entryChanged);
-      return entryRecord(app.ctx, e!);
-    },
-  );
+  route(app, ROUTES.entryUpdate, async (req) => {
+    const b = req.body;
+    const current = await store.entries.one(req.familyId, req.params.id);
+    if (!current) throw notFound(MSG.noEntry);
+    const patch: EntryPatch = {
+      kind: b.kind,
+      title: titleOf(b.title),
+      text: b.text,
+      event_at: moment('event_at', b.event_at),
+      profile_id: b.to_general === true ? null : b.profile_id,
+      checklist: linesOf(b.checklist),
+    };
+    const kind = patch.kind ?? current.kind;
+    const eventAt = patch.event_at === undefined ? current.event_at : patch.event_at;
+    if (kind === 'event' && !eventAt) throw new HttpError(400, MSG.eventNeedsTime);
+    Object.assign(patch, ruleOf(b, kind, eventAt, current));
+    await checkProfile(req.familyId, patch.profile_id);
+    const e = await store.entries.update(
+      req.familyId,
+      current.id,
+      patch,
+      isoNow(app.ctx.clock),
+      ifMatchOf(req.headers['if-match']),
+    );
+    if (e === 'stale') throw new HttpError(412, MSG.entryChanged);
+    return entryRecord(app.ctx, e!);
+  });
 
-  app.delete('/entries/:id', { config: session, schema: { params } }, async (req, reply) => {
+  route(app, ROUTES.entryDelete, async (req, reply) => {
     const files = await store.entries.remove(req.familyId, req.params.id);
     if (!files) throw notFound(MSG.noEntry);
     app.ctx.files.remove(files);

@@ -6,11 +6,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import contentDisposition from 'content-disposition';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { ExportDocument } from '../../../contract/export.js';
+import type { ExportDocument } from '../../../contract/export.js';
 import { exportFileName } from '../../../contract/export-format.js';
+import { ROUTES } from '../../../contract/routes.js';
 import type { AppContext } from '../context.js';
 import type { ExportSnapshot } from '../db/export-read.js';
 import { HttpError } from '../http/errors.js';
+import { route } from '../http/route-table.js';
 import { isoNow } from '../services/clock.js';
 import { documentStream, type ExportPlan, planFiles } from '../services/export-document.js';
 import { exportZip } from '../services/export-zip.js';
@@ -107,19 +109,15 @@ const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       lastRead: s.endSnapshot,
     }).once('error', (e) => req.log.error({ err: e }, 'export cut short'));
 
-  app.get(
-    '/export',
-    { config: { session: true }, schema: { response: { 200: ExportDocument } } },
-    async (req, reply) => {
-      const s = await start(req, reply);
-      return reply
-        .headers(download(app.ctx, 'json'))
-        .type(JSON_TYPE)
-        .send(document(req, s) as unknown as ExportDocument);
-    },
-  );
+  route(app, ROUTES.exportDocument, async (req, reply) => {
+    const s = await start(req, reply);
+    return reply
+      .headers(download(app.ctx, 'json'))
+      .type(JSON_TYPE)
+      .send(document(req, s) as unknown as ExportDocument);
+  });
 
-  app.get('/export.zip', { config: { session: true } }, async (req, reply) => {
+  route(app, ROUTES.exportZip, async (req, reply) => {
     const s = await start(req, reply);
     const json = document(req, s);
     const zip = exportZip(app.ctx.files, json, s.plan.stored, new Date(app.ctx.clock()), (e) =>

@@ -4,11 +4,11 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { FamilyRecord, InvitationCreated } from '../../../contract/answers.js';
-import { IdParams } from '../../../contract/schemas.js';
+import { ROUTES } from '../../../contract/routes.js';
 import type { AppContext } from '../context.js';
 import { FamilyRefusal } from '../db/family.js';
 import { HttpError, MSG, notFound } from '../http/errors.js';
+import { route } from '../http/route-table.js';
 import { isoNow } from '../services/clock.js';
 
 export const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -81,9 +81,6 @@ export async function signIn(
   }
 }
 
-const session = { session: true };
-const params = IdParams('id');
-
 const familyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
   const { family } = ctx.store;
@@ -92,7 +89,7 @@ const familyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!isOwner(req)) throw new HttpError(403, text);
   };
 
-  app.get('/family', { config: session, schema: { response: { 200: FamilyRecord } } }, async (req) => {
+  route(app, ROUTES.family, async (req) => {
     const owner = isOwner(req);
     return {
       is_owner: owner,
@@ -101,26 +98,22 @@ const familyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     };
   });
 
-  app.post(
-    '/family/invitations',
-    { config: session, schema: { response: { 200: InvitationCreated } } },
-    async (req) => {
-      ownerOnly(req, MSG.inviteOwnerOnly);
-      const now = ctx.clock();
-      const expires = new Date(now + INVITE_TTL_MS).toISOString();
-      const made = await family.createInvitation(
-        req.familyId,
-        () => newInvite(ctx),
-        new Date(now).toISOString(),
-        expires,
-        INVITES_MAX,
-      );
-      if (!made) throw new HttpError(409, MSG.tooManyInvites);
-      return { id: made.id, code: made.code, expires_at: expires };
-    },
-  );
+  route(app, ROUTES.invitationCreate, async (req) => {
+    ownerOnly(req, MSG.inviteOwnerOnly);
+    const now = ctx.clock();
+    const expires = new Date(now + INVITE_TTL_MS).toISOString();
+    const made = await family.createInvitation(
+      req.familyId,
+      () => newInvite(ctx),
+      new Date(now).toISOString(),
+      expires,
+      INVITES_MAX,
+    );
+    if (!made) throw new HttpError(409, MSG.tooManyInvites);
+    return { id: made.id, code: made.code, expires_at: expires };
+  });
 
-  app.delete('/family/invitations/:id', { config: session, schema: { params } }, async (req, reply) => {
+  route(app, ROUTES.invitationRevoke, async (req, reply) => {
     ownerOnly(req, MSG.inviteOwnerOnly);
     if (!(await family.revokeInvitation(req.familyId, req.params.id, isoNow(ctx.clock)))) {
       throw notFound(MSG.noInvitation);
@@ -128,7 +121,7 @@ const familyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return reply.code(204).send();
   });
 
-  app.delete('/family/members/:id', { config: session, schema: { params } }, async (req, reply) => {
+  route(app, ROUTES.memberRemove, async (req, reply) => {
     ownerOnly(req, MSG.removeOwnerOnly);
     if (req.params.id === req.userId) throw new HttpError(409, MSG.removeSelf);
     if (!(await family.removeMember(req.familyId, req.params.id, isoNow(ctx.clock))))
@@ -137,7 +130,7 @@ const familyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return reply.code(204).send();
   });
 
-  app.post('/family/leave', { config: session }, async (req, reply) => {
+  route(app, ROUTES.familyLeave, async (req, reply) => {
     if (isOwner(req)) throw new HttpError(409, MSG.ownerLeave);
     await family.leave(req.userId, req.familyId, req.tokenHash, isoNow(ctx.clock));
     req.log.info({ family: req.familyId, member: req.userId }, 'family member left');

@@ -5,8 +5,9 @@ import { createReadStream, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import contentDisposition from 'content-disposition';
-import { Health } from '../../../contract/answers.js';
+import { ROUTES } from '../../../contract/routes.js';
 import { HttpError } from '../http/errors.js';
+import { route } from '../http/route-table.js';
 import { APP_VERSION } from '../version.js';
 
 const NB = '\u00a0';
@@ -47,11 +48,11 @@ a{display:inline-flex;align-items:center;min-height:48px;padding:0 22px;border-r
 `;
 
 const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/health', { config: { public: true }, schema: { response: { 200: Health } } }, async () => ({
+  route(app, ROUTES.health, async () => ({
     version: APP_VERSION.replace(/^v/, ''),
   }));
 
-  app.get('/download/domaznaet.apk', { config: { public: true } }, async (req, reply) => {
+  route(app, ROUTES.apk, async (req, reply) => {
     const path = join(app.ctx.config.dataDir, 'downloads', 'domaznaet.apk');
     let size: number;
     try {

@@ -2,11 +2,11 @@
 // signed-in login; and the calendar itself, answered to anyone holding a live secret. The server
 // gives only the path: an absolute address would come from the Host header, which is outside input.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { IcsFeedPath, IcsFeedState } from '../../../contract/answers.js';
 import { isTimeZone } from '../../../contract/repeat.js';
-import { IcsFeedCreate } from '../../../contract/schemas.js';
+import { ROUTES } from '../../../contract/routes.js';
 import { reminderLead, reminderText } from '../../../contract/wire.js';
 import { HttpError, MSG, notFound } from '../http/errors.js';
+import { route } from '../http/route-table.js';
 import { isoNow } from '../services/clock.js';
 import { calendarText, FEED_ZONE_BEFORE } from '../services/ics.js';
 import { zoneDefinition } from '../services/ics-zone.js';
@@ -29,30 +29,18 @@ const icsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { tokens } = app.ctx;
   const host = uidHost(app.ctx.config.publicUrl);
 
-  app.get(
-    '/ics-feed',
-    { config: { session: true }, schema: { response: { 200: IcsFeedState } } },
-    async (req) => {
-      const feed = await ics.feedOf(req.userId);
-      return {
-        active: !!feed,
-        created_at: feed?.created_at ?? null,
-        tz: feed ? (feed.tz ?? FEED_ZONE_BEFORE) : null,
-      };
-    },
-  );
+  route(app, ROUTES.icsFeed, async (req) => {
+    const feed = await ics.feedOf(req.userId);
+    return {
+      active: !!feed,
+      created_at: feed?.created_at ?? null,
+      tz: feed ? (feed.tz ?? FEED_ZONE_BEFORE) : null,
+    };
+  });
 
-  app.post(
-    '/ics-feed',
-    {
-      config: { session: true },
-      schema: { body: IcsFeedCreate, response: { 200: IcsFeedPath } },
-      // A page from before zones were kept posts no body at all; that is an empty one.
-      preValidation: (req, _reply, done) => {
-        req.body ??= {};
-        done();
-      },
-    },
+  route(
+    app,
+    ROUTES.icsFeedCreate,
     async (req, reply) => {
       // The page sends its own zone; with none, UTC, as the feed was written before zones.
       const tz = req.body.tz ?? FEED_ZONE_BEFORE;
@@ -64,45 +52,48 @@ const icsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       reply.header('Cache-Control', 'no-store');
       return { path: `${FEED_PREFIX}${secret}.ics` };
     },
+    {
+      // A page from before zones were kept posts no body at all; that is an empty one.
+      preValidation: (req, _reply, done) => {
+        req.body ??= {};
+        done();
+      },
+    },
   );
 
-  app.delete('/ics-feed', { config: { session: true } }, async (req, reply) => {
+  route(app, ROUTES.icsFeedDrop, async (req, reply) => {
     await ics.dropFeed(req.userId);
     return reply.code(204).send();
   });
 
-  app.get<{ Params: { name: string } }>(
-    `${FEED_PREFIX}:name`,
-    { config: { public: true } },
-    async (req, reply) => {
-      const name = req.params.name;
-      const m = FEED_NAME.exec(name);
-      // Every name costs one hash and one lookup, so an unknown, ended or malformed one answer alike.
-      const owner = await ics.feedOwner(tokens.hashToken(m ? m[1] : name));
-      if (!m || owner === undefined) throw notFound();
-      const userId = owner.user_id;
-      // The address is a login's, the events its family's: a member's phone sees the family's.
-      const familyId = (await app.ctx.store.family.familyOf(userId)) ?? userId;
-      const body = calendarText({
-        host,
-        now: app.ctx.clock(),
-        zone: owner.tz ?? FEED_ZONE_BEFORE,
-        events: await ics.events(familyId),
-        reminders: (await ics.reminders(familyId)).map((r) => ({
-          id: r.id,
-          text: reminderText(r.text),
-          lead: reminderLead(r.text),
-          event_at: r.event_at,
-          widget_title: r.widget_title,
-        })),
-      });
-      return reply
-        .type('text/calendar; charset=utf-8')
-        .header('Cache-Control', 'private, max-age=300')
-        .header('X-Content-Type-Options', 'nosniff')
-        .send(body);
-    },
-  );
+  route(app, ROUTES.icsCalendar, async (req, reply) => {
+    const { name } = req.params as { name: string };
+    const m = FEED_NAME.exec(name);
+    // Every name costs one hash and one lookup, so an unknown, ended or malformed one answer alike.
+    const owner = await ics.feedOwner(tokens.hashToken(m ? m[1] : name));
+    if (!m || owner === undefined) throw notFound();
+    const userId = owner.user_id;
+    // The address is a login's, the events its family's: a member's phone sees the family's.
+    const familyId = (await app.ctx.store.family.familyOf(userId)) ?? userId;
+    const body = calendarText({
+      host,
+      now: app.ctx.clock(),
+      zone: owner.tz ?? FEED_ZONE_BEFORE,
+      events: await ics.events(familyId),
+      reminders: (await ics.reminders(familyId)).map((r) => ({
+        id: r.id,
+        text: reminderText(r.text),
+        lead: reminderLead(r.text),
+        event_at: r.event_at,
+        widget_title: r.widget_title,
+      })),
+    });
+    return reply
+      .type('text/calendar; charset=utf-8')
+      .header('Cache-Control', 'private, max-age=300')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(body);
+  });
 };
 
 export default icsRoutes;

@@ -3,10 +3,10 @@
 // within the upload limit and never stored.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { IcsLoaded } from '../../../contract/answers.js';
 import { isTimeZone } from '../../../contract/repeat.js';
-import { IcsLoadQuery } from '../../../contract/schemas.js';
+import { ROUTES } from '../../../contract/routes.js';
 import { HttpError, MSG, notFound } from '../http/errors.js';
+import { route } from '../http/route-table.js';
 import { isoNow } from '../services/clock.js';
 import { IcsReadError, readCalendar } from '../services/ics-read.js';
 
@@ -35,31 +35,24 @@ async function receiveText(req: FastifyRequest, maxMb: number): Promise<string> 
 const importIcsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store } = app.ctx;
 
-  app.post(
-    '/import/ics',
-    {
-      config: { session: true, upload: true },
-      schema: { querystring: IcsLoadQuery, response: { 200: IcsLoaded } },
-    },
-    async (req) => {
-      const tz = req.query.tz ?? 'UTC';
-      if (!isTimeZone(tz)) throw new HttpError(400, MSG.timeZone);
-      const profileId = req.query.profile_id ?? null;
-      if (profileId !== null && !(await store.profiles.one(req.familyId, profileId))) {
-        throw notFound(MSG.noProfile);
-      }
-      const body = await receiveText(req, app.ctx.config.uploadMaxMb);
-      let events: ReturnType<typeof readCalendar>;
-      try {
-        events = readCalendar(body, tz);
-      } catch (e) {
-        if (e instanceof IcsReadError) throw new HttpError(422, e.message);
-        throw e;
-      }
-      const loaded = await store.ics.addEvents(req.familyId, profileId, events, isoNow(app.ctx.clock));
-      return { loaded };
-    },
-  );
+  route(app, ROUTES.icsLoad, async (req) => {
+    const tz = req.query.tz ?? 'UTC';
+    if (!isTimeZone(tz)) throw new HttpError(400, MSG.timeZone);
+    const profileId = req.query.profile_id ?? null;
+    if (profileId !== null && !(await store.profiles.one(req.familyId, profileId))) {
+      throw notFound(MSG.noProfile);
+    }
+    const body = await receiveText(req, app.ctx.config.uploadMaxMb);
+    let events: ReturnType<typeof readCalendar>;
+    try {
+      events = readCalendar(body, tz);
+    } catch (e) {
+      if (e instanceof IcsReadError) throw new HttpError(422, e.message);
+      throw e;
+    }
+    const loaded = await store.ics.addEvents(req.familyId, profileId, events, isoNow(app.ctx.clock));
+    return { loaded };
+  });
 };
 
 export default importIcsRoutes;

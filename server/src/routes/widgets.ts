@@ -2,26 +2,14 @@
 // per section and 500 items per block, patches and deletions. Media uploads and their file links
 // live in routes/media.ts.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
-import { NewId, Ok, WidgetRecord } from '../../../contract/answers.js';
 import { LIMITS } from '../../../contract/limits.js';
-import {
-  IdParams,
-  ItemCreate,
-  ItemPatch,
-  WIDGET_KINDS,
-  WidgetCreate,
-  WidgetPatch,
-} from '../../../contract/schemas.js';
+import { ROUTES } from '../../../contract/routes.js';
+import { WIDGET_KINDS } from '../../../contract/schemas.js';
 import { HttpError, MSG, notFound } from '../http/errors.js';
-import { creation } from '../http/idempotency.js';
+import { route } from '../http/route-table.js';
 import { isoNow } from '../services/clock.js';
 import { moment } from './input.js';
 import { widgetRecord } from './records.js';
-
-const session = { session: true };
-const params = IdParams('id');
-const itemParams = IdParams('id', 'item');
 
 const widgetRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store } = app.ctx;
@@ -37,99 +25,75 @@ const widgetRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return w;
   };
 
-  app.get(
-    '/sections/:id/widgets',
-    { config: session, schema: { params, response: { 200: Type.Array(WidgetRecord) } } },
-    async (req) => {
-      await section(req.familyId, req.params.id);
-      return (await store.widgets.list(req.familyId, req.params.id)).map((w) => widgetRecord(app.ctx, w));
-    },
-  );
+  route(app, ROUTES.widgetList, async (req) => {
+    await section(req.familyId, req.params.id);
+    return (await store.widgets.list(req.familyId, req.params.id)).map((w) => widgetRecord(app.ctx, w));
+  });
 
-  app.post(
-    '/sections/:id/widgets',
-    { config: creation, schema: { params, body: WidgetCreate, response: { 200: WidgetRecord } } },
-    async (req) => {
-      const s = await section(req.familyId, req.params.id);
-      const { type, title = '', config = '' } = req.body;
-      if (!WIDGET_KINDS.includes(type)) throw new HttpError(422, MSG.widgetType);
-      const made = await store.widgets.create(
-        req.familyId,
-        { section_id: s.id, type, title, config },
-        isoNow(app.ctx.clock),
-        LIMITS.widgetsPerSection,
-      );
-      if (made === 'full') throw new HttpError(409, MSG.tooManyWidgets);
-      return { ...made, items: [] };
-    },
-  );
+  route(app, ROUTES.widgetCreate, async (req) => {
+    const s = await section(req.familyId, req.params.id);
+    const { type, title = '', config = '' } = req.body;
+    if (!WIDGET_KINDS.includes(type)) throw new HttpError(422, MSG.widgetType);
+    const made = await store.widgets.create(
+      req.familyId,
+      { section_id: s.id, type, title, config },
+      isoNow(app.ctx.clock),
+      LIMITS.widgetsPerSection,
+    );
+    if (made === 'full') throw new HttpError(409, MSG.tooManyWidgets);
+    return { ...made, items: [] };
+  });
 
-  app.patch(
-    '/widgets/:id',
-    { config: session, schema: { params, body: WidgetPatch, response: { 200: WidgetRecord } } },
-    async (req) => {
-      const { title, config, sort_order } = req.body;
-      const w = await store.widgets.update(req.familyId, req.params.id, { title, config, sort_order });
-      if (!w) throw notFound(MSG.noWidget);
-      return widgetRecord(app.ctx, { ...w, items: await store.widgets.items(w.id) });
-    },
-  );
+  route(app, ROUTES.widgetUpdate, async (req) => {
+    const { title, config, sort_order } = req.body;
+    const w = await store.widgets.update(req.familyId, req.params.id, { title, config, sort_order });
+    if (!w) throw notFound(MSG.noWidget);
+    return widgetRecord(app.ctx, { ...w, items: await store.widgets.items(w.id) });
+  });
 
-  app.delete('/widgets/:id', { config: session, schema: { params } }, async (req, reply) => {
+  route(app, ROUTES.widgetDelete, async (req, reply) => {
     await widget(req.familyId, req.params.id);
     app.ctx.files.remove(await store.widgets.remove(req.familyId, req.params.id));
     return reply.code(204).send();
   });
 
-  app.post(
-    '/widgets/:id/items',
-    { config: creation, schema: { params, body: ItemCreate, response: { 200: NewId } } },
-    async (req) => {
-      const w = await widget(req.familyId, req.params.id);
-      const b = req.body;
-      const id = await store.widgets.createItem(
-        req.familyId,
-        w.id,
-        { ...b, done: b.done === true, event_at: moment('event_at', b.event_at) ?? null },
-        isoNow(app.ctx.clock),
-        LIMITS.itemsPerWidget,
-      );
-      if (id === 'full') throw new HttpError(409, MSG.tooManyItems);
-      return { id };
-    },
-  );
+  route(app, ROUTES.itemCreate, async (req) => {
+    const w = await widget(req.familyId, req.params.id);
+    const b = req.body;
+    const id = await store.widgets.createItem(
+      req.familyId,
+      w.id,
+      { ...b, done: b.done === true, event_at: moment('event_at', b.event_at) ?? null },
+      isoNow(app.ctx.clock),
+      LIMITS.itemsPerWidget,
+    );
+    if (id === 'full') throw new HttpError(409, MSG.tooManyItems);
+    return { id };
+  });
 
-  app.patch(
-    '/widgets/:id/items/:item',
-    { config: session, schema: { params: itemParams, body: ItemPatch, response: { 200: Ok } } },
-    async (req) => {
-      const w = await widget(req.familyId, req.params.id);
-      if (!(await store.widgets.oneItem(req.familyId, w.id, req.params.item))) throw notFound(MSG.noItem);
-      const b = req.body;
-      await store.widgets.updateItem(req.familyId, req.params.item, {
-        text: b.text,
-        value: b.value,
-        done: b.done,
-        event_at: moment('event_at', b.event_at),
-        original_name: b.original_name,
-        sort_order: b.sort_order,
-      });
-      return { ok: true };
-    },
-  );
+  route(app, ROUTES.itemUpdate, async (req) => {
+    const w = await widget(req.familyId, req.params.id);
+    if (!(await store.widgets.oneItem(req.familyId, w.id, req.params.item))) throw notFound(MSG.noItem);
+    const b = req.body;
+    await store.widgets.updateItem(req.familyId, req.params.item, {
+      text: b.text,
+      value: b.value,
+      done: b.done,
+      event_at: moment('event_at', b.event_at),
+      original_name: b.original_name,
+      sort_order: b.sort_order,
+    });
+    return { ok: true };
+  });
 
-  app.delete(
-    '/widgets/:id/items/:item',
-    { config: session, schema: { params: itemParams } },
-    async (req, reply) => {
-      const w = await widget(req.familyId, req.params.id);
-      const item = await store.widgets.oneItem(req.familyId, w.id, req.params.item);
-      if (!item) throw notFound(MSG.noItem);
-      await store.widgets.removeItem(req.familyId, item.id);
-      if (item.stored_name) app.ctx.files.remove([item.stored_name]);
-      return reply.code(204).send();
-    },
-  );
+  route(app, ROUTES.itemDelete, async (req, reply) => {
+    const w = await widget(req.familyId, req.params.id);
+    const item = await store.widgets.oneItem(req.familyId, w.id, req.params.item);
+    if (!item) throw notFound(MSG.noItem);
+    await store.widgets.removeItem(req.familyId, item.id);
+    if (item.stored_name) app.ctx.files.remove([item.stored_name]);
+    return reply.code(204).send();
+  });
 };
 
 export default widgetRoutes;
