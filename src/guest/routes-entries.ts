@@ -4,6 +4,7 @@ import { fieldLabel, ruleText } from '../../contract/input-text';
 import type { RepeatEvery } from '../../contract/kinds';
 import { LIMITS } from '../../contract/limits';
 import { MSG } from '../../contract/messages';
+import { PATHS } from '../../contract/paths';
 import { isTimeZone, type RepeatRule, repeatRule } from '../../contract/repeat';
 import {
   movedSeries,
@@ -15,26 +16,25 @@ import {
   withNextAt,
 } from '../../contract/series';
 import type { EntryItemRecord, EntryKind, EntryRecord } from '../net/types';
-import { fail, GUEST_MSG, type GuestDoc, guestDerived, guestNoFiles, guestSave, nextId, nowIso } from './db';
-import {
-  checkProfile,
-  copySent,
-  type GuestRequest,
-  idOf,
-  type PathTable,
-  routeOf,
-  sentDate,
-  sentMoment,
-} from './request';
+import { fail, GUEST_MSG, type GuestDoc, guestDerived, guestSave, nextId, nowIso } from './db';
+import { checkProfile, copySent, type GuestRequest, idOf, sentDate, sentMoment } from './request';
 import { checkedQuery, checkRequest } from './validate';
 
 const PAGE = 20;
-const PATHS: PathTable = {
-  '/entries': ['GET', 'POST'],
-  '/entries/:id': ['PATCH', 'DELETE'],
-  '/entries/:id/attachments': ['POST'],
-  '/entries/attachments/:attachment': ['GET', 'DELETE'],
-};
+/** The routes this module answers: the entries, their files refused. */
+export const ENTRY_PATHS = [
+  PATHS.entryList,
+  PATHS.entryCreate,
+  PATHS.entryUpdate,
+  PATHS.entryDelete,
+  PATHS.attachmentUpload,
+  PATHS.attachmentDelete,
+  PATHS.attachmentFile,
+];
+
+/** Files never reach a guest's entries: any path of their attachments is refused unread, whatever its shape. */
+export const entryFilesPath = (segs: string[]): boolean =>
+  segs[0] === 'entries' && (segs[1] === 'attachments' || segs[2] === 'attachments');
 
 const titleOf = (v: unknown): string | null => {
   const t = v === undefined || v === null ? '' : String(v).trim();
@@ -177,8 +177,6 @@ function ifMatchOf(header: string | undefined): string | undefined {
 }
 
 export function guestEntries({ db, segs, query, method, body, headers }: GuestRequest): unknown {
-  if (segs[1] === 'attachments' || segs[2] === 'attachments') throw guestNoFiles();
-  routeOf(PATHS, segs, method);
   if (segs.length === 1) {
     if (method === 'GET') return guestEntryList(db, query);
     return guestEntryCreate(db, body);

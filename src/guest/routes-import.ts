@@ -11,6 +11,7 @@ import {
 } from '../../contract/import-plan';
 import { LIMITS } from '../../contract/limits';
 import { MSG } from '../../contract/messages';
+import { PATHS } from '../../contract/paths';
 import type { ImportDocument } from '../../contract/schemas';
 import type { EntryRecord, SectionRecord, WidgetRecord } from '../net/types';
 import {
@@ -24,9 +25,10 @@ import {
   nowIso,
 } from './db';
 import { checkImport } from './import-check';
-import { type GuestRequest, type PathTable, routeOf } from './request';
+import type { GuestRequest } from './request';
 
-const PATHS: PathTable = { '/import': ['POST'] };
+/** The route this module answers. */
+export const IMPORT_PATHS = [PATHS.importLoad];
 
 const BOUNDS = {
   widgetsPerSection: LIMITS.widgetsPerSection,
@@ -188,8 +190,7 @@ function write(db: GuestDoc, doc: ImportDocument, plan: Exclude<ReturnType<typeo
   return counts;
 }
 
-export function guestImport({ db, segs, method, body }: GuestRequest): ImportCounts {
-  routeOf(PATHS, segs, method);
+export function guestImport({ db, body }: GuestRequest): ImportCounts {
   const { doc, id } = readDoc(body.text);
   if (db.imports?.includes(id)) throw fail(409, MSG.importLoaded);
   const plan = planImport(doc, familyOf(db), BOUNDS);

@@ -1,24 +1,21 @@
 // The guest's profiles: listing, creating within the guest limit, patching and deleting. Deleting
 // a profile never deletes what belonged to it: its sections and entries become common.
+import { PATHS } from '../../contract/paths';
 import type { ProfileRecord } from '../net/types';
 import { fail, GUEST_MSG, GUEST_PROF_LIMIT, guestSave, inListOrder, nextId, nextPosition } from './db';
-import {
-  copySent,
-  type GuestRequest,
-  idOf,
-  orNull,
-  type PathTable,
-  requiredName,
-  routeOf,
-  sentDate,
-} from './request';
+import { copySent, type GuestRequest, idOf, orNull, requiredName, sentDate } from './request';
 import { checkRequest } from './validate';
 
 const PATCHABLE = ['name', 'color', 'emoji', 'birth_date', 'sort_order'] as const;
-const PATHS: PathTable = { '/profiles': ['GET', 'POST'], '/profiles/:id': ['PATCH', 'DELETE'] };
+/** The routes this module answers. */
+export const PROFILE_PATHS = [
+  PATHS.profileList,
+  PATHS.profileCreate,
+  PATHS.profileUpdate,
+  PATHS.profileDelete,
+];
 
 export function guestProfiles({ db, segs, method, body }: GuestRequest): unknown {
-  routeOf(PATHS, segs, method);
   if (segs.length === 1) {
     if (method === 'GET') return inListOrder(db.profiles);
     if (method === 'POST') {

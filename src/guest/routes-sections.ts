@@ -1,6 +1,7 @@
 // The guest's sections and the block lists inside them. System sections cannot be deleted; a
 // deleted section takes its blocks and its entries with it, and nothing else.
 import { BLOCK_KEYS } from '../../contract/kinds';
+import { PATHS } from '../../contract/paths';
 import type { SectionRecord, WidgetRecord } from '../net/types';
 import {
   fail,
@@ -13,17 +14,7 @@ import {
   nextPosition,
   nowIso,
 } from './db';
-import {
-  checkProfile,
-  copySent,
-  type GuestRequest,
-  idOf,
-  isPathId,
-  orNull,
-  type PathTable,
-  requiredName,
-  routeOf,
-} from './request';
+import { checkProfile, copySent, type GuestRequest, idOf, isPathId, orNull, requiredName } from './request';
 import { checkRequest } from './validate';
 
 // `type` is sent by the section editor too, but a section never changes its type.
@@ -36,15 +27,18 @@ const PATCHABLE = [
   'visible_on_home',
   'sort_order',
 ] as const;
-const PATHS: PathTable = {
-  '/sections': ['GET', 'POST'],
-  '/sections/:id': ['PATCH', 'DELETE'],
-  '/sections/:id/widgets': ['GET', 'POST'],
-};
+/** The routes this module answers: the sections, and the block lists inside them. */
+export const SECTION_PATHS = [
+  PATHS.sectionList,
+  PATHS.sectionCreate,
+  PATHS.sectionUpdate,
+  PATHS.sectionDelete,
+  PATHS.widgetList,
+  PATHS.widgetCreate,
+];
 
 export function guestSections(req: GuestRequest): unknown {
-  const { db, segs, method, body } = req;
-  const route = routeOf(PATHS, segs, method);
+  const { db, route, segs, method, body } = req;
   if (segs.length === 1) {
     if (method === 'GET') return inListOrder(db.sections);
     if (method === 'POST') {
@@ -73,7 +67,7 @@ export function guestSections(req: GuestRequest): unknown {
     throw fail(404, GUEST_MSG.notFound);
   }
 
-  if (route === '/sections/:id/widgets') return guestWidgets(req);
+  if (route === PATHS.widgetList || route === PATHS.widgetCreate) return guestWidgets(req);
 
   // the body is checked before the record is looked for, as on the server
   if (method === 'PATCH') {

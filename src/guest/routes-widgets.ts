@@ -2,21 +2,24 @@
 // at most 500 items to a block as on the server. Files never reach a guest's block: a media upload
 // is refused.
 import { LIMITS } from '../../contract/limits';
+import { PATHS, type RoutePath } from '../../contract/paths';
 import type { Id, WidgetItemRecord, WidgetRecord } from '../net/types';
 import { fail, GUEST_MSG, type GuestDoc, guestNoFiles, guestSave, nextId, nextPosition, nowIso } from './db';
-import { copySent, type GuestRequest, idOf, type PathTable, routeOf, sentMoment } from './request';
+import { copySent, type GuestRequest, idOf, sentMoment } from './request';
 import { checkRequest, type RequestName } from './validate';
 
 const WIDGET_PATCHABLE = ['title', 'config', 'sort_order'] as const;
 const ITEM_PATCHABLE = ['text', 'value', 'done', 'event_at', 'original_name', 'sort_order'] as const;
-const FILE_LINK = '/widgets/items/:item/file';
-const PATHS: PathTable = {
-  '/widgets/:id': ['PATCH', 'DELETE'],
-  '/widgets/:id/items': ['POST'],
-  '/widgets/:id/items/:item': ['PATCH', 'DELETE'],
-  '/widgets/:id/items/media': ['POST'],
-  [FILE_LINK]: ['GET'],
-};
+/** The routes this module answers: the blocks and their items, files refused. */
+export const WIDGET_PATHS = [
+  PATHS.widgetUpdate,
+  PATHS.widgetDelete,
+  PATHS.itemCreate,
+  PATHS.itemUpdate,
+  PATHS.itemDelete,
+  PATHS.mediaUpload,
+  PATHS.itemFile,
+];
 
 /** Items of one block, the contract's bound (the block bound is GUEST_WIDGETS_MAX). */
 export const GUEST_ITEMS_MAX = LIMITS.itemsPerWidget;
@@ -30,26 +33,25 @@ export function guestFindWidget(db: GuestDoc, id: Id): { widget: WidgetRecord; l
   return null;
 }
 
-/** The schema of a request's body, by its route and method. */
-const BODY_SCHEMAS: Record<string, RequestName> = {
-  'POST /widgets/:id/items': 'ItemCreate',
-  'PATCH /widgets/:id/items/:item': 'ItemPatch',
-  'PATCH /widgets/:id': 'WidgetPatch',
-};
+/** The schema of a request's body, by its route. */
+const BODY_SCHEMAS = new Map<RoutePath, RequestName>([
+  [PATHS.itemCreate, 'ItemCreate'],
+  [PATHS.itemUpdate, 'ItemPatch'],
+  [PATHS.widgetUpdate, 'WidgetPatch'],
+]);
 
-export function guestWidgetRoutes({ db, segs, method, body }: GuestRequest): unknown {
-  const route = routeOf(PATHS, segs, method);
-  if (route === FILE_LINK) throw guestNoFiles();
+export function guestWidgetRoutes({ db, route, segs, method, body }: GuestRequest): unknown {
+  if (route === PATHS.itemFile) throw guestNoFiles();
   // the body is checked before the records are looked for, as on the server
-  const schema = BODY_SCHEMAS[`${method} ${route}`];
+  const schema = BODY_SCHEMAS.get(route);
   if (schema) checkRequest(schema, body);
   const found = guestFindWidget(db, idOf(segs[1]));
   if (!found) throw fail(404, GUEST_MSG.noWidget);
   const { widget, list } = found;
 
   if (segs[2] === 'items') {
-    if (route === '/widgets/:id/items/media') throw guestNoFiles();
-    if (route === '/widgets/:id/items') {
+    if (route === PATHS.mediaUpload) throw guestNoFiles();
+    if (route === PATHS.itemCreate) {
       const eventAt = sentMoment('event_at', body.event_at) ?? null;
       if (widget.items.length >= GUEST_ITEMS_MAX) throw fail(409, GUEST_MSG.tooManyItems);
       const item: WidgetItemRecord = {

@@ -1,27 +1,33 @@
 // The guest store: answers the guest's resource paths on the device from the one stored document,
 // with the contract's records, list orders and statuses. It works on the held parsed document, and
 // hands out and takes in copies only; it must not reach the network or know about screens.
-import { fail, GUEST_MSG, guestForget, guestMe, guestRequestDoc, guestSaveCount } from './db';
+import { matchPath, type RoutePath } from '../../contract/paths';
+import { fail, GUEST_MSG, guestForget, guestMe, guestNoFiles, guestRequestDoc, guestSaveCount } from './db';
 import { trackedDoc } from './doc-text';
 import type { Body, GuestRequest } from './request';
-import { guestEntries } from './routes-entries';
-import { guestImport } from './routes-import';
-import { guestProfiles } from './routes-profiles';
-import { guestSections } from './routes-sections';
-import { guestWidgetRoutes } from './routes-widgets';
+import { ENTRY_PATHS, entryFilesPath, guestEntries } from './routes-entries';
+import { guestImport, IMPORT_PATHS } from './routes-import';
+import { guestProfiles, PROFILE_PATHS } from './routes-profiles';
+import { guestSections, SECTION_PATHS } from './routes-sections';
+import { guestWidgetRoutes, WIDGET_PATHS } from './routes-widgets';
 
 export * from './db';
 export { guestChecklist, guestEntryCreate, guestEntryList } from './routes-entries';
 export { guestWidgets } from './routes-sections';
 export { guestFindWidget } from './routes-widgets';
 
-const ROUTES: Record<string, (req: GuestRequest) => unknown> = {
-  profiles: guestProfiles,
-  sections: guestSections,
-  widgets: guestWidgetRoutes,
-  entries: guestEntries,
-  import: guestImport,
-};
+type Handler = (req: GuestRequest) => unknown;
+
+/** Each module's routes (rows of contract/paths.ts) with the function that answers them. */
+const SERVED: [readonly RoutePath[], Handler][] = [
+  [PROFILE_PATHS, guestProfiles],
+  [SECTION_PATHS, guestSections],
+  [WIDGET_PATHS, guestWidgetRoutes],
+  [ENTRY_PATHS, guestEntries],
+  [IMPORT_PATHS, guestImport],
+];
+const GUEST_PATHS = SERVED.flatMap(([paths]) => paths);
+const HANDLERS = new Map(SERVED.flatMap(([paths, answer]) => paths.map((p) => [p, answer] as const)));
 
 /** Answers one request; the same work as guestApi, without the promise. */
 export function guestAnswer(
@@ -36,14 +42,20 @@ export function guestAnswer(
   if (proper === '/auth/me') return guestMe();
 
   const segs = proper.split('/').filter(Boolean);
-  const route = Object.hasOwn(ROUTES, segs[0] ?? '') ? ROUTES[segs[0]] : undefined;
-  if (!route) throw fail(404, GUEST_MSG.notFound);
+  if (entryFilesPath(segs)) throw guestNoFiles();
   const verb = (method || 'GET').toUpperCase();
+  // as the server's router reads it: a known path with another method is 405, and a path whose
+  // identifier is not a record's names nothing, before the body or a record is looked at
+  const match = matchPath(GUEST_PATHS, verb, proper);
+  if (match.kind === 'method') throw fail(405, GUEST_MSG.unsupported);
+  if (match.kind !== 'route') throw fail(404, GUEST_MSG.notFound);
+  const answerOf = HANDLERS.get(match.route)!;
   const before = guestSaveCount();
   let answer: unknown;
   try {
     const doc = guestRequestDoc();
-    answer = route({
+    answer = answerOf({
+      route: match.route,
       // a change is written as text only where it was made: the view notes where that is
       db: verb === 'GET' ? doc : trackedDoc(doc),
       segs,
