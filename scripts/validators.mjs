@@ -84,6 +84,13 @@ function integerFields(schemas) {
   return out;
 }
 
+/** The top-level fields of each schema, in its order: a guest patch copies these. */
+function fieldNames(schemas) {
+  return Object.fromEntries(
+    Object.entries(schemas).map(([name, s]) => [name, Object.keys(s.properties ?? {})]),
+  );
+}
+
 /** The generated module's text. */
 export async function generateValidators() {
   const { GUEST_REQUESTS } = await contractSchemas();
@@ -99,6 +106,7 @@ export async function generateValidators() {
     inlineHelpers(standalone.default(ajv, refs)),
     `export const VALIDATORS = { ${names.join(', ')} };`,
     `export const INTEGER_FIELDS = ${JSON.stringify(integerFields(GUEST_REQUESTS))};`,
+    `export const FIELDS = ${JSON.stringify(fieldNames(GUEST_REQUESTS))};`,
     '',
   ].join('\n');
 }

@@ -1,12 +1,14 @@
 // The guest's profiles: listing, creating within the guest limit, patching and deleting. Deleting
 // a profile never deletes what belonged to it: its sections and entries become common.
+import { FIELDS } from 'virtual:guest-validators';
 import { PATHS } from '../../contract/paths';
 import type { ProfileRecord } from '../net/types';
 import { fail, GUEST_MSG, GUEST_PROF_LIMIT, guestSave, inListOrder, nextId, nextPosition } from './db';
 import { copySent, type GuestRequest, idOf, orNull, requiredName, sentDate } from './request';
 import { checkRequest } from './validate';
 
-const PATCHABLE = ['name', 'color', 'emoji', 'birth_date', 'sort_order'] as const;
+/** What a patch copies: the fields of its schema. */
+const PATCHABLE = FIELDS.ProfilePatch;
 /** The routes this module answers. */
 export const PROFILE_PATHS = [
   PATHS.profileList,

@@ -1,5 +1,6 @@
 // The guest's sections and the block lists inside them. System sections cannot be deleted; a
 // deleted section takes its blocks and its entries with it, and nothing else.
+import { FIELDS } from 'virtual:guest-validators';
 import { BLOCK_KEYS } from '../../contract/kinds';
 import { PATHS } from '../../contract/paths';
 import type { SectionRecord, WidgetRecord } from '../net/types';
@@ -17,16 +18,9 @@ import {
 import { checkProfile, copySent, type GuestRequest, idOf, isPathId, orNull, requiredName } from './request';
 import { checkRequest } from './validate';
 
-// `type` is sent by the section editor too, but a section never changes its type.
-const PATCHABLE = [
-  'name',
-  'icon',
-  'color',
-  'profile_id',
-  'privacy',
-  'visible_on_home',
-  'sort_order',
-] as const;
+// What a patch copies: the fields of its schema but `to_general`, which says what to do with
+// `profile_id`. `type` is sent by the section editor too, but a section never changes its type.
+const PATCHABLE = FIELDS.SectionPatch.filter((k) => k !== 'to_general');
 /** The routes this module answers: the sections, and the block lists inside them. */
 export const SECTION_PATHS = [
   PATHS.sectionList,

@@ -1,6 +1,7 @@
 // The guest's blocks and their items, addressed by block identifier whatever section holds them,
 // at most 500 items to a block as on the server. Files never reach a guest's block: a media upload
 // is refused.
+import { FIELDS } from 'virtual:guest-validators';
 import { LIMITS } from '../../contract/limits';
 import { PATHS, type RoutePath } from '../../contract/paths';
 import type { Id, WidgetItemRecord, WidgetRecord } from '../net/types';
@@ -8,8 +9,9 @@ import { fail, GUEST_MSG, type GuestDoc, guestNoFiles, guestSave, nextId, nextPo
 import { copySent, type GuestRequest, idOf, sentMoment } from './request';
 import { checkRequest, type RequestName } from './validate';
 
-const WIDGET_PATCHABLE = ['title', 'config', 'sort_order'] as const;
-const ITEM_PATCHABLE = ['text', 'value', 'done', 'event_at', 'original_name', 'sort_order'] as const;
+/** What a patch of a block, and of an item, copies: the fields of its schema. */
+const WIDGET_PATCHABLE = FIELDS.WidgetPatch;
+const ITEM_PATCHABLE = FIELDS.ItemPatch;
 /** The routes this module answers: the blocks and their items, files refused. */
 export const WIDGET_PATHS = [
   PATHS.widgetUpdate,

@@ -17,4 +17,6 @@ declare module 'virtual:guest-validators' {
   export const VALIDATORS: Record<string, GeneratedValidator>;
   /** The top-level fields each schema wants as whole numbers. */
   export const INTEGER_FIELDS: Record<string, readonly string[]>;
+  /** The top-level fields of each schema, in its order. */
+  export const FIELDS: Record<string, readonly string[]>;
 }

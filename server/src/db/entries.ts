@@ -6,6 +6,7 @@ import type Database from 'better-sqlite3';
 import type { EntryRecord } from '../../../contract/answers.js';
 import type { RepeatEvery } from '../../../contract/kinds.js';
 import { earliestDay } from '../../../contract/repeat.js';
+import { EntryPatch as EntryPatchBody } from '../../../contract/schemas.js';
 import { type Range, rangePage } from '../../../contract/series.js';
 import { onRaise } from './changes.js';
 import { onEntryChange } from './entry-changes.js';
@@ -64,16 +65,13 @@ export type EntryPatch = Partial<Omit<EntryInput, 'section_id'>>;
 
 export const E_COLUMNS =
   'id, section_id, profile_id, kind, title, text, event_at, created_at, updated_at, repeat, repeat_until';
+/** Fields of a sent patch that are no column: the lines (a table of their own), the section (never moved), `to_general`. */
+const NOT_COLUMNS = ['checklist', 'section_id', 'to_general'];
+/** The columns a patch writes: the patch's own fields, and the moment of the change. */
 export const PATCHABLE = [
-  'kind',
-  'title',
-  'text',
-  'event_at',
-  'profile_id',
-  'repeat',
-  'repeat_until',
+  ...Object.keys(EntryPatchBody.properties).filter((k) => !NOT_COLUMNS.includes(k)),
   'updated_at',
-] as const;
+];
 /** Events first by ascending moment, then the rest newest first; ties by descending id. */
 export const ORDER = 'ORDER BY (event_at IS NULL), event_at, created_at DESC, id DESC';
 /**

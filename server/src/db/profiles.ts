@@ -1,6 +1,7 @@
 // The family's profiles of one account: list order, creation at the next position, partial updates,
 // and deletion that leaves the profile's sections and entries in place as common ones.
 import type Database from 'better-sqlite3';
+import { ProfilePatch } from '../../../contract/schemas.js';
 import { bool, NEXT_ORDER, updateColumns } from './util.js';
 
 export interface ProfileRecord {
@@ -22,7 +23,8 @@ export interface ProfileInput {
 }
 
 export const COLUMNS = 'id, name, color, emoji, birth_date, is_owner, sort_order';
-export const PATCHABLE = ['name', 'color', 'emoji', 'birth_date', 'sort_order'] as const;
+/** The columns a patch writes: the patch's own fields. */
+export const PATCHABLE = Object.keys(ProfilePatch.properties);
 
 export const record = (r: any): ProfileRecord => ({ ...r, is_owner: bool(r.is_owner) });
 

@@ -1,6 +1,7 @@
 // The sections of one account: list order, creation at the next position, partial updates, and
 // deletion with the blocks and entries inside (their stored files are returned for removal).
 import type Database from 'better-sqlite3';
+import { SectionPatch } from '../../../contract/schemas.js';
 import { bool, NEXT_ORDER, updateColumns } from './util.js';
 
 export interface SectionRecord {
@@ -30,15 +31,8 @@ export interface SectionInput {
 
 export const COLUMNS =
   'id, name, type, icon, color, profile_id, is_system, privacy, visible_on_home, sort_order, created_at';
-export const PATCHABLE = [
-  'name',
-  'icon',
-  'color',
-  'profile_id',
-  'privacy',
-  'visible_on_home',
-  'sort_order',
-] as const;
+/** The columns a patch writes: the patch's fields but `to_general`, which says what to do with `profile_id`. */
+export const PATCHABLE = Object.keys(SectionPatch.properties).filter((k) => k !== 'to_general');
 
 export const record = (r: any): SectionRecord => ({
   ...r,

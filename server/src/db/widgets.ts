@@ -2,6 +2,7 @@
 // items per block counted in SQL, and the due reminder items, each claimed by one server instance at a
 // time. File links are made by the routes; rows here keep only stored names.
 import type Database from 'better-sqlite3';
+import { ItemPatch, WidgetPatch } from '../../../contract/schemas.js';
 import { bool, NEXT_ORDER, updateColumns } from './util.js';
 
 export interface WidgetRow {
@@ -64,8 +65,9 @@ export interface ClaimRun {
 export const W_COLUMNS = 'id, section_id, type, title, config, sort_order';
 export const I_COLUMNS =
   'id, widget_id, text, value, done, event_at, stored_name, original_name, mime, sort_order, created_at';
-export const W_PATCHABLE = ['title', 'config', 'sort_order'] as const;
-export const I_PATCHABLE = ['text', 'value', 'done', 'event_at', 'original_name', 'sort_order'] as const;
+/** The columns a patch of a block, and of an item, writes: the patch's own fields. */
+export const W_PATCHABLE = Object.keys(WidgetPatch.properties);
+export const I_PATCHABLE = Object.keys(ItemPatch.properties);
 
 export const item = (r: any): ItemRow => ({ ...r, done: bool(r.done) });
 

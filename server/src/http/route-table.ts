@@ -47,8 +47,8 @@ export type RowHandler<R extends RouteRow> = RouteHandlerMethod<
 /** Route options a handler may add to its row's: its own hooks. */
 type Extra = Pick<RouteShorthandOptions, 'preValidation'>;
 
-/** The rows each handler was registered for through route(), to tell them from routes added by hand. */
-const rowsOf = new WeakMap<object, Set<RouteRow>>();
+/** The row of each route registered through route(), by its `config` (made afresh for each), to tell them from routes added by hand. */
+const rowOf = new WeakMap<object, RouteRow>();
 
 /** The route's `config` as the hooks read it: its session mark, upload and repeat marks. */
 function configOf(row: RouteRow) {
@@ -75,14 +75,13 @@ export function route<R extends RouteRow>(
   handler: RowHandler<R>,
   extra: Extra = {},
 ): void {
-  let rows = rowsOf.get(handler);
-  if (!rows) rowsOf.set(handler, (rows = new Set()));
-  rows.add(row);
+  const config = configOf(row);
+  rowOf.set(config, row);
   app.route({
     ...extra,
     method: row.method,
     url: row.path,
-    config: configOf(row),
+    config,
     schema: schemaOf(row),
     handler: handler as RouteHandlerMethod,
   });
@@ -98,6 +97,7 @@ const keyOf = (method: string, path: string) => `${method} ${path}`;
 export function installRouteTable(app: FastifyInstance, rows: readonly RouteRow[]): () => void {
   const byKey = new Map(rows.map((r) => [keyOf(r.method, r.path), r]));
   const served = new Set<RouteRow>();
+  // added before the other hooks of routes, so the config it reads is still the one route() made
   app.addHook('onRoute', (r) => {
     for (const method of [r.method].flat()) {
       // the router's own HEAD beside a GET row
@@ -107,7 +107,7 @@ export function installRouteTable(app: FastifyInstance, rows: readonly RouteRow[
         throw new Error(
           `Маршрут ${method} ${r.url} не описан в таблице маршрутов: добавьте ему строку в contract/routes.ts (и путь в contract/paths.ts) и зарегистрируйте его через route(app, ROUTES.<имя>, обработчик)`,
         );
-      if (!rowsOf.get(r.handler)?.has(row))
+      if (!r.config || rowOf.get(r.config) !== row)
         throw new Error(
           `Маршрут ${method} ${r.url} зарегистрирован в обход таблицы: зарегистрируйте его через route(app, ROUTES.${row.name}, обработчик), чтобы схемы и отметки шли из его строки`,
         );
