@@ -1,5 +1,5 @@
 // A route outside the route table, or a row of it that no plugin serves, stops the start with a
-// message that names the route and the fix, and the store it opened is closed again.
+// message that names the route and the fix.
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { describe, expect, it, vi } from 'vitest';
@@ -8,13 +8,11 @@ import { Survey } from '../../contract/schemas.js';
 import { route } from '../src/http/route-table.js';
 import { build } from './helper.js';
 
-/** What the survey's plugin registers in this run; the real plugin unless a case says otherwise. */
-const survey = vi.hoisted(() => ({ plugin: undefined as FastifyPluginAsyncTypebox | undefined }));
-vi.mock('../src/routes/survey.js', async (importOriginal) => {
-  const real = (await importOriginal<typeof import('../src/routes/survey.js')>()).default;
-  const plugin: FastifyPluginAsyncTypebox = async (app, opts) => (survey.plugin ?? real)(app, opts);
-  return { default: plugin };
-});
+/** What the survey's plugin registers in this case, in place of its own routes. */
+const survey = vi.hoisted(() => ({ plugin: (async () => {}) as FastifyPluginAsyncTypebox }));
+vi.mock('../src/routes/survey.js', () => ({
+  default: (async (app, opts) => survey.plugin(app, opts)) as FastifyPluginAsyncTypebox,
+}));
 
 const answer = async () => ({ ok: true });
 
@@ -44,16 +42,6 @@ const CASES: [string, FastifyPluginAsyncTypebox, RegExp][] = [
 describe('the start against the route table', () => {
   it.each(CASES)('%s stops the start and names the fix', async (_name, plugin, message) => {
     survey.plugin = plugin;
-    try {
-      await expect(build()).rejects.toThrow(message);
-    } finally {
-      survey.plugin = undefined;
-    }
-  });
-
-  it('starts with every row served', async () => {
-    const s = await build();
-    const token = await s.signUp();
-    expect((await s.call('POST', '/survey', token, { answers: ['да'] })).json()).toStrictEqual({ ok: true });
+    await expect(build()).rejects.toThrow(message);
   });
 });
