@@ -1,6 +1,6 @@
 // The session check of every API route but those marked `config: { public: true }`: a bearer token
-// whose hash names a live session. Each route states `session: true` or `public: true`, and a route
-// stating neither stops the start. Runs before the body is read, so a request without a session
+// whose hash names a live session. Each route states `session: true` or `public: true` (its row of
+// the route table gives it), and a route stating neither stops the start. Runs before the body is read, so a request without a session
 // learns nothing more.
 import type { FastifyInstance } from 'fastify';
 import { CODES } from '../../../contract/messages.js';
