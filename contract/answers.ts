@@ -1,6 +1,7 @@
 // The JSON schemas of the answers of the resource contract, written once with TypeBox: the server
-// serialises every answer with them, and the record types the routes return are derived from them.
-// A field the client reads is listed here; a field left out is never sent.
+// serialises every answer with them, and every record type (the page's, the guest store's and the
+// server's) is derived from them here. A field the client reads is listed here; a field left out is
+// never sent.
 import { type Static, Type } from 'typebox';
 import { ENTRY_KINDS, REPEAT_EVERY, SECTION_TYPES } from './kinds';
 import { nullable, oneOf } from './schemas';
@@ -100,16 +101,17 @@ export const EntryRecord = Type.Object({
   series_at: Type.Optional(Moment),
 });
 
+/** The guest store's login has no address and no creation moment: both are null there. */
 export const MeRecord = Type.Object({
   id: Id,
-  email: Type.String(),
+  email: TextOrNull,
   is_guest: Type.Boolean(),
   consent_at: TextOrNull,
   consent_version: TextOrNull,
   consent_revoked_at: TextOrNull,
   consent_active: Type.Boolean(),
   password_set: Type.Boolean(),
-  created_at: Moment,
+  created_at: TextOrNull,
 });
 
 // ---- the family
@@ -167,10 +169,19 @@ export const ImportResult = Type.Object({
   files: Type.Integer(),
 });
 
+/** The records every store answers, by the names their schemas carry above. */
+export type Id = number;
 export type ProfileRecord = Static<typeof ProfileRecord>;
 export type SectionRecord = Static<typeof SectionRecord>;
 export type ItemRecord = Static<typeof ItemRecord>;
 export type WidgetRecord = Static<typeof WidgetRecord>;
 export type AttachmentRecord = Static<typeof AttachmentRecord>;
+export type ChecklistLine = Static<typeof ChecklistLine>;
 export type EntryRecord = Static<typeof EntryRecord>;
 export type MeRecord = Static<typeof MeRecord>;
+export type FamilyMember = Static<typeof FamilyMember>;
+export type InvitationRecord = Static<typeof InvitationRecord>;
+export type FamilyRecord = Static<typeof FamilyRecord>;
+export type InvitationCreated = Static<typeof InvitationCreated>;
+export type IcsFeedState = Static<typeof IcsFeedState>;
+export type ImportResult = Static<typeof ImportResult>;

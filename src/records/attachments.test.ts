@@ -43,7 +43,12 @@ describe('tile names', () => {
   });
 
   it('keeps the full name in the tooltip and the data attribute, the id on the cross', () => {
-    const t = tile({ id: 41, original_name: '<script>"x".docx', url: '/entries/attachments/41?sig=1' });
+    const t = tile({
+      id: 41,
+      original_name: '<script>"x".docx',
+      url: '/entries/attachments/41?sig=1',
+      kind: 'file',
+    });
     expect(t.querySelector('script')).toBeNull();
     expect([t.title, t.getAttribute('data-att-name'), t.getAttribute('data-att-url')]).toEqual([
       '<script>"x".docx',
@@ -58,11 +63,11 @@ describe('tile names', () => {
   });
 
   it.each([
-    ['a picture by name', { original_name: 'кот.JPG', url: '/f/1?s=1' }, true],
+    ['a picture by name', { original_name: 'кот.JPG', url: '/f/1?s=1', kind: 'file' }, true],
     ['a photo without extension', { original_name: 'снимок', url: '/f/1?s=1', kind: 'photo' }, true],
-    ['a picture without an address', { original_name: 'кот.png', url: '' }, false],
-    ['a refused address', { original_name: 'кот.png', url: 'javascript:alert(1)' }, false],
-    ['a document', { original_name: 'план.pdf', url: '/f/1' }, false],
+    ['a picture without an address', { original_name: 'кот.png', url: '', kind: 'file' }, false],
+    ['a refused address', { original_name: 'кот.png', url: 'javascript:alert(1)', kind: 'file' }, false],
+    ['a document', { original_name: 'план.pdf', url: '/f/1', kind: 'file' }, false],
   ])('%s: picture tile %s', (_, a, picture) => {
     const t = tile({ id: 1, ...a });
     expect([!!t.querySelector('img.att-img'), !!t.querySelector('.att-name')]).toEqual([picture, !picture]);
@@ -71,8 +76,8 @@ describe('tile names', () => {
 
   it('draws the plus tile first, then the files in order', () => {
     renderFiles([
-      { id: 1, original_name: 'b.txt', url: '/1' },
-      { id: 2, original_name: 'a.txt', url: '/2' },
+      { id: 1, original_name: 'b.txt', url: '/1', kind: 'file' },
+      { id: 2, original_name: 'a.txt', url: '/2', kind: 'file' },
     ]);
     const tiles = [...el('e-files').children];
     expect(tiles[0].getAttribute('aria-label')).toBe('Прикрепить файл');
@@ -219,8 +224,8 @@ describe('delFile', () => {
       id: 3,
       title: 'сохранено',
       attachments: [
-        { id: 11, original_name: 'a.pdf', url: '/a' },
-        { id: 12, original_name: 'b.pdf', url: '/b' },
+        { id: 11, original_name: 'a.pdf', url: '/a', kind: 'file' },
+        { id: 12, original_name: 'b.pdf', url: '/b', kind: 'file' },
       ],
     });
     server.put(rec);
@@ -237,7 +242,10 @@ describe('delFile', () => {
   });
 
   it('a failure shows its message and changes nothing', async () => {
-    state.CUR_ENTRY = entry({ id: 3, attachments: [{ id: 11, original_name: 'a.pdf', url: '/a' }] });
+    state.CUR_ENTRY = entry({
+      id: 3,
+      attachments: [{ id: 11, original_name: 'a.pdf', url: '/a', kind: 'file' }],
+    });
     renderFiles(state.CUR_ENTRY.attachments);
     await delFile(11);
     expect(toastText()).toBe('Вложение не найдено');

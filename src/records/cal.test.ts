@@ -38,6 +38,8 @@ const ev = (day: string, over: Partial<EntryRecord> = {}): EntryRecord => {
     created_at: '2026-01-01T00:00:00Z',
     updated_at: '2026-01-01T00:00:00Z',
     checklist: [],
+    repeat: null,
+    repeat_until: null,
     attachments: [],
     ...over,
   };

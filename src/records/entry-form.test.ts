@@ -134,7 +134,7 @@ describe('fillEntry', () => {
         { id: 1, text: 'Палатка', done: true, sort_order: 0 },
         { id: 2, text: 'Котелок', done: false, sort_order: 1 },
       ],
-      attachments: [{ id: 9, original_name: 'план.pdf', url: '/entries/attachments/9?sig=a' }],
+      attachments: [{ id: 9, original_name: 'план.pdf', url: '/entries/attachments/9?sig=a', kind: 'file' }],
     });
     fillEntry();
     expect(state.CUR_SECTION?.id).toBe(2);

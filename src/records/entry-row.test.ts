@@ -15,6 +15,8 @@ const rec = (over: Partial<EntryRecord>): EntryRecord => ({
   created_at: '2025-03-01T10:00:00',
   updated_at: '2025-03-01T10:00:00',
   checklist: [],
+  repeat: null,
+  repeat_until: null,
   attachments: [],
   ...over,
 });
@@ -88,7 +90,7 @@ describe('entryRow', () => {
     ],
     [
       'files only',
-      { attachments: [{ id: 1, original_name: 'a.pdf', url: '/x' }] },
+      { attachments: [{ id: 1, original_name: 'a.pdf', url: '/x', kind: 'file' }] },
       'Без названия',
       '📎 вложений: 1',
     ],

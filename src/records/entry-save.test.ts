@@ -121,7 +121,10 @@ describe('entryIsEmpty', () => {
     ],
   ])('%s', (_, body, files, empty) => {
     if (files.length)
-      state.CUR_ENTRY = entry({ id: 2, attachments: [{ id: 1, original_name: 'a', url: '/a' }] });
+      state.CUR_ENTRY = entry({
+        id: 2,
+        attachments: [{ id: 1, original_name: 'a', url: '/a', kind: 'file' }],
+      });
     expect(entryIsEmpty(body as never)).toBe(empty);
   });
 });

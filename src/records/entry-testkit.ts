@@ -59,7 +59,12 @@ function attachmentDesk(kit: ContractKit) {
         return json(404, { detail: 'Запись не найдена' });
       const file = (c.body as FormData).get('file') as File;
       const id = ++seq;
-      const att = { id, original_name: file.name, url: `/entries/attachments/${id}?exp=9&sig=ab` };
+      const att = {
+        id,
+        original_name: file.name,
+        url: `/entries/attachments/${id}?exp=9&sig=ab`,
+        kind: 'file',
+      };
       files.set(Number(m[1]), [...(files.get(Number(m[1])) ?? []), att]);
       return json(200, { id });
     }

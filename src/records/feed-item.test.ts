@@ -15,6 +15,8 @@ function rec(over: Partial<EntryRecord> = {}): EntryRecord {
     created_at: '2026-03-04T10:00:00.000Z',
     updated_at: '2026-03-04T10:00:00.000Z',
     checklist: [],
+    repeat: null,
+    repeat_until: null,
     attachments: [],
     ...over,
   };

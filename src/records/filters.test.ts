@@ -28,6 +28,8 @@ function rec(id: number, over: Partial<EntryRecord> = {}): EntryRecord {
     created_at: new Date(NOW - DAY).toISOString(),
     updated_at: new Date(NOW - DAY).toISOString(),
     checklist: [],
+    repeat: null,
+    repeat_until: null,
     attachments: [],
     ...over,
   };

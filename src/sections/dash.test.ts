@@ -21,6 +21,8 @@ function ev(id: number, hoursFromNow: number | null, profile_id: number | null =
     created_at: '',
     updated_at: '',
     checklist: [],
+    repeat: null,
+    repeat_until: null,
     attachments: [],
   };
 }

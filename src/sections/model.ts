@@ -2,9 +2,10 @@
 // and the Russian number format; the kinds themselves are in blocks/, the lead mark's reading and
 // writing in the contract (contract/wire.ts). Pure functions only: no markup, no requests, no state.
 
-import type { CounterConfig, GoalConfig } from '../net/types';
 import { cfg, plural } from '../shell/format';
 import { daysTo, isDayText } from '../shell/moment';
+import type { CounterConfig } from './blocks/counter';
+import type { GoalConfig } from './blocks/goal';
 
 /** The currencies a budget may print, in the order of its choice. */
 export const CURRENCY_SYMBOLS: readonly string[] = ['₽', '$', '€', '₸', '₴'];

@@ -76,6 +76,8 @@ export function entryRecord(over: EntryDraft): EntryRecord {
     event_at: null,
     created_at: at,
     updated_at: at,
+    repeat: null,
+    repeat_until: null,
     attachments: [],
     ...over,
     checklist: (over.checklist ?? []).map(lineRecord),

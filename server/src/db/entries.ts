@@ -4,7 +4,7 @@
 // here, each change storing the entry's checklist JSON with it.
 import type Database from 'better-sqlite3';
 import type { EntryRecord } from '../../../contract/answers.js';
-import type { RepeatEvery } from '../../../contract/kinds.js';
+import type { EntryKind, RepeatEvery } from '../../../contract/kinds.js';
 import { earliestDay } from '../../../contract/repeat.js';
 import { EntryPatch as EntryPatchBody } from '../../../contract/schemas.js';
 import { type Range, rangePage } from '../../../contract/series.js';
@@ -16,23 +16,12 @@ import { ENTRY_LINES } from './schema.js';
 import { bool, updateColumns } from './util.js';
 import type { StoredFile } from './widgets.js';
 
-export type EntryKind = 'note' | 'checklist' | 'event';
+export type { EntryKind };
 
-export interface EntryRow {
-  id: number;
-  section_id: number;
-  profile_id: number | null;
-  kind: EntryKind;
-  title: string | null;
-  text: string;
-  event_at: string | null;
-  created_at: string;
-  updated_at: string;
-  checklist: { id: number; text: string; done: boolean; sort_order: number }[];
-  repeat: RepeatEvery | null;
-  repeat_until: string | null;
+/** An entry as the answer gives it, its attachments as stored rows (the routes make their links). */
+export type EntryRow = Omit<EntryRecord, 'attachments' | 'next_at' | 'series_at'> & {
   attachments: AttachmentRow[];
-}
+};
 
 export interface AttachmentRow {
   id: number;

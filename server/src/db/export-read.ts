@@ -3,10 +3,10 @@
 // own connection goes on writing (WAL keeps the older pages for this reader). One export per family
 // at a time in this process; the routes bound how many run at once.
 import Database from 'better-sqlite3';
-import type { EntryRecord } from '../../../contract/answers.js';
+import type { EntryRecord, ProfileRecord, SectionRecord } from '../../../contract/answers.js';
 import type { AttachmentRow } from './entries.js';
-import { COLUMNS as P_COLUMNS, type ProfileRecord, record as profileRecord } from './profiles.js';
-import { COLUMNS as S_COLUMNS, type SectionRecord, record as sectionRecord } from './sections.js';
+import { COLUMNS as P_COLUMNS, record as profileRecord } from './profiles.js';
+import { COLUMNS as S_COLUMNS, record as sectionRecord } from './sections.js';
 import { I_COLUMNS, type ItemRow, item, W_COLUMNS, type WidgetRow } from './widgets.js';
 
 /** A stored file the export names: a media block's item or an entry's attachment. */

@@ -2,21 +2,13 @@
 // joining (at registration or sign-in), removal and leaving, and the push subscriptions of every
 // login of a family. Codes arrive here as hashes only; sessions end only through the accounts store.
 import type Database from 'better-sqlite3';
+import type { FamilyMember, InvitationRecord } from '../../../contract/answers.js';
 import type { accountsRepo } from './accounts.js';
 import type { Subscription } from './extras.js';
 
-export interface MemberRow {
-  id: number;
-  email: string;
-  is_owner: boolean;
-  joined_at: string;
-}
-
-export interface InvitationRow {
-  id: number;
-  created_at: string;
-  expires_at: string;
-}
+/** A member as the family's answer lists it, less `is_me`, which depends on who asks. */
+export type MemberRow = Omit<FamilyMember, 'is_me'>;
+export type InvitationRow = InvitationRecord;
 
 /** Why a join was refused; the transaction it ran in is rolled back. */
 export class FamilyRefusal extends Error {

@@ -1,18 +1,9 @@
 // The family's profiles of one account: list order, creation at the next position, partial updates,
 // and deletion that leaves the profile's sections and entries in place as common ones.
 import type Database from 'better-sqlite3';
+import type { ProfileRecord } from '../../../contract/answers.js';
 import { ProfilePatch } from '../../../contract/schemas.js';
 import { bool, NEXT_ORDER, updateColumns } from './util.js';
-
-export interface ProfileRecord {
-  id: number;
-  name: string;
-  color: string;
-  emoji: string | null;
-  birth_date: string | null;
-  is_owner: boolean;
-  sort_order: number;
-}
 
 export interface ProfileInput {
   name?: string;

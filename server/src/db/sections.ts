@@ -1,26 +1,14 @@
 // The sections of one account: list order, creation at the next position, partial updates, and
 // deletion with the blocks and entries inside (their stored files are returned for removal).
 import type Database from 'better-sqlite3';
+import type { SectionRecord } from '../../../contract/answers.js';
+import type { SectionType } from '../../../contract/kinds.js';
 import { SectionPatch } from '../../../contract/schemas.js';
 import { bool, NEXT_ORDER, updateColumns } from './util.js';
 
-export interface SectionRecord {
-  id: number;
-  name: string;
-  type: 'notes' | 'events';
-  icon: string | null;
-  color: string | null;
-  profile_id: number | null;
-  is_system: boolean;
-  privacy: string;
-  visible_on_home: boolean;
-  sort_order: number;
-  created_at: string;
-}
-
 export interface SectionInput {
   name?: string;
-  type?: 'notes' | 'events';
+  type?: SectionType;
   icon?: string | null;
   color?: string | null;
   profile_id?: number | null;

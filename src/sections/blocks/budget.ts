@@ -2,7 +2,7 @@
 // sheet built by hand (name, sum, expense or income, delete when editing) and the currency as its
 // one parameter. Income is stored positive and expense negative, in whole hundredths.
 import { LIMITS } from '../../../contract/limits';
-import type { BudgetConfig, WidgetItemRecord, WidgetRecord } from '../../net/types';
+import type { WidgetItemRecord, WidgetRecord } from '../../net/types';
 import { esc } from '../../shell/format';
 import { fmtDate } from '../../shell/moment';
 import { emptyState, focusFirstField, openSheet, setSheetOk, sheetErr, sheetVal } from '../../shell/sheet';
@@ -19,6 +19,11 @@ import {
 } from '../model';
 import { addBar, type BodyParts, bodyParts, itemsOf } from '../widget-parts';
 import type { BlockKind } from './kind';
+
+/** A budget's configuration: one of the currency symbols. */
+export interface BudgetConfig {
+  currency: string;
+}
 
 /** 1 for an expense, −1 for income; the stored value has the opposite sign. */
 let BUDGET_SIGN = -1;

@@ -1,6 +1,6 @@
 // The counter kind: a number moved by steps (with an optional unit) or the days to a date, the
 // reset, the days chip and the parameters that may set the value through a correcting item.
-import type { CounterConfig, WidgetRecord } from '../../net/types';
+import type { WidgetRecord } from '../../net/types';
 import { askConfirm } from '../../platform/dialogs';
 import { esc, plural } from '../../shell/format';
 import { daysTo, fmtDate, isDayText } from '../../shell/moment';
@@ -18,6 +18,14 @@ import {
 import { reloadWidget, shownWidget } from '../shown-block';
 import { type BodyParts, bodyParts, FULL_PLUS, paramsButton } from '../widget-parts';
 import type { BlockKind, ParamsInput, ParamsRequest } from './kind';
+
+/** A counter's configuration: counting steps, or the days to a date; `unit` is at most six characters. */
+export interface CounterConfig {
+  mode: 'streak' | 'until';
+  /** The date counted to (YYYY-MM-DD), '' when none. */
+  until: string;
+  unit: string;
+}
 
 /** One step up (sign > 0) or down, as one new item worded by the counter's unit. */
 export function counterStep(wid: Id, sign: number): Promise<boolean> {

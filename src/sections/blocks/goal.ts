@@ -1,6 +1,6 @@
 // The goal kind: the progress bar towards a target, deposits and withdrawals by a fixed step, and
 // the parameters (target, step, free unit word). Amounts are kept in whole hundredths.
-import type { GoalConfig, WidgetRecord } from '../../net/types';
+import type { WidgetRecord } from '../../net/types';
 import { cfg, esc } from '../../shell/format';
 import { oneTap } from '../items-actions';
 import type { Id } from '../items-sheets';
@@ -19,6 +19,13 @@ import {
 import { shownWidget } from '../shown-block';
 import { type BodyParts, bodyParts, FULL_PLUS, paramsButton } from '../widget-parts';
 import type { BlockKind } from './kind';
+
+/** A goal's configuration; target and step in whole hundredths, `currency` a free unit word. */
+export interface GoalConfig {
+  target: number;
+  step: number;
+  currency: string;
+}
 
 /** A deposit (sign > 0) or a withdrawal of the block's step, as one new item. */
 export function goalStep(wid: Id, sign: number): Promise<boolean> {
