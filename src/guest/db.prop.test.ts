@@ -4,9 +4,9 @@
 // document is kept aside and the guest starts afresh. Fixed runs from a fixed seed.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { answersByContract } from '../../tests/kit/contract-check';
 import { ApiError } from '../net/errors';
 import { memoryStore, useStore } from '../platform/storage';
-import { answersByContract } from './contract-check';
 import { GUEST_BROKEN_KEY, GUEST_DB_KEY, guestApi, guestDb, guestForget, guestStart } from './store';
 
 const RUNS = { numRuns: 200, seed: 20261224 };

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { answersByContract } from './contract-check';
+import { answersByContract } from '../../tests/kit/contract-check';
 import { guestFixture } from './fixture';
 import { GUEST_DB_KEY, guestApi, guestDb } from './store';
 
@@ -41,6 +41,8 @@ const entry = (id: unknown, over: Record<string, unknown> = {}) => ({
   created_at: '2030-01-02T00:00:00.000Z',
   updated_at: '2030-01-02T00:00:00.000Z',
   checklist: [],
+  repeat: null,
+  repeat_until: null,
   attachments: [],
   ...over,
 });
@@ -150,6 +152,26 @@ const SHAPES: [string, unknown][] = [
     }),
   ],
   ['a counter that is not a whole number', doc({ seq: 10.5, entries: [entry(4)] })],
+  [
+    'list positions that are not whole numbers',
+    doc({
+      profiles: [{ ...owner, sort_order: 0.5 }],
+      sections: [
+        { ...NOTES, sort_order: '1.5' },
+        { ...CAL, sort_order: -5e-324 },
+      ],
+      entries: [
+        entry(4, { kind: 'checklist', checklist: [{ id: 5, text: 'a', done: false, sort_order: 2.25 }] }),
+      ],
+    }),
+  ],
+  [
+    'records kept before some of their fields existed',
+    doc({
+      profiles: [{ id: 1, name: 'Я', emoji: null, birth_date: null, is_owner: true, sort_order: 0 }],
+      entries: [{ ...entry(4), repeat: undefined, repeat_until: undefined }],
+    }),
+  ],
 ];
 
 describe('a stored document of the wrong shape', () => {

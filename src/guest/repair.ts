@@ -1,14 +1,10 @@
 // Mends a stored guest document of the wrong shape as far as it can: records of the right kinds with
-// their fields, one owner, both system sections, no identifier twice, no reference to a record that
-// is gone. It reads what it is given and touches no storage; what it cannot read it drops.
-import type {
-  EntryItemRecord,
-  EntryRecord,
-  ProfileRecord,
-  SectionRecord,
-  WidgetItemRecord,
-  WidgetRecord,
-} from '../net/types';
+// every field their answer schema lists (the build hands the list over), one owner, both system
+// sections, no identifier twice, no reference to a record that is gone. It reads what it is given and
+// touches no storage; what it cannot read it drops.
+import { RECORD_FIELDS } from 'virtual:guest-validators';
+import type { GuestRecord, GuestRecordName, RecordField } from '../../contract/record-fields';
+import type { EntryRecord, ProfileRecord, SectionRecord, WidgetRecord } from '../net/types';
 import { ownerRecord, SYSTEM_SECTIONS, systemSectionRecord } from './defaults';
 import type { GuestDoc } from './doc-types';
 
@@ -22,15 +18,15 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === '
 const textOrNull = (v: unknown): string | null =>
   typeof v === 'string' ? v : typeof v === 'number' ? String(v) : null;
 const bool = (v: unknown): boolean => v === true;
+/** A list position is a whole number, as the contract's records and the server's requests hold it. */
 const position = (v: unknown): number => {
   const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
-  return typeof n === 'number' && Number.isFinite(n) ? n : 0;
+  return typeof n === 'number' && Number.isFinite(n) ? Math.round(n) || 0 : 0;
 };
 /** A whole amount; a stored text that reads as a number counts, anything else is zero. */
 const amount = (v: unknown): number | null => {
   if (v === null || v === undefined) return null;
-  const n = position(v);
-  return Math.round(n);
+  return position(v);
 };
 /**
  * The highest identifier and counter a document may hold. Past it the counter would soon run out of
@@ -45,15 +41,78 @@ export function idOf(v: unknown): number | null {
   return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 && n <= ID_CEILING ? n : null;
 }
 
+/** What a reader may need beside the stored value: the document's first moment, the block list's section. */
+interface Place {
+  stamp: string;
+  sectionId: number | null;
+}
+/** Gives the value a field of the contract holds from whatever was stored; `r` is the record it is in. */
+type Reader = (v: unknown, at: Place, r: Raw) => unknown;
+
+/** The reader of a field by its kind in the answer schema, so a field added there is mended here too. */
+function readerOf(record: string, f: RecordField): Reader {
+  if (f.type === 'integer' && (f.name === 'id' || f.name.endsWith('_id'))) return idOf;
+  if (f.values) {
+    const values: readonly unknown[] = f.values;
+    const none = f.nullable ? null : values[0];
+    return (v) => (values.includes(v) ? v : none);
+  }
+  const kind = `${f.type}${f.nullable ? '|null' : ''}`;
+  if (kind === 'integer' || kind === 'number') return position;
+  if (kind === 'integer|null') return amount;
+  if (kind === 'string') return text;
+  if (kind === 'string|null') return textOrNull;
+  if (kind === 'boolean') return bool;
+  throw new Error(`repair: no reader for ${record}.${f.name} (${kind}); name one in GUEST_RULES`);
+}
+
+const stamped: Reader = (v, at) => (typeof v === 'string' ? v : at.stamp);
+
+/** The guest store's own rules where the field's kind is not enough; a list is mended by its record's
+ * function (null here). Keys are checked against the records' types. */
+const GUEST_RULES: { [N in GuestRecordName]: { [K in keyof GuestRecord<N>]?: Reader | null } } = {
+  ProfileRecord: {},
+  SectionRecord: { privacy: (v) => (typeof v === 'string' ? v : 'private'), created_at: stamped },
+  WidgetRecord: {
+    section_id: (v, at) => at.sectionId ?? idOf(v),
+    // settings once kept as an object are the same settings written as text
+    config: (v) => (typeof v === 'string' ? v : isObject(v) ? JSON.stringify(v) : ''),
+    items: null,
+  },
+  // the guest store keeps no files: an item's stored file and its link are always none
+  ItemRecord: { file_path: () => null, url: () => null, created_at: stamped },
+  EntryRecord: {
+    event_at: (v) => (typeof v === 'string' && v !== '' ? v : null),
+    created_at: stamped,
+    updated_at: (v, at, r) =>
+      typeof v === 'string' ? v : typeof r.created_at === 'string' ? r.created_at : at.stamp,
+    checklist: null,
+    attachments: null,
+  },
+  ChecklistLine: {},
+};
+
+/** Each record's fields in its schema's order, with the reader that mends each. */
+const READERS = Object.fromEntries(
+  Object.entries(RECORD_FIELDS).map(([name, fields]) => {
+    const rules: Record<string, Reader | null | undefined> = GUEST_RULES[name as GuestRecordName];
+    const readers = fields.flatMap((f): [string, Reader][] => {
+      const rule = Object.hasOwn(rules, f.name) ? rules[f.name] : readerOf(name, f);
+      return rule ? [[f.name, rule]] : [];
+    });
+    return [name, readers];
+  }),
+) as Record<GuestRecordName, [string, Reader][]>;
+
 /** One repair pass: it remembers whether anything changed, so a sound document is never rewritten. */
 class Mend {
   changed = false;
 
-  /** The record with each listed field read by its reader; it was parsed for this request alone,
-   * so it is mended in place rather than copied. */
-  record<T>(raw: Raw, fields: Record<string, (v: unknown) => unknown>): T {
-    for (const key in fields) this.set(raw, key, fields[key](raw[key]));
-    return raw as T;
+  /** The record with each field its schema lists read by its reader; it was parsed for this request
+   * alone, so it is mended in place rather than copied. */
+  record<N extends GuestRecordName>(raw: Raw, name: N, at: Place): GuestRecord<N> {
+    for (const [key, read] of READERS[name]) this.set(raw, key, read(raw[key], at, raw));
+    return raw as GuestRecord<N>;
   }
 
   set(r: Raw, key: string, value: unknown): void {
@@ -71,78 +130,26 @@ class Mend {
 }
 
 function profileOf(m: Mend, raw: Raw): ProfileRecord {
-  return m.record(raw, {
-    id: idOf,
-    name: text,
-    emoji: textOrNull,
-    birth_date: textOrNull,
-    is_owner: bool,
-    sort_order: position,
-  });
+  return m.record(raw, 'ProfileRecord', { stamp: '', sectionId: null });
 }
 
 function sectionOf(m: Mend, raw: Raw, stamp: string): SectionRecord {
-  return m.record(raw, {
-    id: idOf,
-    name: text,
-    type: (v) => (v === 'events' ? 'events' : 'notes'),
-    icon: textOrNull,
-    color: textOrNull,
-    profile_id: idOf,
-    is_system: bool,
-    privacy: (v) => (typeof v === 'string' ? v : 'private'),
-    visible_on_home: bool,
-    sort_order: position,
-    created_at: (v) => (typeof v === 'string' ? v : stamp),
-  });
-}
-
-function itemOf(m: Mend, raw: Raw, stamp: string): WidgetItemRecord {
-  return m.record(raw, {
-    id: idOf,
-    text,
-    value: amount,
-    done: bool,
-    event_at: textOrNull,
-    file_path: () => null,
-    original_name: textOrNull,
-    url: () => null,
-    sort_order: position,
-    created_at: (v) => (typeof v === 'string' ? v : stamp),
-  });
+  return m.record(raw, 'SectionRecord', { stamp, sectionId: null });
 }
 
 function widgetOf(m: Mend, raw: Raw, sectionId: number | null, stamp: string): WidgetRecord {
-  const w = m.record<WidgetRecord>(raw, {
-    id: idOf,
-    section_id: (v) => sectionId ?? idOf(v),
-    type: text,
-    title: text,
-    // settings once kept as an object are the same settings written as text
-    config: (v) => (typeof v === 'string' ? v : isObject(v) ? JSON.stringify(v) : ''),
-    sort_order: position,
-  });
-  w.items = m.list(raw.items).map((i) => itemOf(m, i, stamp));
+  const at = { stamp, sectionId };
+  const w = m.record(raw, 'WidgetRecord', at);
+  w.items = m.list(raw.items).map((i) => m.record(i, 'ItemRecord', at));
   return w;
 }
 
 function entryOf(m: Mend, raw: Raw, stamp: string): EntryRecord {
-  const e = m.record<EntryRecord>(raw, {
-    id: idOf,
-    section_id: idOf,
-    profile_id: idOf,
-    kind: (v) => (v === 'checklist' || v === 'event' ? v : 'note'),
-    title: textOrNull,
-    text,
-    event_at: (v) => (typeof v === 'string' && v !== '' ? v : null),
-    created_at: (v) => (typeof v === 'string' ? v : stamp),
-  });
-  m.set(e, 'updated_at', typeof raw.updated_at === 'string' ? raw.updated_at : e.created_at);
+  const at = { stamp, sectionId: null };
+  const e = m.record(raw, 'EntryRecord', at);
   // an event without its moment cannot be shown or changed as one; it stays readable as a note
   if (e.kind === 'event' && !e.event_at) m.set(e, 'kind', 'note');
-  e.checklist = m
-    .list(raw.checklist)
-    .map((l) => m.record<EntryItemRecord>(l, { id: idOf, text, done: bool, sort_order: position }));
+  e.checklist = m.list(raw.checklist).map((l) => m.record(l, 'ChecklistLine', at));
   if (!Array.isArray(raw.attachments) || raw.attachments.length) m.changed = true;
   e.attachments = [];
   return e;

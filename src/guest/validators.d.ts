@@ -1,4 +1,4 @@
-// The shape of the validators the build generates from the contract's request schemas (see
+// The shape of the validators and record fields the build generates from the contract (see
 // scripts/validators.mjs); the module itself exists only inside the bundle and the test run.
 declare module 'virtual:guest-validators' {
   /** One finding, in the shape contract/input-text.ts reads (SchemaFinding). */
@@ -19,4 +19,9 @@ declare module 'virtual:guest-validators' {
   export const INTEGER_FIELDS: Record<string, readonly string[]>;
   /** The top-level fields of each schema, in its order. */
   export const FIELDS: Record<string, readonly string[]>;
+  /** The fields of every record a guest document keeps, from the contract's answer schemas. */
+  export const RECORD_FIELDS: Record<
+    import('../../contract/record-fields').GuestRecordName,
+    readonly import('../../contract/record-fields').RecordField[]
+  >;
 }
