@@ -67,7 +67,7 @@ describe('opening the editor', () => {
     expect(fx.input('p-birth').value).toBe('2016-05-09');
     expect(fx.$('p-birth-f').querySelector('.dp-txt')?.textContent).toBe('09.05.2016');
     expect(selected('p-emojis')).toEqual(['🐶']);
-    expect(fx.$('p-emojis').children).toHaveLength(42);
+    expect(fx.$('p-emojis').children).toHaveLength(AVATARS.length);
     expect([...fx.$('p-colors').children].map((e) => e.getAttribute('data-v'))).toEqual([...COLORS]);
     expect(fx.$('pedit-del').classList.contains('hidden')).toBe(false);
     expect(currentScreen()).toBe('s-pedit');

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { GUEST_LIMITS, LIMITS } from '../../contract/limits';
 import { useStore } from '../platform/storage';
 import { failure, guestFixture } from './fixture';
 import {
@@ -25,7 +26,11 @@ describe('records and rules', () => {
   });
 
   it('keeps the limits of guest mode', () => {
-    expect([GUEST_PROF_LIMIT, GUEST_CUSTOM_LIMIT, GUEST_WIDGETS_MAX]).toStrictEqual([2, 2, 50]);
+    expect([GUEST_PROF_LIMIT, GUEST_CUSTOM_LIMIT, GUEST_WIDGETS_MAX]).toStrictEqual([
+      GUEST_LIMITS.profiles,
+      GUEST_LIMITS.customSections,
+      LIMITS.widgetsPerSection,
+    ]);
   });
 
   it('answers /auth/me with the fixed record for any method', async () => {

@@ -79,20 +79,26 @@ describe('parts', () => {
     expect(dSplitArgs(`'a,b', "c,d" ,e\\,f`)).toEqual([`'a,b'`, `"c,d"`, 'e\\,f']);
     expect(dSplitArgs('')).toEqual([]);
   });
-  it('holds exactly the 33 refused platform names', () => {
-    expect(DBLOCK.size).toBe(33);
-    for (const n of [
-      'alert',
-      'open',
-      'fetch',
-      'Worker',
-      'eval',
-      'setTimeout',
-      'document',
-      'localStorage',
-      'crypto',
-      'URL',
-    ])
-      expect(DBLOCK.has(n)).toBe(true);
+});
+
+/** The platform's facilities an expression may never call: each a security case of its own. */
+const REFUSED = [
+  ['dialogs and printing', ['alert', 'confirm', 'prompt', 'print']],
+  ['windows and messages', ['open', 'postMessage']],
+  ['requests, sockets, streams', ['fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource']],
+  ['workers', ['Worker', 'importScripts']],
+  ['text as code', ['eval', 'Function']],
+  ['timers', ['setTimeout', 'setInterval', 'requestAnimationFrame', 'requestIdleCallback', 'queueMicrotask']],
+  ['the document and the device', ['document', 'location', 'history', 'navigator']],
+  ['stores and caches', ['localStorage', 'sessionStorage', 'indexedDB', 'caches', 'crypto']],
+  ['constructors', ['Image', 'Audio', 'FormData', 'Blob', 'URL']],
+] as const;
+
+describe('refused platform names', () => {
+  it.each(REFUSED)('%s are refused wherever they stand in an expression', (_, names) => {
+    for (const n of names) {
+      expect(evaluate(`${n}('x')`), n).toEqual(['blocked']);
+      expect(evaluate(`back();${n}(1,2)`), n).toEqual([['back'], 'blocked']);
+    }
   });
 });

@@ -1,4 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { DBAD, DBLOCK, dLiteral, dParseCall, dPieces } from '../../src/shell/grammar';
+import { SCREENS } from '../../src/shell/nav';
+import { DATTR, type DEvent } from '../../src/shell/schema';
 import { expect, test } from './fixture';
 import { collectWarnings, fakeSession, visibleScreen } from './helpers';
 
@@ -49,23 +52,38 @@ test('the served page carries no inline code', async ({ page }) => {
   expect(inline).toEqual([]);
 });
 
+/** Every event whose carrier holds an action expression; the type check keeps it whole. */
+const ACTION_EVENTS = Object.keys({
+  click: 1,
+  input: 1,
+  change: 1,
+  dragstart: 1,
+  dragover: 1,
+  dragend: 1,
+  drop: 1,
+  error: 1,
+} satisfies Record<DEvent, 1>) as DEvent[];
+const ACTION_ATTRS = ACTION_EVENTS.map((e) => DATTR.expr(e)).join('|');
+
 test('every function named by the page markup is registered', async ({ page }) => {
   await page.goto('/app/');
   const html = readFileSync(`${process.env.DIST_DIR || 'dist'}/public/app/index.html`, 'utf8');
   const names = new Set<string>();
-  for (const m of html.matchAll(
-    /data-(click|input|change|dragstart|dragover|dragend|drop|error)="([^"]*)"/g,
-  )) {
-    for (const piece of m[2].split(';')) {
-      const call = /^\s*([A-Za-z_$][\w$]*)\s*\(/.exec(piece);
-      if (call) names.add(call[1]);
-      else if (piece.trim()) names.add(`unparsable:${piece.trim()}`);
+  // each expression is read as the dispatcher reads it: a piece it could not run is named as a fault
+  for (const m of html.matchAll(new RegExp(`(?:${ACTION_ATTRS})="([^"]*)"`, 'g'))) {
+    for (const piece of dPieces(m[1])) {
+      const call = dParseCall(piece);
+      if (!call) names.add(`unparsable:${piece}`);
+      else if (call.args.some((a) => dLiteral(a, null, null) === DBAD)) names.add(`not-literal:${piece}`);
+      else names.add(DBLOCK.has(call.name) ? `refused:${call.name}` : call.name);
     }
   }
-  for (const m of html.matchAll(/data-selfclick="([^"]*)"/g)) names.add(m[1].trim());
+  for (const m of html.matchAll(new RegExp(`${DATTR.selfclick}="([^"]*)"`, 'g'))) names.add(m[1].trim());
   expect(names.size).toBeGreaterThan(0);
   const registered = await page.evaluate(() => (window as any).DZ.actionNames() as string[]);
   expect([...names].filter((n) => !registered.includes(n))).toEqual([]);
+  // an action named like a refused platform name could never run
+  expect(registered.filter((n) => DBLOCK.has(n))).toEqual([]);
 });
 
 test('all screens exist, each with a title', async ({ page }) => {
@@ -76,7 +94,7 @@ test('all screens exist, each with a title', async ({ page }) => {
       title: (s.querySelector('h1')?.textContent || '').trim(),
     })),
   );
-  expect(screens).toHaveLength(32);
+  expect(screens.map((s) => s.id).sort()).toEqual([...SCREENS].sort());
   for (const s of screens) expect(s.title, s.id).not.toBe('');
 });
 
@@ -235,12 +253,15 @@ test('every action named by markup that the code draws is registered too', async
         !p.includes('fixture')
       ) {
         const src = readFileSync(p, 'utf8');
-        for (const m of src.matchAll(
-          /data-(?:click|input|change|dragstart|dragover|dragend|drop|error)="([^"]*)"/g,
-        )) {
-          for (const c of m[1].matchAll(/(?:^|;)\s*([A-Za-z_$][\w$]*)\s*\(/g)) names.add(c[1]);
+        // the code's markup is a template: only the names are read, by the dispatcher's own grammar
+        for (const m of src.matchAll(new RegExp(`(?:${ACTION_ATTRS})="([^"]*)"`, 'g'))) {
+          for (const piece of dPieces(m[1])) {
+            const call = dParseCall(piece);
+            if (call) names.add(call.name);
+          }
         }
-        for (const m of src.matchAll(/data-selfclick="([A-Za-z_$][\w$]*)"/g)) names.add(m[1]);
+        for (const m of src.matchAll(new RegExp(`${DATTR.selfclick}="([^"]*)"`, 'g')))
+          if (!m[1].includes('${')) names.add(m[1].trim());
       }
     }
   };
