@@ -5,7 +5,6 @@ import { API_BASE, api } from '../net/api';
 import { errText } from '../net/errors';
 import { forgetSession } from '../net/forget';
 import { afterLogin } from '../net/session';
-import { setToken, token } from '../net/token';
 import { copyText } from '../platform/clipboard';
 import { isNativeApp } from '../platform/native';
 import { canSystemShare, systemShare } from '../platform/webapp';
@@ -195,8 +194,8 @@ export const familyRevoke = (id: number) => confirmed(`/family/invitations/${Num
 
 /**
  * Leaving keeps the session but changes every record it sees, so everything held of the family
- * is forgotten as at a sign-out, then loaded as at a sign-in. The token is set aside first, so
- * the forgetting neither signs out nor ends this device's reminders.
+ * is forgotten as at a sign-out, then loaded as at a sign-in. The session itself is kept, so the
+ * forgetting neither signs out nor ends this device's reminders.
  */
 export function familyLeave(): Promise<void> {
   return once(async () => {
@@ -207,10 +206,7 @@ export function familyLeave(): Promise<void> {
       return;
     }
     closeSheet();
-    const held = token();
-    setToken(null);
-    forgetSession();
-    setToken(held);
+    forgetSession({ keepSession: true });
     try {
       await afterLogin();
     } catch (e) {

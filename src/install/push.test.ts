@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { forgetSession } from '../net/forget';
-import { setToken } from '../net/token';
-import { useWorkerPlatform } from '../platform/worker';
+import { setToken, token } from '../net/token';
+import { pushDropped, useWorkerPlatform } from '../platform/worker';
 import { resetState, state } from '../state';
 import { b64urlBytes, bytesB64url, ensurePushSubscription } from './push';
 import { fakeSubscription, workerFixture } from './worker-fixture';
@@ -126,6 +126,17 @@ describe('handing the device back', () => {
     expect(first.unsubscribed).toBe(1);
     expect(fx.subscription).not.toBe(first);
     expect(posted().map((r) => r.auth)).toEqual(['Bearer token-of-anna', 'Bearer token-of-boris']);
+  });
+
+  it('a member leaving the family keeps the session and its subscription, forgetting the records', async () => {
+    await ensurePushSubscription();
+    const kept = fx.subscription!;
+    state.FEED = [{ id: 1 } as any];
+    forgetSession({ keepSession: true });
+    await pushDropped();
+    expect(token()).toBe('token-of-anna');
+    expect(kept.unsubscribed).toBe(0);
+    expect(state.FEED).toEqual([]);
   });
 
   it('a guest leaving touches no subscription', async () => {

@@ -12,15 +12,25 @@ export function onSessionEnd(fn: () => void): void {
   sessionEndListeners.add(fn);
 }
 
+export interface ForgetOptions {
+  /**
+   * The session goes on with other records (a member left the family): the token and this device's
+   * push subscription stay, everything loaded of the records is forgotten all the same.
+   */
+  keepSession?: boolean;
+}
+
 /**
  * Forgets the token, the user record, every loaded list and selection, then lets the subscribers
  * (the sign-in forms, the calendar) forget theirs. The device's push subscription ends too, so the
- * account's reminders stop reaching this device.
+ * account's reminders stop reaching this device; `keepSession` keeps both the token and it.
  */
-export function forgetSession(): void {
-  const hadAccount = !!token() && !state.GUEST_MODE;
-  setToken(null);
-  if (hadAccount) dropPushSubscription();
+export function forgetSession({ keepSession = false }: ForgetOptions = {}): void {
+  if (!keepSession) {
+    const hadAccount = !!token() && !state.GUEST_MODE;
+    setToken(null);
+    if (hadAccount) dropPushSubscription();
+  }
   const keep = { WANT_INSTALL: state.WANT_INSTALL };
   Object.assign(state, initialState(), keep);
   for (const fn of sessionEndListeners) fn();

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { registerActions } from './actions';
-import { actionWalk, dParsed, tileTap } from './dispatcher';
+import { actionWalk, CSP_LOG, dParsed, tileTap } from './dispatcher';
+import { MISUSE_MARK } from './misuse';
 import { clearTiles, registerTiles, tileNum, tileText } from './tiles';
 
 const seen: unknown[][] = [];
@@ -9,6 +10,7 @@ registerActions({
   tCross: (...a: unknown[]) => seen.push(['cross', ...a]),
   tOpen: (...a: unknown[]) => seen.push(['open', ...a]),
   tRow: () => seen.push(['row']),
+  tNative: Math.max,
 });
 
 const CROSS = { attr: 't-cross', action: 'tCross', args: [tileNum('t-id'), tileNum('t-cross')], rank: 1 };
@@ -85,5 +87,68 @@ describe('expressions', () => {
     expect(seen.map((s) => (s[1] as Element).id)).toEqual(['a', 'b']);
     expect(warn).not.toHaveBeenCalled();
     warn.mockRestore();
+  });
+});
+
+describe('misuse of markup', () => {
+  const FIX = 'экспортируйте его в actions модуля и добавьте модуль в MODULES в main.ts';
+  // each fixture taps #t; a second carrier around it runs tRow() when the walk goes on
+  const CASES: [string, string, string][] = [
+    ['an unknown action', '<b id="t" data-click="nothingHere()"></b>', CSP_LOG.missing('nothingHere')],
+    ['a blocked name', `<b id="t" data-click="alert('x')"></b>`, CSP_LOG.blocked('alert')],
+    [
+      'a call that does not parse',
+      '<b id="t" data-click="window.alert(1)"></b>',
+      CSP_LOG.unparsed('window.alert(1)'),
+    ],
+    [
+      'an argument that is no literal',
+      '<b id="t" data-click="tOpen(location)"></b>',
+      CSP_LOG.notLiteral('tOpen(location)'),
+    ],
+    [
+      'a platform function under a name',
+      '<b id="t" data-click="tNative(1)"></b>',
+      CSP_LOG.builtin('tNative'),
+    ],
+    [
+      'an unknown self-tap action',
+      '<b id="t" data-selfclick="noSuchClose"></b>',
+      CSP_LOG.missing('noSuchClose'),
+    ],
+  ];
+  const tap = (html: string) => {
+    page(`<div data-click="tRow()">${html}</div>`);
+    const t = document.getElementById('t')!;
+    const event = new MouseEvent('click');
+    Object.defineProperty(event, 'target', { value: t });
+    tileTap(t);
+    actionWalk(t, event);
+  };
+
+  it('the unknown action names the fix', () => {
+    expect(CSP_LOG.missing('nothingHere')).toBe(`CSP: действие nothingHere не зарегистрировано: ${FIX}`);
+    expect(CSP_LOG.tileMissing('t-open', 'tGone')).toContain(`tGone, а оно не зарегистрировано: ${FIX}`);
+  });
+
+  it.each(CASES)(
+    '%s is reported under the mark, in tests as in the page; it is not run and the walk goes on',
+    (_n, html, message) => {
+      const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+      tap(html);
+      expect(log.mock.calls).toEqual([[`${MISUSE_MARK} ${message}`]]);
+      expect(seen).toEqual([['row']]);
+      log.mockRestore();
+    },
+  );
+
+  it('a tile whose action nobody registered is reported by its attribute and action; the tap ends there', () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    registerTiles([{ ...OPEN, action: 'tGone' }]);
+    page('<div data-click="tRow()"><div data-t-open="a"><b id="t"></b></div></div>');
+    const t = document.getElementById('t')!;
+    expect(tileTap(t)).toBe(true);
+    expect(log.mock.calls).toEqual([[`${MISUSE_MARK} ${CSP_LOG.tileMissing('t-open', 'tGone')}`]]);
+    log.mockRestore();
   });
 });

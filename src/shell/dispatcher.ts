@@ -1,21 +1,43 @@
 // Connects markup to code: runs action attributes on taps, input, changes, drags and image errors,
 // and routes taps on tiles by the rules their owners handed down. It knows no feature by name.
-import { getAction, isPlatformFunction } from './actions';
+import { type Action, getAction, isPlatformFunction } from './actions';
 import { DBAD, DBLOCK, dLiteral, dParseCall, dPieces, type ParsedCall } from './grammar';
+import { reportMisuse } from './misuse';
 import { DATTR, type DEvent } from './schema';
 import { isTile, nearest, tileArgs, tileRules } from './tiles';
 
 const NB = '\u00a0';
+const FIX_REGISTER = 'экспортируйте его в actions модуля и добавьте модуль в MODULES в main.ts';
+
+/** The dispatcher's refusals: each names what markup asked for and how to mend the code. */
 export const CSP_LOG = {
-  unparsed: `CSP: вызов не разобран${NB}—`,
-  notLiteral: `CSP: аргумент не литерал, вызов не выполнен${NB}—`,
-  blocked: `CSP: запрещённое имя${NB}—`,
-  missing: `CSP: нет функции${NB}—`,
-  builtin: `CSP: встроенная функция запрещена${NB}—`,
+  unparsed: (piece: string) =>
+    `CSP: вызов не разобран${NB}— ${piece}: в разметке только вызовы имя(аргументы), через «;»`,
+  notLiteral: (piece: string) =>
+    `CSP: аргумент не литерал, вызов не выполнен${NB}— ${piece}: аргументы только числа, строки в кавычках, true, false, null, this и event`,
+  blocked: (name: string) =>
+    `CSP: запрещённое имя${NB}— ${name}: разметка не зовёт средства браузера, назовите своё действие и зарегистрируйте его`,
+  missing: (name: string) => `CSP: действие ${name} не зарегистрировано: ${FIX_REGISTER}`,
+  builtin: (name: string) =>
+    `CSP: встроенная функция запрещена${NB}— ${name}: зарегистрируйте под этим именем свою функцию`,
+  tileMissing: (attr: string, name: string) =>
+    `Плитка data-${attr} зовёт действие ${name}, а оно не зарегистрировано: ${FIX_REGISTER}`,
 };
 
-function warn(text: string, what: string): void {
-  console.warn(`${text} ${what}`);
+/** The registered action markup may run under `name`, or null once the refusal is reported. */
+function markupAction(name: string): Action | null {
+  if (DBLOCK.has(name)) return refuse(CSP_LOG.blocked(name));
+  const fn = getAction(name);
+  if (!fn) return refuse(CSP_LOG.missing(name));
+  if (isPlatformFunction(fn)) return refuse(CSP_LOG.builtin(name));
+  return fn;
+}
+
+// A refusal is reported and never thrown, in tests as in the page: markup that reaches the
+// dispatcher may be anything, and the rest of its expression still runs.
+function refuse(message: string): null {
+  reportMisuse(message);
+  return null;
 }
 
 /** One piece of an expression as parsed once: its text and its call, or null when it does not parse. */
@@ -45,28 +67,15 @@ export function dRun(element: Element, attr: DEvent, event: Event | null): void 
   if (!text) return;
   for (const { piece, call } of dParsed(text)) {
     if (!call) {
-      warn(CSP_LOG.unparsed, piece);
+      refuse(CSP_LOG.unparsed(piece));
       continue;
     }
     const values = call.args.map((a) => dLiteral(a, element, event));
     if (values.includes(DBAD)) {
-      warn(CSP_LOG.notLiteral, piece);
+      refuse(CSP_LOG.notLiteral(piece));
       continue;
     }
-    if (DBLOCK.has(call.name)) {
-      warn(CSP_LOG.blocked, call.name);
-      continue;
-    }
-    const fn = getAction(call.name);
-    if (!fn) {
-      warn(CSP_LOG.missing, call.name);
-      continue;
-    }
-    if (isPlatformFunction(fn)) {
-      warn(CSP_LOG.builtin, call.name);
-      continue;
-    }
-    fn.apply(element, values);
+    markupAction(call.name)?.apply(element, values);
   }
 }
 
@@ -75,7 +84,9 @@ export function tileTap(target: Element): boolean {
   for (const rule of tileRules()) {
     const el = nearest(target, `data-${rule.attr}`);
     if (!el) continue;
-    getAction(rule.action)?.apply(el, tileArgs(rule, el));
+    const fn = getAction(rule.action);
+    if (fn) fn.apply(el, tileArgs(rule, el));
+    else refuse(CSP_LOG.tileMissing(rule.attr, rule.action));
     return true;
   }
   return false;
@@ -87,9 +98,7 @@ export function actionWalk(target: Element, event: Event): void {
     if (isTile(el)) return;
     const self = el.getAttribute(DATTR.selfclick);
     if (self !== null) {
-      const fn = getAction(self.trim());
-      if (event.target === el && fn && !DBLOCK.has(self.trim()) && !isPlatformFunction(fn))
-        fn.call(el, event);
+      if (event.target === el) markupAction(self.trim())?.call(el, event);
     } else if (el.hasAttribute(DATTR.expr('click'))) {
       dRun(el, 'click', event);
     }

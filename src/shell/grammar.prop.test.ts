@@ -20,7 +20,7 @@ const saved = new Map<string, unknown>();
 
 beforeEach(() => {
   calls.length = 0;
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
   for (const n of GLOBAL_NAMES) {
     saved.set(n, (globalThis as any)[n]);
     (globalThis as any)[n] = record(`global:${n}`);

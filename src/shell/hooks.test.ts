@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getAction, registerActions } from './actions';
 import { type Hooks, handOverHooks, hooks, renderHook, setRenderHook, takeHooks } from './hooks';
+import { MISUSE_MARK } from './misuse';
 
 // In the page a misuse is logged and the first registration stands; under vitest it throws.
 const inPage = () => {
@@ -20,6 +21,13 @@ describe('render hooks', () => {
     setRenderHook('s-notes', first);
     expect(() => setRenderHook('s-notes', () => 2)).toThrow(/s-notes уже рисует другая функция/);
     expect(renderHook('s-notes')).toBe(first);
+  });
+
+  it('refuses a function for a screen that does not exist, naming the screen and the fix', () => {
+    expect(() => setRenderHook('s-nowhere', () => 1)).toThrow(
+      /Экрана s-nowhere нет, его функция отрисовки не запустится: исправьте id в screens модуля/,
+    );
+    expect(renderHook('s-nowhere')).toBeUndefined();
   });
 
   it('in the page logs the second function and keeps the first', () => {
@@ -49,6 +57,31 @@ describe('actions', () => {
     expect(log).toHaveBeenCalledWith(expect.stringContaining('twiceB'));
     expect(getAction('twiceB')).toBe(first);
     expect(getAction('afterTwiceB')).toBe(other);
+  });
+});
+
+// What the page logs is what a unit test would have thrown, under the mark the browser tests fail on.
+describe('misuse in the page', () => {
+  const drawTpls = () => 1;
+  it.each<[string, () => unknown, string]>([
+    ['a hook for no screen', () => setRenderHook('s-gone', () => 1), 'Экрана s-gone нет'],
+    ['a second drawing function', () => setRenderHook('s-tpls', () => 3), 'Экран s-tpls уже рисует'],
+    [
+      'a hook a module lacks',
+      () => takeHooks('installModule', {}, 'installSheet'),
+      'не даёт хук installSheet',
+    ],
+    ['an action named twice', () => registerActions({ twiceC: () => {} }), 'Действие twiceC уже'],
+  ])('%s is reported under the mark', (_, misuse, text) => {
+    const log = inPage();
+    setRenderHook('s-tpls', drawTpls);
+    registerActions({ twiceC: () => {} });
+    log.mockClear();
+    misuse();
+    expect(log).toHaveBeenCalledTimes(1);
+    const [line] = log.mock.calls[0] as [string];
+    expect(line.startsWith(`${MISUSE_MARK} `)).toBe(true);
+    expect(line).toContain(text);
   });
 });
 

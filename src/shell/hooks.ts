@@ -1,8 +1,10 @@
 // Hand-over points from higher subsystems to the shell and the request function: screen render
 // hooks, the guest store and its notice, and the start-up steps. main.ts hands over the complete
-// set once, checked by the type; a hook a module fails to give, or a screen drawn twice, is refused.
+// set once, checked by the type; a hook a module fails to give, a screen drawn twice or a hook for
+// no screen is refused.
 import type { MeRecord } from '../net/types';
 import { misuse } from './misuse';
+import { SCREENS } from './screens';
 
 type Fn<A extends unknown[] = [], R = void> = (...args: A) => R;
 
@@ -86,8 +88,14 @@ export function setHooks(h: Partial<Hooks>): void {
 
 const renderHooks = new Map<string, () => unknown>();
 
-/** The function that draws a screen each time it is shown. */
+/** The function that draws a screen each time it is shown; a hook for no screen would never run. */
 export function setRenderHook(id: string, fn: () => unknown): void {
+  if (!(SCREENS as readonly string[]).includes(id)) {
+    misuse(
+      `Экрана ${id} нет, его функция отрисовки не запустится: исправьте id в screens модуля или добавьте экран в SCREENS`,
+    );
+    return;
+  }
   const had = renderHooks.get(id);
   if (had && had !== fn) {
     misuse(`Экран ${id} уже рисует другая функция: у экрана одна функция отрисовки, объедините их в одну`);

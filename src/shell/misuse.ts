@@ -1,5 +1,11 @@
-// Misuse of the shell's registries (a hook a module fails to give, a name given twice, an unknown
-// screen): thrown where a developer is looking, logged in the page. It never decides what comes next.
+// Misuse of the shell's code by the code itself (an action markup names and nobody registered, a
+// tile whose action is missing, a hook a module fails to give, a name given twice, an unknown
+// screen): thrown where a developer is looking, logged in the page under one mark that the browser
+// tests fail on. It never decides what comes next; expected conditions of a running page (a refused
+// storage write, a lost network) are no misuse and are never reported here.
+
+/** The mark that opens every misuse report in the page's console. */
+export const MISUSE_MARK = '[dz-misuse]';
 
 /** The developer sees the fault: unit tests (vitest) and pages that set `DZ_STRICT` before loading. */
 export function strictMisuse(): boolean {
@@ -7,8 +13,13 @@ export function strictMisuse(): boolean {
   return g.DZ_STRICT === true || !!g.process?.env?.VITEST;
 }
 
-/** Throws where a developer is looking; in the page the fault is logged and the caller carries on. */
+/** The page's one way to report misuse: logged under the mark, never thrown, the caller carries on. */
+export function reportMisuse(text: string): void {
+  console.error(`${MISUSE_MARK} ${text}`);
+}
+
+/** Throws where a developer is looking; in the page the fault is reported and the caller carries on. */
 export function misuse(message: string): void {
   if (strictMisuse()) throw new Error(message);
-  console.error(message);
+  reportMisuse(message);
 }

@@ -11,42 +11,9 @@ import {
 import { state } from '../state';
 import { hooks, renderHook } from './hooks';
 import { misuse } from './misuse';
+import { SCREENS } from './screens';
 
-/** Every screen of the application; each exists in the page from the start. */
-export const SCREENS = [
-  's-splash',
-  's-welcome',
-  's-guestdone',
-  's-reg',
-  's-reset',
-  's-dash',
-  's-notes',
-  's-mysections',
-  's-cal',
-  's-section',
-  's-widget',
-  's-entry',
-  's-sedit',
-  's-tpls',
-  's-tpl',
-  's-feed',
-  's-viewer',
-  's-plus',
-  's-set',
-  's-account',
-  's-family',
-  's-profiles',
-  's-pedit',
-  's-consents',
-  's-legallist',
-  's-legal',
-  's-support',
-  's-version',
-  's-access',
-  's-survey',
-  's-thanks',
-  's-delaccount',
-] as const;
+export { SCREENS } from './screens';
 
 export const NO_TABBAR: readonly string[] = ['s-splash', 's-welcome', 's-reg', 's-reset', 's-guestdone'];
 export const PUBLIC_SCREENS: readonly string[] = [...NO_TABBAR, 's-legal'];

@@ -1,5 +1,6 @@
 // The tile table: the modules that own a tile's action hand down its marking attribute, the action's
 // name, its arguments and its rank. The dispatcher only looks rules up in rank order.
+import { misuse } from './misuse';
 import { DATTR } from './schema';
 
 /** One argument of a tile action, read from an attribute of the tile (without `data-`). */
@@ -24,13 +25,20 @@ export const tileNum = (attr: string): TileArg => ({ attr, number: true });
 
 let RULES: TileRule[] = [];
 
-/** Adds rules; an attribute or a rank given twice is refused, so precedence never depends on load order. */
+/**
+ * Adds rules; an attribute or a rank given twice is refused (the first rule stands), so precedence
+ * never depends on load order.
+ */
 export function registerTiles(rules: readonly TileRule[]): void {
   for (const rule of rules) {
-    if (RULES.some((r) => r.attr === rule.attr))
-      throw new Error(`Плитка data-${rule.attr} уже зарегистрирована: у атрибута одно действие`);
-    if (RULES.some((r) => r.rank === rule.rank))
-      throw new Error(`Плитка data-${rule.attr}: ранг ${rule.rank} занят, выберите другой`);
+    if (RULES.some((r) => r.attr === rule.attr)) {
+      misuse(`Плитка data-${rule.attr} уже зарегистрирована: у атрибута одно действие`);
+      continue;
+    }
+    if (RULES.some((r) => r.rank === rule.rank)) {
+      misuse(`Плитка data-${rule.attr}: ранг ${rule.rank} занят, выберите другой`);
+      continue;
+    }
     RULES = [...RULES, rule].sort((a, b) => a.rank - b.rank);
   }
 }

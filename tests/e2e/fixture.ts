@@ -1,13 +1,16 @@
 // The one `test` of the browser suite: Playwright's own, with every browser context watched for
-// content-policy violations, so the test that caused one fails and names the directive and address.
-// It changes nothing a test sees; tests import `test`, `expect` and the types from here.
+// content-policy violations and for the misuse the page reports, so the test that caused one fails
+// and names the directive and address, or the misuse and its page. It changes nothing a test sees;
+// tests import `test`, `expect` and the types from here.
 import {
   type Browser,
   type BrowserContext,
   test as base,
+  expect,
   chromium as realChromium,
   type TestInfo,
 } from '@playwright/test';
+import { MISUSE_MARK } from '../../src/shell/misuse';
 
 export * from '@playwright/test';
 
@@ -24,10 +27,27 @@ const watched = new WeakSet<BrowserContext>();
 /** Violations of the running test, from every context it opened; a worker runs one test at a time. */
 let current: PolicyViolation[] = [];
 
-/** Reports every violation of every frame of the context, from the first script of each document on. */
+/** One misuse the page reported, with the address of the page that reported it. */
+export interface MisuseReport {
+  text: string;
+  page: string;
+}
+
+/** Misuse reported during the running test, by every page of every context it opened. */
+let misuseSeen: MisuseReport[] = [];
+
+/**
+ * Watches a context: every violation of every frame, from the first script of each document on,
+ * and every misuse any of its pages reports, pages opened later included.
+ */
 export async function watchPolicy(context: BrowserContext): Promise<void> {
   if (watched.has(context)) return;
   watched.add(context);
+  context.on('console', (m) => {
+    const text = m.text();
+    if (text.startsWith(MISUSE_MARK))
+      misuseSeen.push({ text: text.slice(MISUSE_MARK.length).trim(), page: m.page()?.url() ?? '' });
+  });
   await context.exposeBinding(BINDING, (_src, v: PolicyViolation) => {
     current.push(v);
   });
@@ -81,7 +101,32 @@ function failOnViolations(info: TestInfo, allowed: readonly string[]): void {
   throw failure;
 }
 
-export const test = base.extend<{ policyWatch: undefined; allowedDirectives: string[] }>({
+/** The failure text of a test's misuse reports: one line per report. */
+export function describeMisuse(list: readonly MisuseReport[]): string {
+  return list.map((m) => `misuse: ${m.text}${m.page ? ` (on ${m.page})` : ''}`).join('\n');
+}
+
+function failOnMisuse(info: TestInfo): void {
+  const seen = misuseSeen;
+  misuseSeen = [];
+  if (!seen.length) return;
+  info.annotations.push({ type: 'misuse', description: describeMisuse(seen) });
+  const failure = new Error(`The page reported misuse of its code:\n${describeMisuse(seen)}`);
+  failure.stack = failure.message;
+  throw failure;
+}
+
+/** What a test that misuses the page on purpose sees of the reports; any it leaves fail the test. */
+export interface MisuseLog {
+  /** Waits until the reports so far are exactly `texts`, in order, then takes them off the list. */
+  expect(texts: readonly string[]): Promise<void>;
+}
+
+export const test = base.extend<{
+  policyWatch: undefined;
+  allowedDirectives: string[];
+  misuse: MisuseLog;
+}>({
   // A test that points the page at a hostile server on purpose may name the directives that are
   // meant to stop the page's own requests there (`connect-src`); every other violation still fails.
   allowedDirectives: [[], { option: true }],
@@ -93,6 +138,7 @@ export const test = base.extend<{ policyWatch: undefined; allowedDirectives: str
   policyWatch: [
     async ({ browser, allowedDirectives }: { browser: Browser; allowedDirectives: string[] }, use, info) => {
       current = [];
+      misuseSeen = [];
       const own = browser.newContext.bind(browser);
       browser.newContext = async (...args) => {
         const context = await own(...args);
@@ -105,7 +151,17 @@ export const test = base.extend<{ policyWatch: undefined; allowedDirectives: str
         browser.newContext = own;
       }
       failOnViolations(info, allowedDirectives);
+      failOnMisuse(info);
     },
     { auto: true },
   ],
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
+  misuse: async ({}, use) => {
+    await use({
+      expect: async (texts) => {
+        await expect.poll(() => misuseSeen.map((m) => m.text)).toEqual(texts);
+        misuseSeen = misuseSeen.slice(texts.length);
+      },
+    });
+  },
 });

@@ -1,10 +1,11 @@
+import { MISUSE_MARK } from '../../src/shell/misuse';
 import type { ConsoleMessage, Page } from './fixture';
 
-/** Collects the page's console warnings, for the dispatcher's refusals. */
+/** Collects the page's console warnings and misuse reports (the dispatcher's refusals among them). */
 export function collectWarnings(page: Page): string[] {
   const out: string[] = [];
   page.on('console', (m: ConsoleMessage) => {
-    if (m.type() === 'warning') out.push(m.text());
+    if (m.type() === 'warning' || m.text().startsWith(MISUSE_MARK)) out.push(m.text());
   });
   return out;
 }

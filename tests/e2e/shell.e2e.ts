@@ -1,9 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { CSP_LOG } from '../../src/shell/dispatcher';
 import { DBAD, DBLOCK, dLiteral, dParseCall, dPieces } from '../../src/shell/grammar';
 import { SCREENS } from '../../src/shell/nav';
 import { DATTR, type DEvent } from '../../src/shell/schema';
 import { expect, test } from './fixture';
-import { collectWarnings, fakeSession, visibleScreen } from './helpers';
+import { fakeSession, visibleScreen } from './helpers';
 
 test('a fresh device starts on the splash screen without tab bar, and back returns from login', async ({
   page,
@@ -194,8 +195,10 @@ test('a stored token without network keeps the token and shows the splash with a
   expect(await page.evaluate(() => localStorage.getItem('dz_token'))).toBe('kept');
 });
 
-test('refused actions are logged and not run; the rest of the expression still runs', async ({ page }) => {
-  const warnings = collectWarnings(page);
+test('refused actions are reported as misuse and not run; the rest of the expression still runs', async ({
+  page,
+  misuse,
+}) => {
   let dialogs = 0;
   page.on('dialog', (d) => {
     dialogs++;
@@ -218,12 +221,12 @@ test('refused actions are logged and not run; the rest of the expression still r
   expect(await visibleScreen(page)).toBe('s-splash');
   await page.click('#t4');
   await expect(page.locator('#s-welcome')).toBeVisible();
-  expect(warnings).toEqual([
-    'CSP: запрещённое имя\u00a0— alert',
-    'CSP: вызов не разобран\u00a0— window.alert(1)',
-    'CSP: аргумент не литерал, вызов не выполнен\u00a0— go(location)',
-    'CSP: запрещённое имя\u00a0— fetch',
-    'CSP: нет функции\u00a0— nothingHere',
+  await misuse.expect([
+    CSP_LOG.blocked('alert'),
+    CSP_LOG.unparsed('window.alert(1)'),
+    CSP_LOG.notLiteral('go(location)'),
+    CSP_LOG.blocked('fetch'),
+    CSP_LOG.missing('nothingHere'),
   ]);
 });
 

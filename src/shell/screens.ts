@@ -1,0 +1,38 @@
+// The list of screens, apart from navigation so that every registry of screens can check an id
+// against it.
+
+/** Every screen of the application; each exists in the page from the start. */
+export const SCREENS = [
+  's-splash',
+  's-welcome',
+  's-guestdone',
+  's-reg',
+  's-reset',
+  's-dash',
+  's-notes',
+  's-mysections',
+  's-cal',
+  's-section',
+  's-widget',
+  's-entry',
+  's-sedit',
+  's-tpls',
+  's-tpl',
+  's-feed',
+  's-viewer',
+  's-plus',
+  's-set',
+  's-account',
+  's-family',
+  's-profiles',
+  's-pedit',
+  's-consents',
+  's-legallist',
+  's-legal',
+  's-support',
+  's-version',
+  's-access',
+  's-survey',
+  's-thanks',
+  's-delaccount',
+] as const;
