@@ -4,7 +4,7 @@ import { DBAD, DBLOCK, dLiteral, dParseCall, dPieces } from '../../src/shell/gra
 import { SCREENS } from '../../src/shell/nav';
 import { DATTR, type DEvent } from '../../src/shell/schema';
 import { expect, test } from './fixture';
-import { fakeSession, visibleScreen } from './helpers';
+import { collectWarnings, fakeSession, visibleScreen } from './helpers';
 
 test('a fresh device starts on the splash screen without tab bar, and back returns from login', async ({
   page,
@@ -228,6 +228,27 @@ test('refused actions are reported as misuse and not run; the rest of the expres
     CSP_LOG.blocked('fetch'),
     CSP_LOG.missing('nothingHere'),
   ]);
+});
+
+// The fixture's own check: misuse no test asked for fails the test, whichever page of the context
+// reported it, a page opened after the first included.
+test('misuse a test does not expect fails it, also from a page opened later', async ({ page, context }) => {
+  test.fail();
+  await page.goto('/app/');
+  await expect(page.locator('#s-splash')).toBeVisible();
+  const later = await context.newPage();
+  const reported = collectWarnings(later);
+  await later.goto('/app/');
+  await expect(later.locator('#s-splash')).toBeVisible();
+  await later.evaluate(() => {
+    const b = document.createElement('button');
+    b.id = 'unknown';
+    b.setAttribute('data-click', 'nothingRegistered()');
+    document.getElementById('s-splash')!.prepend(b);
+  });
+  await later.click('#unknown');
+  // the page did report it, so the one failure left to expect is the fixture's
+  await expect.poll(() => reported).toEqual([expect.stringContaining('nothingRegistered')]);
 });
 
 test('a press outside the fields closes the keyboard; a press on a button keeps the focus', async ({
