@@ -1,8 +1,9 @@
-// Misuse of the shell's code by the code itself (an action markup names and nobody registered, a
-// tile whose action is missing, a hook a module fails to give, a name given twice, an unknown
-// screen): thrown where a developer is looking, logged in the page under one mark that the browser
-// tests fail on. It never decides what comes next; expected conditions of a running page (a refused
-// storage write, a lost network) are no misuse and are never reported here.
+// Misuse of the shell's code by the code itself, reported under one mark that the browser tests
+// fail on. Registration faults (a hook a module fails to give, a name given twice, an unknown
+// screen) are also thrown where a developer is looking; the dispatcher's refusals (an action markup
+// names and nobody registered, a tile whose action is missing) are only reported, since the rest of
+// an expression still runs. Neither decides what comes next; expected conditions of a running page
+// (a refused storage write, a lost network) are no misuse and are never reported here.
 
 /** The mark that opens every misuse report in the page's console. */
 export const MISUSE_MARK = '[dz-misuse]';
