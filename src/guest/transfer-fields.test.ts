@@ -160,6 +160,44 @@ describe('the values sent', () => {
       [900, 'note', null, null, 0],
     ]);
   });
+  it('sends a repeating event with its rule and last day; a dateless event goes as a note without one', async () => {
+    const acc = fakeAccount(7, { bare: true });
+    acc.sections.push(
+      { id: 900, type: 'notes', is_system: true },
+      { id: 901, type: 'events', is_system: true },
+    );
+    acc.use();
+    const e = (id: number, over: Record<string, unknown>) => ({
+      id,
+      section_id: 3,
+      profile_id: null,
+      kind: 'event',
+      title: null,
+      text: '',
+      event_at: '2030-05-01T09:00:00.000Z',
+      repeat: null,
+      repeat_until: null,
+      checklist: [],
+      ...over,
+    });
+    fx.put(
+      doc({
+        entries: [
+          e(30, { repeat: 'week', repeat_until: '2030-12-31' }),
+          e(31, { repeat: 'month' }),
+          e(32, {}),
+          e(33, { event_at: null, repeat: 'day', repeat_until: '2030-06-01' }),
+        ],
+      }),
+    );
+    await guestTransferToAccount();
+    expect(acc.entries.map((x) => [x.kind, x.repeat, x.repeat_until])).toStrictEqual([
+      ['event', 'week', '2030-12-31'],
+      ['event', 'month', null],
+      ['event', null, null],
+      ['note', null, null],
+    ]);
+  });
 });
 
 describe("the guest's own profile", () => {

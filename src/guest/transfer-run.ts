@@ -196,13 +196,18 @@ async function moveBlocks(run: Run, counts: TransferCounts): Promise<void> {
 
 function entryBody(run: Run, e: EntryRecord, section: number) {
   const lines = Array.isArray(e.checklist) ? e.checklist : [];
+  const kind = e.kind === 'event' && !e.event_at ? 'note' : e.kind || 'note';
+  // a repeating event arrives repeating, to the same last day; only an event with its date repeats
+  const repeat = kind === 'event' && e.repeat ? e.repeat : null;
   return {
     section_id: section,
     profile_id: mappedProfile(run, e.profile_id),
-    kind: e.kind === 'event' && !e.event_at ? 'note' : e.kind || 'note',
+    kind,
     title: guestCut(e.title, 120),
     text: guestCut(e.text, 5000) ?? '',
     event_at: e.event_at ?? null,
+    repeat,
+    repeat_until: repeat ? (e.repeat_until ?? null) : null,
     // trimmed before the cut: the account stores lines trimmed and refuses a blank one
     checklist: lines
       .map((l) => ({ text: guestCut(String(l.text ?? '').trim(), 300) ?? '', done: l.done === true }))
