@@ -66,6 +66,8 @@ async function fillGuest(page: Page): Promise<void> {
       text: '',
       profile_id: kid.id,
       event_at: '2030-05-01T09:00:00.000Z',
+      repeat: 'week',
+      repeat_until: '2030-12-31',
     });
   });
 }
@@ -105,7 +107,7 @@ async function accountData(page: Page, request: APIRequestContext) {
     blocks,
     entries: entries
       .map((e: any) =>
-        `${e.kind} ${e.title} (${name(e.profile_id) ?? 'общая'}) ${e.checklist.map((l: any) => `${l.done ? '+' : '-'}${l.text}`).join(' ')}`.trim(),
+        `${e.kind} ${e.title} (${name(e.profile_id) ?? 'общая'}) ${e.repeat ? `[${e.repeat} до ${e.repeat_until}] ` : ''}${e.checklist.map((l: any) => `${l.done ? '+' : '-'}${l.text}`).join(' ')}`.trim(),
       )
       .sort(),
   };
@@ -115,7 +117,11 @@ const WHOLE = {
   profiles: ['Мама 🌷', 'Аня 🐱 2016-03-04'],
   sections: ['Заметки (общий)', 'Календарь (общий)', 'Дом (Аня)', 'Дача (общий)'],
   blocks: ['Заметки/Школа: ', 'Дом/Покупки: Хлеб,Молоко,Яблоки', 'Дом/Стаканы воды: 2'],
-  entries: ['checklist В поездку (общая) +Паспорт -Зарядка', 'event Врач (Аня)', 'note Идея (Аня)'],
+  entries: [
+    'checklist В поездку (общая) +Паспорт -Зарядка',
+    'event Врач (Аня) [week до 2030-12-31]',
+    'note Идея (Аня)',
+  ],
 };
 
 test('a guest with data registers and finds all of it in the account', async ({ page, request }) => {
