@@ -5,7 +5,7 @@ import { dropEvents, forgetEvents, heldEvents, sessionEvents } from '../net/even
 import { sysSection } from '../net/session';
 import type { EntryRecord } from '../net/types';
 import { dayWithin, yearText } from '../shell/moment';
-import { emptyState, loadFailed, loading } from '../shell/sheet';
+import { emptyState, loadFailed, loading, stillLoading } from '../shell/sheet';
 import { state } from '../state';
 import {
   addDays,
@@ -226,6 +226,7 @@ async function loadCal(quiet: boolean): Promise<void> {
     drawBody(body, held);
     return;
   }
+  quiet &&= !stillLoading(body);
   if (!quiet) loading(body);
   let all: EntryRecord[];
   try {

@@ -263,4 +263,18 @@ describe('a quiet reload after a change made elsewhere', () => {
     expect(shownIds()).toHaveLength(40);
     expect(toast).not.toHaveBeenCalled();
   });
+
+  it('that overtakes the first load draws its failure, so the placeholder never stays', async () => {
+    kit.refuse(feedPage, 503, 'Нет связи');
+    const slow = kit.delay(feedPage);
+    const first = renderFeed();
+    await Promise.resolve();
+    expect($('feed-list').textContent).toContain('Загружаем');
+    // the change arrives while the first page is on its way; both readings fail
+    await reloadFeed();
+    slow.release();
+    await first;
+    expect($('feed-list').textContent).toContain('Не удалось загрузить');
+    expect($('feed-list').textContent).not.toContain('Загружаем');
+  });
 });

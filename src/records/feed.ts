@@ -3,7 +3,7 @@
 import { api } from '../net/api';
 import type { EntryRecord } from '../net/types';
 import { deviceZone } from '../shell/moment';
-import { emptyState, loadFailed, loading } from '../shell/sheet';
+import { emptyState, loadFailed, loading, stillLoading } from '../shell/sheet';
 import { toast } from '../shell/toast';
 import { state } from '../state';
 import { feedItem } from './feed-item';
@@ -106,6 +106,7 @@ async function loadFeed(quiet = false): Promise<number> {
   const list = $('feed-list');
   const seq = ++feedSeq;
   if (!list) return seq;
+  quiet &&= !stillLoading(list);
   if (!quiet) {
     first = null;
     loading(list);

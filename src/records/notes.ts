@@ -6,7 +6,7 @@ import { api } from '../net/api';
 import { entriesPath, PAGE } from '../net/entries';
 import { sysSection } from '../net/session';
 import type { EntryRecord } from '../net/types';
-import { emptyState, loadFailed, loading, mascotEmpty } from '../shell/sheet';
+import { emptyState, loadFailed, loading, mascotEmpty, stillLoading } from '../shell/sheet';
 import { state } from '../state';
 import { entryRow } from './entry-row';
 import { applyFilter, filterButtonMarkup, hostLoaded, matchesSearch, searchText } from './filters';
@@ -107,6 +107,7 @@ async function loadNotes(quiet: boolean): Promise<void> {
   const list = $('notes-list');
   if (!list) return;
   const seq = ++notesSeq;
+  quiet &&= !stillLoading(list);
   if (!quiet) {
     shown?.win.stop();
     shown = null;

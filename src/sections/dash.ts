@@ -9,7 +9,7 @@ import { esc } from '../shell/format';
 import { renderHook } from '../shell/hooks';
 import { deviceZone, fmtNum, momentTime } from '../shell/moment';
 import { currentScreen, go } from '../shell/nav';
-import { closeSheet, loading, mascotEmpty, openSheet } from '../shell/sheet';
+import { closeSheet, loading, mascotEmpty, openSheet, stillLoading } from '../shell/sheet';
 import { state } from '../state';
 import { HOME_WIDGETS_MAX } from './section-home';
 import { CHEVRON } from './section-nav';
@@ -139,6 +139,7 @@ let eventsSeq = 0;
 async function drawEvents(quiet = false): Promise<void> {
   const box = $('dash-events');
   if (!box) return;
+  quiet &&= !stillLoading(box);
   if (!quiet) loading(box);
   const seq = ++eventsSeq;
   // the home screen reads events afresh, and the calendar reached from it does the same

@@ -5,7 +5,7 @@ import { secColor } from '../net/session';
 import type { WidgetRecord } from '../net/types';
 import { esc } from '../shell/format';
 import { fmtDate } from '../shell/moment';
-import { emptyState, loading } from '../shell/sheet';
+import { emptyState, loading, stillLoading } from '../shell/sheet';
 import { toast } from '../shell/toast';
 import { state } from '../state';
 import { displayTitle, kindOf, wt } from './blocks';
@@ -88,6 +88,7 @@ async function loadSection(quiet: boolean): Promise<void> {
   if (sub) sub.textContent = `создан ${fmtDate(section.created_at)}`;
   const box = $('sec-blocks');
   if (!box) return;
+  quiet &&= !stillLoading(box);
   if (!quiet) {
     loading(box);
     loaded = null;

@@ -9,7 +9,7 @@ import type { WidgetRecord } from '../net/types';
 import { askConfirm } from '../platform/dialogs';
 import { esc } from '../shell/format';
 import { back, currentScreen, go, NAV } from '../shell/nav';
-import { closeSheet, formSheet, loading, openSheet, sheetErr, sheetVal } from '../shell/sheet';
+import { closeSheet, formSheet, loading, openSheet, sheetErr, sheetVal, stillLoading } from '../shell/sheet';
 import { toast } from '../shell/toast';
 import { state } from '../state';
 import { blockKinds, defaultConfig, displayTitle, kindOf, wt } from './blocks';
@@ -48,6 +48,7 @@ async function loadWidget(id: number | string, memory: boolean, quiet = false): 
   if (!section) return;
   const seq = ++loadSeq;
   const body = $('w-body');
+  quiet &&= !stillLoading(body);
   const onScreen = currentScreen() === 's-widget';
   // a refresh of the block on screen keeps its content until the answer, so taps do not flicker
   // from the section screen, its list was loaded on the way in: no second request for the same list

@@ -148,8 +148,19 @@ export function hideErr(id: string): void {
   $(id)?.classList.add('hidden');
 }
 
+const LOADING = '<div class="empty"><div class="empty-sub">Загружаем…</div></div>';
+
 export function loading(el: Element | null | undefined): void {
-  if (el) el.innerHTML = '<div class="empty"><div class="empty-sub">Загружаем…</div></div>';
+  if (el) el.innerHTML = LOADING;
+}
+
+/**
+ * Whether the element still shows the loading placeholder: its first load has not drawn yet. A quiet
+ * reload that overtakes that load must then draw as the load would, failure included, or the
+ * placeholder would stay for good.
+ */
+export function stillLoading(el: Element | null | undefined): boolean {
+  return !!el && el.innerHTML === LOADING;
 }
 
 /**
