@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MSG } from '../../contract/messages.js';
-import { uploadedName } from '../src/routes/stored.js';
+import { uploadedName } from '../src/http/stored.js';
 import { build, fileForm, type TestServer, upload } from './helper.js';
 
 let s: TestServer;

@@ -5,8 +5,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ROUTES } from '../../../contract/routes.js';
 import { MSG, notFound } from '../http/errors.js';
 import { route } from '../http/route-table.js';
+import { checkLink, receiveUpload, sendStored } from '../http/stored.js';
 import { isoNow } from '../services/clock.js';
-import { checkLink, receiveUpload, sendStored } from './stored.js';
 
 export const attachmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store, files } = app.ctx;

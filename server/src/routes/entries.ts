@@ -12,11 +12,11 @@ import { rangeOffsetFailure } from '../../../contract/series.js';
 import type { EntryFilter, EntryPatch } from '../db/entries.js';
 import { listPage, type Range } from '../db/entry-series.js';
 import { HttpError, invalid, MSG, notFound } from '../http/errors.js';
+import { calendarDate, moment } from '../http/input.js';
 import { route } from '../http/route-table.js';
 import { isoNow } from '../services/clock.js';
+import { attachmentRecord, entryRecord, JSON_TYPE } from '../services/records.js';
 import { attachmentRoutes } from './attachments.js';
-import { calendarDate, moment } from './input.js';
-import { attachmentRecord, entryRecord, JSON_TYPE } from './records.js';
 
 const PAGE = 20;
 

@@ -16,7 +16,7 @@ import { route } from '../http/route-table.js';
 import { isoNow } from '../services/clock.js';
 import { documentStream, type ExportPlan, planFiles } from '../services/export-document.js';
 import { exportZip } from '../services/export-zip.js';
-import { JSON_TYPE, widgetRecord } from './records.js';
+import { JSON_TYPE, widgetRecord } from '../services/records.js';
 
 /**
  * Exports one server runs at once. Each holds a snapshot (on PostgreSQL a pooled connection) and a

@@ -10,10 +10,10 @@ import { ROUTES } from '../../../contract/routes.js';
 import type { StoredFile } from '../db/widgets.js';
 import { HttpError } from '../http/errors.js';
 import { route } from '../http/route-table.js';
+import { receiveUpload } from '../http/stored.js';
 import { isoNow } from '../services/clock.js';
 import { readExport } from '../services/import-read.js';
 import { type ExportZip, ImportFileError, looksZip, openExportZip } from '../services/import-zip.js';
-import { receiveUpload } from './stored.js';
 
 /**
  * What an archive may unpack to, in upload limits: each file was uploaded under one, and pictures,

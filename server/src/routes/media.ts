@@ -5,8 +5,8 @@ import { LIMITS } from '../../../contract/limits.js';
 import { ROUTES } from '../../../contract/routes.js';
 import { HttpError, MSG, notFound } from '../http/errors.js';
 import { route } from '../http/route-table.js';
+import { checkLink, receiveUpload, sendStored } from '../http/stored.js';
 import { isoNow } from '../services/clock.js';
-import { checkLink, receiveUpload, sendStored } from './stored.js';
 
 const MAX_ITEMS = LIMITS.itemsPerWidget;
 

@@ -3,9 +3,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ROUTES } from '../../../contract/routes.js';
 import { HttpError, MSG, notFound } from '../http/errors.js';
+import { calendarDate, orNull, requiredName } from '../http/input.js';
 import { route } from '../http/route-table.js';
 import { isoNow } from '../services/clock.js';
-import { calendarDate, orNull, requiredName } from './input.js';
 
 const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store } = app.ctx;

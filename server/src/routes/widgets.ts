@@ -6,10 +6,10 @@ import { LIMITS } from '../../../contract/limits.js';
 import { ROUTES } from '../../../contract/routes.js';
 import { WIDGET_KINDS } from '../../../contract/schemas.js';
 import { HttpError, MSG, notFound } from '../http/errors.js';
+import { moment } from '../http/input.js';
 import { route } from '../http/route-table.js';
 import { isoNow } from '../services/clock.js';
-import { moment } from './input.js';
-import { widgetRecord } from './records.js';
+import { widgetRecord } from '../services/records.js';
 
 const widgetRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store } = app.ctx;

@@ -4,7 +4,7 @@ import type { AttachmentRecord, EntryRecord, ItemRecord, WidgetRecord } from '..
 import type { AppContext } from '../context.js';
 import type { AttachmentRow, EntryRow } from '../db/entries.js';
 import type { ItemRow, WidgetRow } from '../db/widgets.js';
-import { kindOf } from '../services/files.js';
+import { kindOf } from './files.js';
 
 /** The type of an answer sent as ready JSON text, the same as Fastify gives a serialised one. */
 export const JSON_TYPE = 'application/json; charset=utf-8';

@@ -1,7 +1,7 @@
 // Reads the few request values a schema cannot check alone: moments and dates that must exist, and
 // texts stored trimmed. Each refusal is an input-rule failure naming its field; builds no record.
 import { isCalendarDate, momentInUtc, valueFailure } from '../../../contract/input-text.js';
-import { invalid } from '../http/errors.js';
+import { invalid } from './errors.js';
 
 /**
  * A sent moment in the stored form (UTC, milliseconds, Z); empty or null is none. A date that does not

@@ -4,9 +4,9 @@ import contentDisposition from 'content-disposition';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { StoredFile } from '../db/widgets.js';
-import { HttpError, MSG } from '../http/errors.js';
-import { UPLOAD_MSG } from '../http/uploads.js';
 import { cleanName, TooLargeError } from '../services/files.js';
+import { HttpError, MSG } from './errors.js';
+import { UPLOAD_MSG } from './uploads.js';
 
 const MIME = /^[\w.+-]+\/[\w.+-]+$/;
 /** Types a browser may show in place; everything else is offered as a download. */
