@@ -9,6 +9,16 @@ import {
   planImport,
   REFUSAL_TEXT,
 } from '../../contract/import-plan';
+import {
+  LoadedIds,
+  loadedEntry,
+  loadedItem,
+  loadedLines,
+  loadedProfile,
+  loadedSection,
+  loadedWidget,
+  noCounts,
+} from '../../contract/import-records';
 import { LIMITS } from '../../contract/limits';
 import { MSG } from '../../contract/messages';
 import { PATHS } from '../../contract/paths';
@@ -81,46 +91,29 @@ function readDoc(text: unknown): { doc: ImportDocument; id: string } {
 }
 
 function write(db: GuestDoc, doc: ImportDocument, plan: Exclude<ReturnType<typeof planImport>, string>) {
-  const counts: ImportCounts = { profiles: 0, sections: 0, widgets: 0, items: 0, entries: 0, files: 0 };
-  const profiles = new Map<number, number>();
+  const counts = noCounts();
+  const ids = new LoadedIds();
   for (const { file: p, into, take } of plan.profiles) {
-    const fields = {
-      name: p.name.trim(),
-      color: p.color,
-      emoji: p.emoji ?? null,
-      birth_date: p.birth_date ?? null,
-      sort_order: p.sort_order,
-    };
+    const fields = loadedProfile(p);
     const own = into === null ? undefined : db.profiles.find((x) => x.id === into);
     if (own) {
       if (take) Object.assign(own, fields);
-      profiles.set(p.id, own.id);
+      ids.profiles.set(p.id, own.id);
       continue;
     }
     const id = nextId(db);
     // in the order of the record's fields, as the other routes write them
     const { sort_order, ...rest } = fields;
     db.profiles.push({ id, ...rest, is_owner: false, sort_order });
-    profiles.set(p.id, id);
+    ids.profiles.set(p.id, id);
     counts.profiles++;
   }
-  const profileOf = (id: number | null | undefined) => (id == null ? null : (profiles.get(id) ?? null));
-  const sections = new Map<number, number>();
   for (const { file: s, into, take } of plan.sections) {
-    const fields = {
-      name: s.name.trim(),
-      icon: s.icon ?? null,
-      color: s.color || null,
-      profile_id: profileOf(s.profile_id),
-      privacy: s.privacy,
-      visible_on_home: s.visible_on_home,
-      sort_order: s.sort_order,
-      created_at: s.created_at,
-    };
+    const fields = loadedSection(s, ids);
     const own = into === null ? undefined : db.sections.find((x) => x.id === into);
     if (own) {
       if (take) Object.assign(own, fields);
-      sections.set(s.id, own.id);
+      ids.sections.set(s.id, own.id);
       continue;
     }
     const section: SectionRecord = {
@@ -137,51 +130,35 @@ function write(db: GuestDoc, doc: ImportDocument, plan: Exclude<ReturnType<typeo
       created_at: fields.created_at,
     };
     db.sections.push(section);
-    sections.set(s.id, section.id);
+    ids.sections.set(s.id, section.id);
     counts.sections++;
   }
   for (const w of doc.widgets) {
-    const sectionId = sections.get(w.section_id)!;
+    const { section_id, ...block } = loadedWidget(w, ids);
     const widget: WidgetRecord = {
       id: nextId(db),
-      section_id: sectionId,
-      type: w.type,
-      title: w.title ?? '',
-      config: w.config ?? '',
-      sort_order: w.sort_order,
-      items: w.items.map((i) => ({
-        id: nextId(db),
-        text: i.text ?? '',
-        value: i.value ?? null,
-        done: i.done === true,
-        event_at: i.event_at ?? null,
-        file_path: null,
-        original_name: i.original_name ?? null,
-        url: null,
-        sort_order: i.sort_order,
-        created_at: i.created_at,
-      })),
+      section_id,
+      ...block,
+      items: w.items.map((i) => {
+        const { original_name, sort_order, created_at, ...item } = loadedItem(i);
+        // in the order of the record's fields; a guest's items hold no stored file
+        return { id: nextId(db), ...item, file_path: null, original_name, url: null, sort_order, created_at };
+      }),
     };
-    const list = db.widgets[String(sectionId)] ?? [];
+    const list = db.widgets[String(section_id)] ?? [];
     list.push(widget);
-    db.widgets[String(sectionId)] = list;
+    db.widgets[String(section_id)] = list;
     counts.widgets++;
     counts.items += widget.items.length;
   }
   for (const e of doc.entries) {
+    const { repeat, repeat_until, ...fields } = loadedEntry(e, ids);
     const entry: EntryRecord = {
       id: nextId(db),
-      section_id: sections.get(e.section_id)!,
-      profile_id: profileOf(e.profile_id),
-      kind: e.kind ?? 'note',
-      title: e.title ?? null,
-      text: e.text ?? '',
-      event_at: e.event_at ?? null,
-      created_at: e.created_at,
-      updated_at: e.updated_at,
-      checklist: e.checklist.map((l, n) => ({ id: nextId(db), text: l.text, done: l.done, sort_order: n })),
-      repeat: e.repeat ?? null,
-      repeat_until: e.repeat_until ?? null,
+      ...fields,
+      checklist: loadedLines(e).map((l) => ({ id: nextId(db), ...l })),
+      repeat,
+      repeat_until,
       attachments: [],
     };
     db.entries.push(entry);

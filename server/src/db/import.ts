@@ -10,6 +10,16 @@ import {
   type ImportRefusal,
   planImport,
 } from '../../../contract/import-plan.js';
+import {
+  LoadedIds,
+  loadedEntry,
+  loadedItem,
+  loadedLines,
+  loadedProfile,
+  loadedSection,
+  loadedWidget,
+  noCounts,
+} from '../../../contract/import-records.js';
 import { LIMITS } from '../../../contract/limits.js';
 import type { ImportDocument } from '../../../contract/schemas.js';
 import { ENTRY_LINES } from './schema.js';
@@ -114,98 +124,56 @@ export function importRepo(db: Database.Database) {
   /** Writes the plan; gives the counts. Runs inside the caller's transaction. */
   function write(familyId: number, plan: ImportPlan, input: ImportInput, now: string): ImportCounts {
     const { doc, files } = input;
-    const counts: ImportCounts = { profiles: 0, sections: 0, widgets: 0, items: 0, entries: 0, files: 0 };
+    const counts = noCounts();
     const user_id = familyId;
-    const profileIds = new Map<number, number>();
+    const ids = new LoadedIds();
     for (const { file: p, into, take } of plan.profiles) {
-      const fields = {
-        name: p.name.trim(),
-        color: p.color,
-        emoji: p.emoji ?? null,
-        birth_date: p.birth_date ?? null,
-      };
+      const fields = loadedProfile(p);
       if (into === null) {
-        profileIds.set(p.id, insert(q.profile, { user_id, ...fields, sort_order: p.sort_order, now }));
+        ids.profiles.set(p.id, insert(q.profile, { user_id, ...fields, now }));
         counts.profiles++;
       } else {
-        profileIds.set(p.id, into);
-        if (take) q.takeProfile.run({ id: into, ...fields, sort_order: p.sort_order });
+        ids.profiles.set(p.id, into);
+        if (take) q.takeProfile.run({ id: into, ...fields });
       }
     }
-    const profileOf = (id: number | null | undefined) => (id == null ? null : (profileIds.get(id) ?? null));
-    const sectionIds = new Map<number, number>();
     for (const { file: s, into, take } of plan.sections) {
-      const fields = {
-        name: s.name.trim(),
-        icon: s.icon ?? null,
-        color: s.color || null,
-        profile_id: profileOf(s.profile_id),
-        privacy: s.privacy,
-        visible_on_home: s.visible_on_home ? 1 : 0,
-        sort_order: s.sort_order,
-      };
+      const fields = { ...loadedSection(s, ids), visible_on_home: s.visible_on_home ? 1 : 0 };
       if (into === null) {
-        sectionIds.set(
-          s.id,
-          insert(q.section, { user_id, ...fields, type: s.type, created_at: s.created_at }),
-        );
+        ids.sections.set(s.id, insert(q.section, { user_id, ...fields, type: s.type }));
         counts.sections++;
       } else {
-        sectionIds.set(s.id, into);
-        if (take) q.takeSection.run({ id: into, ...fields, created_at: s.created_at });
+        ids.sections.set(s.id, into);
+        if (take) q.takeSection.run({ id: into, ...fields });
       }
     }
     for (const w of doc.widgets) {
-      const widget_id = insert(q.widget, {
-        user_id,
-        section_id: sectionIds.get(w.section_id),
-        type: w.type,
-        title: w.title,
-        config: w.config,
-        sort_order: w.sort_order,
-        now,
-      });
+      const widget_id = insert(q.widget, { user_id, ...loadedWidget(w, ids), now });
       counts.widgets++;
       for (const i of w.items) {
         const f = files.get(fileKey('media', i.id));
+        const item = loadedItem(i);
         insert(q.item, {
           user_id,
           widget_id,
-          text: i.text ?? '',
-          value: i.value ?? null,
-          done: i.done ? 1 : 0,
-          event_at: i.event_at ?? null,
+          ...item,
+          done: item.done ? 1 : 0,
           stored_name: f?.stored_name ?? null,
-          original_name: f?.original_name ?? i.original_name ?? null,
+          original_name: f?.original_name ?? item.original_name,
           mime: f?.mime ?? null,
           size: f?.size ?? null,
-          sort_order: i.sort_order,
-          notified_at: w.type === 'reminder' && !i.done ? noticeOf(i.event_at, now) : null,
-          created_at: i.created_at,
+          notified_at: w.type === 'reminder' && !item.done ? noticeOf(item.event_at, now) : null,
         });
         counts.items++;
         if (f) counts.files++;
       }
     }
     for (const e of doc.entries) {
-      const entry_id = insert(q.entry, {
-        user_id,
-        section_id: sectionIds.get(e.section_id),
-        profile_id: profileOf(e.profile_id),
-        kind: e.kind,
-        title: e.title ?? null,
-        text: e.text ?? '',
-        event_at: e.event_at ?? null,
-        repeat: e.repeat ?? null,
-        repeat_until: e.repeat_until ?? null,
-        created_at: e.created_at,
-        updated_at: e.updated_at,
-      });
+      const entry_id = insert(q.entry, { user_id, ...loadedEntry(e, ids) });
       counts.entries++;
-      if (e.checklist.length) {
-        e.checklist.forEach((l, n) => {
-          q.line.run(entry_id, l.text, l.done ? 1 : 0, n);
-        });
+      const lines = loadedLines(e);
+      if (lines.length) {
+        for (const l of lines) q.line.run(entry_id, l.text, l.done ? 1 : 0, l.sort_order);
         q.storeLines.run({ entry_id });
       }
       for (const a of e.attachments) {

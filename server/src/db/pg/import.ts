@@ -1,13 +1,17 @@
 // Loading an export into a family on PostgreSQL: the plan worked out and written in one transaction
 // that holds the family's row and its sections (as making a profile, a section or a block does), so
 // a load racing another write or another load of the same file sees it whole or waits for it.
+import { type FamilyState, fileKey, type ImportPlan, planImport } from '../../../../contract/import-plan.js';
 import {
-  type FamilyState,
-  fileKey,
-  type ImportCounts,
-  type ImportPlan,
-  planImport,
-} from '../../../../contract/import-plan.js';
+  LoadedIds,
+  loadedEntry,
+  loadedItem,
+  loadedLines,
+  loadedProfile,
+  loadedSection,
+  loadedWidget,
+  noCounts,
+} from '../../../../contract/import-records.js';
 import { IMPORT_BOUNDS, type ImportInput, noticeOf } from '../import.js';
 import type { Store } from '../store.js';
 import type { Pg, Sql } from './sql.js';
@@ -42,10 +46,11 @@ const id = async (t: Sql, text: string, values: unknown[]) => (await t.value<num
 
 async function write(t: Sql, familyId: number, plan: ImportPlan, input: ImportInput, now: string) {
   const { doc, files } = input;
-  const counts: ImportCounts = { profiles: 0, sections: 0, widgets: 0, items: 0, entries: 0, files: 0 };
-  const profileIds = new Map<number, number>();
+  const counts = noCounts();
+  const ids = new LoadedIds();
   for (const { file: p, into, take } of plan.profiles) {
-    const fields = [p.name.trim(), p.color, p.emoji ?? null, p.birth_date ?? null, p.sort_order];
+    const f = loadedProfile(p);
+    const fields = [f.name, f.color, f.emoji, f.birth_date, f.sort_order];
     if (into === null) {
       const made = await id(
         t,
@@ -53,10 +58,10 @@ async function write(t: Sql, familyId: number, plan: ImportPlan, input: ImportIn
          VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`,
         [familyId, ...fields, now],
       );
-      profileIds.set(p.id, made);
+      ids.profiles.set(p.id, made);
       counts.profiles++;
     } else {
-      profileIds.set(p.id, into);
+      ids.profiles.set(p.id, into);
       if (take)
         await t.run(
           'UPDATE profiles SET name = $2, color = $3, emoji = $4, birth_date = $5, sort_order = $6 WHERE id = $1',
@@ -64,48 +69,50 @@ async function write(t: Sql, familyId: number, plan: ImportPlan, input: ImportIn
         );
     }
   }
-  const profileOf = (pid: number | null | undefined) => (pid == null ? null : (profileIds.get(pid) ?? null));
-  const sectionIds = new Map<number, number>();
   for (const { file: s, into, take } of plan.sections) {
+    const f = loadedSection(s, ids);
     const fields = [
-      s.name.trim(),
-      s.icon ?? null,
-      s.color || null,
-      profileOf(s.profile_id),
-      s.privacy,
-      s.visible_on_home ? 1 : 0,
-      s.sort_order,
+      f.name,
+      f.icon,
+      f.color,
+      f.profile_id,
+      f.privacy,
+      f.visible_on_home ? 1 : 0,
+      f.sort_order,
+      f.created_at,
     ];
     if (into === null) {
       const made = await id(
         t,
-        `INSERT INTO sections (user_id, name, icon, color, profile_id, privacy, visible_on_home, sort_order, type,
-           created_at)
+        `INSERT INTO sections (user_id, name, icon, color, profile_id, privacy, visible_on_home, sort_order,
+           created_at, type)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING id`,
-        [familyId, ...fields, s.type, s.created_at],
+        [familyId, ...fields, s.type],
       );
-      sectionIds.set(s.id, made);
+      ids.sections.set(s.id, made);
       counts.sections++;
     } else {
-      sectionIds.set(s.id, into);
+      ids.sections.set(s.id, into);
       if (take)
         await t.run(
           `UPDATE sections SET name = $2, icon = $3, color = $4, profile_id = $5, privacy = $6,
              visible_on_home = $7, sort_order = $8, created_at = $9 WHERE id = $1`,
-          [into, ...fields, s.created_at],
+          [into, ...fields],
         );
     }
   }
   for (const w of doc.widgets) {
+    const b = loadedWidget(w, ids);
     const widgetId = await id(
       t,
       `INSERT INTO widgets (user_id, section_id, type, title, config, sort_order, created_at)
        VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`,
-      [familyId, sectionIds.get(w.section_id), w.type, w.title, w.config, w.sort_order, now],
+      [familyId, b.section_id, b.type, b.title, b.config, b.sort_order, now],
     );
     counts.widgets++;
     for (const i of w.items) {
       const f = files.get(fileKey('media', i.id));
+      const item = loadedItem(i);
       await t.run(
         `INSERT INTO widget_items (user_id, widget_id, text, value, done, event_at, stored_name, original_name,
            mime, size, sort_order, notified_at, created_at)
@@ -113,17 +120,17 @@ async function write(t: Sql, familyId: number, plan: ImportPlan, input: ImportIn
         [
           familyId,
           widgetId,
-          i.text ?? '',
-          i.value ?? null,
-          i.done ? 1 : 0,
-          i.event_at ?? null,
+          item.text,
+          item.value,
+          item.done ? 1 : 0,
+          item.event_at,
           f?.stored_name ?? null,
-          f?.original_name ?? i.original_name ?? null,
+          f?.original_name ?? item.original_name,
           f?.mime ?? null,
           f?.size ?? null,
-          i.sort_order,
-          w.type === 'reminder' && !i.done ? noticeOf(i.event_at, now) : null,
-          i.created_at,
+          item.sort_order,
+          w.type === 'reminder' && !item.done ? noticeOf(item.event_at, now) : null,
+          item.created_at,
         ],
       );
       counts.items++;
@@ -131,6 +138,7 @@ async function write(t: Sql, familyId: number, plan: ImportPlan, input: ImportIn
     }
   }
   for (const e of doc.entries) {
+    const r = loadedEntry(e, ids);
     const entryId = await id(
       t,
       `INSERT INTO entries (user_id, section_id, profile_id, kind, title, text, event_at, repeat, repeat_until,
@@ -138,24 +146,30 @@ async function write(t: Sql, familyId: number, plan: ImportPlan, input: ImportIn
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) RETURNING id`,
       [
         familyId,
-        sectionIds.get(e.section_id),
-        profileOf(e.profile_id),
-        e.kind,
-        e.title ?? null,
-        e.text ?? '',
-        e.event_at ?? null,
-        e.repeat ?? null,
-        e.repeat_until ?? null,
-        e.created_at,
-        e.updated_at,
+        r.section_id,
+        r.profile_id,
+        r.kind,
+        r.title,
+        r.text,
+        r.event_at,
+        r.repeat,
+        r.repeat_until,
+        r.created_at,
+        r.updated_at,
       ],
     );
     counts.entries++;
-    if (e.checklist.length)
+    const lines = loadedLines(e);
+    if (lines.length)
       await t.run(
         `INSERT INTO entry_items (entry_id, text, done, sort_order)
-         SELECT $1, l.text, l.done, l.n - 1 FROM unnest($2::text[], $3::int[]) WITH ORDINALITY AS l(text, done, n)`,
-        [entryId, e.checklist.map((l) => l.text), e.checklist.map((l) => (l.done ? 1 : 0))],
+         SELECT $1, l.text, l.done, l.n FROM unnest($2::text[], $3::int[], $4::int[]) AS l(text, done, n)`,
+        [
+          entryId,
+          lines.map((l) => l.text),
+          lines.map((l) => (l.done ? 1 : 0)),
+          lines.map((l) => l.sort_order),
+        ],
       );
     for (const a of e.attachments) {
       const f = files.get(fileKey('attachment', a.id));
