@@ -16,9 +16,6 @@ declare module 'fastify' {
   }
 }
 
-/** The options of a signed-in creation that a client may send again with its key. */
-export const creation = { session: true, idempotent: true };
-
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 /** How long a first answer is given again. */
 export const IDEMPOTENCY_KEEP_MS = 24 * 60 * 60_000;

@@ -6,6 +6,7 @@ import ICAL from 'ical.js';
 import type { RepeatEvery } from '../../../contract/kinds.js';
 import { LIMITS } from '../../../contract/limits.js';
 import { isTimeZone, occurrences, type Wall, wallOf, wallToMoment } from '../../../contract/repeat.js';
+import { dayText } from '../../../contract/wire.js';
 
 type Component = InstanceType<typeof ICAL.Component>;
 type Property = InstanceType<typeof ICAL.Property>;
@@ -116,9 +117,6 @@ function ourParts(every: RepeatEvery, parts: Record<string, unknown[]>, w: Wall)
   }
 }
 
-const dayText = (w: { y: number; m: number; d: number }) =>
-  `${String(w.y).padStart(4, '0')}-${String(w.m).padStart(2, '0')}-${String(w.d).padStart(2, '0')}`;
-
 /** A window that surely holds an occurrence of each repeat: its period and two days more. */
 const WINDOW: Record<RepeatEvery, number> = { day: 3, week: 9, month: 33, year: 368 };
 
@@ -133,7 +131,8 @@ function untilDay(startIso: string, every: RepeatEvery, end: number, zone: strin
   const from = new Date(Math.max(start, end - WINDOW[every] * DAY_MS)).toISOString();
   const last = occurrences(startIso, every, null, from, new Date(end + 1).toISOString(), zone).at(-1);
   if (!last || Date.parse(last) === start) return null;
-  return dayText(wallOf(Date.parse(last), zone));
+  const w = wallOf(Date.parse(last), zone);
+  return dayText(w.y, w.m, w.d);
 }
 
 /**

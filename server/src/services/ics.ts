@@ -4,6 +4,7 @@
 import ical, { ICalAlarmType, ICalCalendarMethod, ICalEventRepeatingFreq } from 'ical-generator';
 import type { RepeatEvery } from '../../../contract/kinds.js';
 import { wallOf } from '../../../contract/repeat.js';
+import { dayText } from '../../../contract/wire.js';
 import type { FeedEventRow } from '../db/ics.js';
 import { endOfDay, ZonedWall, zoneDefinition } from './ics-zone.js';
 
@@ -67,8 +68,6 @@ const FREQ: Record<RepeatEvery, ICalEventRepeatingFreq> = {
   year: ICalEventRepeatingFreq.YEARLY,
 };
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** A moment as a UTC DATE-TIME: YYYYMMDDTHHMMSSZ. */
 const utcStamp = (ms: number) =>
   new Date(ms)
@@ -96,7 +95,7 @@ export function repeatRule(
   // February's last day is the 29th in a leap year and the 28th in any other.
   if (every === 'year' && w.m === 2 && w.d === 29) rule += ';BYMONTH=2;BYMONTHDAY=-1';
   if (until) {
-    if (until < `${String(w.y).padStart(4, '0')}-${two(w.m)}-${two(w.d)}`) return null;
+    if (until < dayText(w.y, w.m, w.d)) return null;
     // With a TZID start, UNTIL is a UTC moment: the last second of that day on the zone's clock.
     rule += `;UNTIL=${utcStamp(endOfDay(until, zone))}`;
   }
