@@ -5,8 +5,9 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { MSG } from '../../contract/messages.js';
-import { AUTH_MSG, INVITE_MAX, INVITE_WINDOW_MS, RESEND_MS } from '../src/routes/auth.js';
-import { INVITE_ALPHABET, INVITE_LENGTH } from '../src/routes/family.js';
+import { RESEND_MS } from '../src/http/auth-codes.js';
+import { AUTH_MSG, INVITE_MAX, INVITE_WINDOW_MS } from '../src/http/auth-guard.js';
+import { INVITE_ALPHABET, INVITE_LENGTH } from '../src/http/invitations.js';
 import { HASH_QUEUE, HASH_WIDTH } from '../src/services/tokens.js';
 import { invite, newEmail, PASSWORD } from './family-kit.js';
 import { build, buildBeside, type TestServer } from './helper.js';

@@ -2,7 +2,7 @@
 // under another person's pending code, sessions outliving a password change, hashing spent on
 // refusals, and answers that would tell whether an address has an account.
 import { describe, expect, it, vi } from 'vitest';
-import { TAKEN_MAX } from '../src/routes/auth.js';
+import { TAKEN_MAX } from '../src/http/auth-guard.js';
 import type { Mailer } from '../src/services/mail.js';
 import { build, type TestServer } from './helper.js';
 

@@ -3,7 +3,7 @@
 // refused with their text, and an invitation is spent only by a join that happened.
 import { describe, expect, it } from 'vitest';
 import { MSG } from '../../contract/messages.js';
-import { INVITE_TTL_MS } from '../src/routes/family.js';
+import { INVITE_TTL_MS } from '../src/http/invitations.js';
 import { family, invite, login, me, names, newEmail, PASSWORD, registerWith, rowsOf } from './family-kit.js';
 import { build, type TestServer } from './helper.js';
 

@@ -2,7 +2,7 @@
 // invitations: their code, their limit, revocation, and the owner-only routes refused to a member.
 import { describe, expect, it } from 'vitest';
 import { MSG } from '../../contract/messages.js';
-import { INVITE_ALPHABET, INVITES_MAX } from '../src/routes/family.js';
+import { INVITE_ALPHABET, INVITES_MAX } from '../src/http/invitations.js';
 import { family, invite, names, rawInvitations } from './family-kit.js';
 import { build } from './helper.js';
 

@@ -1,13 +1,15 @@
-// The account plugin: signing up and in (auth.ts, no session) and the signed-in account itself: its
+// The account plugin: signing up and in (register.ts and sign-in.ts, no session) and the signed-in account itself: its
 // user record, a new password (which ends every other session), logout, deletion, and consent
 // revocation, which deletes the account's data and logs it.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ROUTES } from '../../../contract/routes.js';
 import { CONSENT } from '../../content/consent.js';
+import { consentActive, hashed } from '../http/auth-guard.js';
 import { invalid } from '../http/errors.js';
 import { route } from '../http/route-table.js';
 import { isoNow } from '../services/clock.js';
-import authRoutes, { consentActive, hashed } from './auth.js';
+import registerRoutes from './register.js';
+import signInRoutes from './sign-in.js';
 
 export const REVOKE_BASIS = 'Отзыв согласия на обработку персональных данных пользователем в приложении';
 
@@ -15,7 +17,8 @@ const NO_CONSENT = 'Без согласия на обработку персон
 
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { accounts } = app.ctx.store;
-  await app.register(authRoutes);
+  await app.register(registerRoutes);
+  await app.register(signInRoutes);
 
   const me = async (userId: number) => {
     const u = (await accounts.byId(userId))!;
