@@ -13,7 +13,7 @@ import {
 import { COLUMNS as P_COLUMNS, record as profileRecord } from '../profiles.js';
 import { COLUMNS as S_COLUMNS, record as sectionRecord } from '../sections.js';
 import { I_COLUMNS, type ItemRow, item, W_COLUMNS, type WidgetRow } from '../widgets.js';
-import { LISTED, type Listed, listedRecord } from './entries.js';
+import { LISTED, type Listed, listedRecord } from './entry-pages.js';
 import type { Pg, Sql } from './sql.js';
 
 /**
