@@ -1,8 +1,10 @@
 // Users, sessions (kept in memory after their first read, with the login's family, unless several
-// processes share the store), pending codes and the account's whole life: creation with its base records, consent revocation and deletion. Hashing
-// and token making belong to services/tokens; no session ends except through a function of this file.
+// processes share the store) and the account's whole life: creation with its base records, consent
+// revocation and deletion; the pending codes are in codes.ts. Hashing and token making belong to
+// services/tokens; no session ends except through a function of this file.
 import type Database from 'better-sqlite3';
 import { SYSTEM_SECTIONS } from '../../../contract/kinds.js';
+import { codesRepo } from './codes.js';
 import { type Keep, keepInMemory } from './kept.js';
 
 export interface UserRow {
@@ -16,19 +18,6 @@ export interface UserRow {
   /** The family the login joined (its owner's id); null while the login is in its own. */
   family_id: number | null;
   family_joined_at: string | null;
-}
-
-export interface CodeRow {
-  email: string;
-  purpose: 'register' | 'login';
-  code_hash: string;
-  sent_at: number;
-  expires_at: number;
-  wrong_tries: number;
-  password_hash: string | null;
-  consent_version: string | null;
-  /** The invitation a registration came with; checked again when the account is made. */
-  invitation_id: number | null;
 }
 
 /** A live session: the login and the family whose records it works on. */
@@ -86,19 +75,6 @@ export function accountsRepo(db: Database.Database, keep: Keep = keepInMemory) {
     ),
     deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
     deleteOtherSessions: db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?'),
-    code: db.prepare('SELECT * FROM codes WHERE email = ?'),
-    putCode: db.prepare(
-      `INSERT INTO codes (email, purpose, code_hash, sent_at, expires_at, wrong_tries, password_hash,
-         consent_version, invitation_id)
-       VALUES (@email, @purpose, @code_hash, @sent_at, @expires_at, 0, @password_hash, @consent_version,
-         @invitation_id)
-       ON CONFLICT(email) DO UPDATE SET purpose = excluded.purpose, code_hash = excluded.code_hash,
-         sent_at = excluded.sent_at, expires_at = excluded.expires_at, wrong_tries = 0,
-         password_hash = excluded.password_hash, consent_version = excluded.consent_version,
-         invitation_id = excluded.invitation_id
-       WHERE codes.sent_at <= @resend_before`,
-    ),
-    wrongTry: db.prepare('UPDATE codes SET wrong_tries = wrong_tries + 1 WHERE email = ?'),
     dropCode: db.prepare('DELETE FROM codes WHERE email = ?'),
     files: db.prepare(
       `SELECT stored_name FROM attachments WHERE user_id = ?
@@ -192,6 +168,7 @@ export function accountsRepo(db: Database.Database, keep: Keep = keepInMemory) {
   };
 
   return {
+    ...codesRepo(db),
     byEmail: (email: string) => q.byEmail.get(email) as UserRow | undefined,
     byId: (id: number) => q.byId.get(id) as UserRow | undefined,
 
@@ -255,17 +232,6 @@ export function accountsRepo(db: Database.Database, keep: Keep = keepInMemory) {
         q.deleteOtherSessions.run(userId, keepTokenHash);
       }),
     ),
-
-    code: (email: string) => q.code.get(email) as CodeRow | undefined,
-    /**
-     * Keeps a new code for the address, unless the one kept was sent after `resendBefore`: the
-     * check and the write are one statement, so of two requests at once only one can send.
-     * Gives whether the code was kept.
-     */
-    putCode: (row: Omit<CodeRow, 'wrong_tries'>, resendBefore = Number.MAX_SAFE_INTEGER): boolean =>
-      q.putCode.run({ ...row, resend_before: resendBefore }).changes === 1,
-    wrongTry: (email: string) => void q.wrongTry.run(email),
-    dropCode: (email: string) => void q.dropCode.run(email),
 
     /**
      * Deletes the account with everything it holds; returns the stored files to remove. A member's

@@ -3,7 +3,7 @@
 // an answer shaped like a sent code, so the answer tells nothing.
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import type { CodeRow } from '../db/accounts.js';
+import type { CodeRow } from '../db/codes.js';
 import type { CodePurpose } from '../services/mail.js';
 import { AUTH_MSG } from './auth-guard.js';
 import { HttpError } from './errors.js';

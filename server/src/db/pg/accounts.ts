@@ -1,18 +1,12 @@
-// Users, sessions, pending codes and the account's whole life on PostgreSQL: creation with its base
+// Users, sessions and the account's whole life on PostgreSQL (the pending codes are in codes.ts): creation with its base
 // records, consent revocation and deletion. Other servers share the database, so the only thing kept
 // in memory is the live sessions this server has read, and only while the notices of ended sessions
 // reach it (see changes.ts); hashing and token making belong to services/tokens.
 import { SYSTEM_SECTIONS } from '../../../../contract/kinds.js';
-import {
-  type CodeRow,
-  OWNER_COLOR,
-  OWNER_NAME,
-  type Removed,
-  type SessionOf,
-  type UserRow,
-} from '../accounts.js';
+import { OWNER_COLOR, OWNER_NAME, type Removed, type SessionOf, type UserRow } from '../accounts.js';
 import type { Store } from '../store.js';
 import type { PgMemory } from './changes.js';
+import { codesPg } from './codes.js';
 import type { Pg, Sql } from './sql.js';
 
 /** Sessions one server keeps in memory at most; the oldest read goes first. */
@@ -182,6 +176,7 @@ export function accountsPg(sql: Pg, memory?: PgMemory): Store['accounts'] {
   };
 
   return {
+    ...codesPg(sql),
     byEmail: (email) => sql.row<UserRow>('SELECT * FROM users WHERE email = $1', [email]),
     byId: (id) => sql.row<UserRow>('SELECT * FROM users WHERE id = $1', [id]),
 
@@ -205,36 +200,6 @@ export function accountsPg(sql: Pg, memory?: PgMemory): Store['accounts'] {
         await t.run('UPDATE users SET password_hash = $1 WHERE id = $2', [hash, userId]);
         await accountSteps(t).endSessions(userId, keepTokenHash);
       }),
-
-    code: (email) => sql.row<CodeRow>('SELECT * FROM codes WHERE email = $1', [email]),
-    putCode: async (row, resendBefore = Number.MAX_SAFE_INTEGER) =>
-      (await sql.run(
-        `INSERT INTO codes (email, purpose, code_hash, sent_at, expires_at, wrong_tries, password_hash,
-           consent_version, invitation_id)
-         VALUES ($1, $2, $3, $4, $5, 0, $6, $7, $8)
-         ON CONFLICT (email) DO UPDATE SET purpose = excluded.purpose, code_hash = excluded.code_hash,
-           sent_at = excluded.sent_at, expires_at = excluded.expires_at, wrong_tries = 0,
-           password_hash = excluded.password_hash, consent_version = excluded.consent_version,
-           invitation_id = excluded.invitation_id
-         WHERE codes.sent_at <= $9`,
-        [
-          row.email,
-          row.purpose,
-          row.code_hash,
-          row.sent_at,
-          row.expires_at,
-          row.password_hash,
-          row.consent_version,
-          row.invitation_id,
-          resendBefore,
-        ],
-      )) === 1,
-    wrongTry: async (email) => {
-      await sql.run('UPDATE codes SET wrong_tries = wrong_tries + 1 WHERE email = $1', [email]);
-    },
-    dropCode: async (email) => {
-      await sql.run('DELETE FROM codes WHERE email = $1', [email]);
-    },
 
     deleteAccount: (userId) =>
       sql.tx(async (t) => {
