@@ -57,7 +57,10 @@ export async function hashed<T>(reply: FastifyReply, job: () => Promise<T>): Pro
 export const consentActive = (u: { consent_at: string | null; consent_revoked_at: string | null }) =>
   !!u.consent_at && !u.consent_revoked_at;
 
-/** The rationed answers and the invitation counts, for one app's routes. */
+/**
+ * The rationed answers and the invitation counts, for a plugin's routes. The counts are the store's,
+ * by name, so the registration's guards and the sign-in's count the same attempts.
+ */
 export function authGuards(ctx: AppContext) {
   const { accounts } = ctx.store;
   // The 409 is the one answer that tells an address has an account, so it is rationed.
