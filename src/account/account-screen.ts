@@ -1,7 +1,7 @@
 // The account screen (login, registration date, password change) and the account's deletion
 // behind a typed word. Passwords travel exactly as typed; the session is forgotten only after the
 // server has deleted the account.
-import { guestDb } from '../guest/store';
+import { guestDb } from '../device/store';
 import { api } from '../net/api';
 import { errText } from '../net/errors';
 import { forgetSession } from '../net/forget';

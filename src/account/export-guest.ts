@@ -4,7 +4,7 @@
 import type { ExportDocument, ExportEntry, ExportWidget } from '../../contract/export';
 import { EXPORT_FORMAT, EXPORT_VERSION } from '../../contract/export-format';
 import { PAGING } from '../../contract/limits';
-import { guestAnswer } from '../guest/store';
+import { guestAnswer } from '../device/store';
 import type { EntryRecord, ProfileRecord, SectionRecord, WidgetRecord } from '../net/types';
 
 /** A block without the links of its items: a saved file outlives every link. */

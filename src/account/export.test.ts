@@ -4,7 +4,7 @@
 import { Value } from 'typebox/value';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ExportDocument } from '../../contract/export';
-import { guestApi } from '../guest/store';
+import { guestApi } from '../device/store';
 import { hasToken } from '../net/token';
 import { EXPORT_MSG, exportData, exportFile } from './export';
 import { useSaver } from './export-save';

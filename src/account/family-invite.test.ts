@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { guestApi, guestExists, guestStart } from '../guest/store';
+import { guestApi, guestExists, guestStart } from '../device/store';
 import { setToken } from '../net/token';
 import type { MeRecord } from '../net/types';
 import { currentScreen } from '../shell/nav';

@@ -3,7 +3,7 @@
 // dropped. It never decides whether a join happened; the server's answer does.
 
 import { MSG as CONTRACT_MSG } from '../../contract/messages';
-import { guestDb, guestExists } from '../guest/store';
+import { guestDb, guestExists } from '../device/store';
 import { guestUserData } from '../guest/transfer';
 import { api } from '../net/api';
 import { ApiError } from '../net/errors';

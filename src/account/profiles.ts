@@ -1,7 +1,7 @@
 // The family's profiles list: one card per profile framed in its colour, the owner first as it
 // comes, and the add button within the guest's limit. It draws from the loaded session list and
 // sends nothing; the editor owns every change.
-import { GUEST_PROF_LIMIT } from '../guest/store';
+import { GUEST_PROF_LIMIT } from '../device/store';
 import { colorOf } from '../net/session';
 import type { ProfileRecord } from '../net/types';
 import { esc } from '../shell/format';

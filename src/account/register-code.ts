@@ -2,7 +2,7 @@
 // one, confirming the code (which stores the account's token and moves a guest's data, unless the
 // account joins a family by invitation), and "Начать".
 // The form pane and the pane switch live in register.ts.
-import { guestExists } from '../guest/store';
+import { guestExists } from '../device/store';
 import { guestTransferAfterRegister, guestTransferNote } from '../guest/transfer';
 import { api } from '../net/api';
 import { errText } from '../net/errors';

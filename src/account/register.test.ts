@@ -11,7 +11,7 @@ import { regStep } from './register-pane';
 
 const order: string[] = [];
 let guestStore = false;
-vi.mock('../guest/store', () => ({ guestExists: () => guestStore }));
+vi.mock('../device/store', () => ({ guestExists: () => guestStore }));
 // every pane switch is recorded, so the order of the transfer and the done pane shows
 vi.mock('./register-pane', async (load) => {
   const real = await load<typeof import('./register-pane')>();

@@ -3,7 +3,7 @@
 // an account answered by a table of server replies behind a stand-in network.
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { guestApi, guestStart } from '../guest/store';
+import { guestApi, guestStart } from '../device/store';
 import { ApiError } from '../net/errors';
 import { loadAll } from '../net/session';
 import { hasToken, setToken } from '../net/token';

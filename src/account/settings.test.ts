@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { guestSave, guestStart } from '../guest/store';
+import { guestSave, guestStart } from '../device/store';
 import { state } from '../state';
 import { accessModeName, accessTab, currentAccessTab, showAccess } from './access';
 import { renderSettings, SETTINGS_MSG, versionLabel } from './settings';

@@ -1,8 +1,9 @@
 // The settings hub: the owner's name, the access-mode badge, the guest-data card, the version
 // label and the bars of an account or a guest. It draws from memory and the device's guest store
 // and sends nothing; what its rows open belongs to their own screens.
+
+import { guestDb } from '../device/store';
 import { storageWhere } from '../guest/gate';
-import { guestDb } from '../guest/store';
 import { guestUserData } from '../guest/transfer';
 import { versionText } from '../install/version';
 import { refreshUpdateStatus } from '../install/version-screen';

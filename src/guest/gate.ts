@@ -1,6 +1,7 @@
 // The guest's way in and out: entering guest mode, the welcome screen, the one guest notice at the
 // limits, the way to registration, and leaving guest mode (which erases the device's guest data).
 
+import { guestExists, guestStart, guestWipe } from '../device/store';
 import { errText } from '../net/errors';
 import { forgetSession } from '../net/forget';
 import { afterLogin } from '../net/session';
@@ -10,7 +11,6 @@ import { go, resetNavTo } from '../shell/nav';
 import { closeSheet, hideErr, openSheet } from '../shell/sheet';
 import { toast } from '../shell/toast';
 import { state } from '../state';
-import { guestExists, guestStart, guestWipe } from './store';
 
 const NB = '\u00a0';
 

@@ -1,5 +1,7 @@
 // Registers guest mode with the loader: the store behind the request function, the guest notice,
 // and the actions of the guest's way in and out.
+
+import { guestApi, guestExists, guestMe } from '../device/store';
 import type { AppModule } from '../shell/module';
 import {
   guestExit,
@@ -10,7 +12,6 @@ import {
   guestUpgradeWarn,
   startGuestUpgrade,
 } from './gate';
-import { guestApi, guestExists, guestMe } from './store';
 import { bindGuestTabs } from './tabs';
 import { guestTransferConfirm, guestTransferRetry } from './transfer';
 

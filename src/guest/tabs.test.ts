@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 // Which storage events of another tab redraw this one: the guest document's, for a guest only.
 import { beforeEach, describe, expect, it } from 'vitest';
+import { GUEST_DB_KEY } from '../device/db';
 import { resetState, state } from '../state';
-import { GUEST_DB_KEY } from './db';
 import { guestTabChange } from './tabs';
 
 beforeEach(() => resetState());

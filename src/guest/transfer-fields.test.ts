@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { guestFixture } from '../device/fixture';
+import { GUEST_DB_KEY, guestApi, guestStart } from '../device/store';
 import { setToken } from '../net/token';
 import { resetState } from '../state';
-import { guestFixture } from './fixture';
-import { GUEST_DB_KEY, guestApi, guestStart } from './store';
 import { fakeAccount } from './transfer-fixture';
 import { eraseProgress } from './transfer-progress';
 import { guestTransferToAccount } from './transfer-run';

@@ -4,10 +4,10 @@
 // its first key), a new one for a record the account lost meanwhile; and an entry whose section was
 // gone from the stored guest text is not moved at all.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { failure, guestFixture } from '../device/fixture';
+import { GUEST_DB_KEY, guestApi, guestStart } from '../device/store';
 import { setToken } from '../net/token';
 import { resetState } from '../state';
-import { failure, guestFixture } from './fixture';
-import { GUEST_DB_KEY, guestApi, guestStart } from './store';
 import { type FakeAccount, fakeAccount } from './transfer-fixture';
 import { eraseProgress } from './transfer-progress';
 import { guestTransferToAccount } from './transfer-run';

@@ -2,10 +2,10 @@
 // Names of the guest's own sections on their way into an account: the account refuses a blank
 // name, so a blank one must arrive as «Раздел» rather than stop every later run at that section.
 import { beforeEach, describe, expect, it } from 'vitest';
+import { guestFixture } from '../device/fixture';
+import { GUEST_DB_KEY } from '../device/store';
 import { setToken } from '../net/token';
 import { resetState } from '../state';
-import { guestFixture } from './fixture';
-import { GUEST_DB_KEY } from './store';
 import { fakeAccount } from './transfer-fixture';
 import { eraseProgress } from './transfer-progress';
 import { guestTransferToAccount } from './transfer-run';

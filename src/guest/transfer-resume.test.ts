@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { failure, guestFixture } from '../device/fixture';
+import { GUEST_DB_KEY, guestApi, guestStart } from '../device/store';
 import { setToken } from '../net/token';
 import { useStore } from '../platform/storage';
 import { resetState } from '../state';
-import { failure, guestFixture } from './fixture';
-import { GUEST_DB_KEY, guestApi, guestStart } from './store';
 import { type FakeAccount, fakeAccount } from './transfer-fixture';
 import { eraseProgress, GUEST_MOVED_KEY, parseProgress } from './transfer-progress';
 import { guestTransferToAccount } from './transfer-run';

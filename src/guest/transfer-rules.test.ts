@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { guestEmpty } from './db';
+import { guestEmpty } from '../device/db';
 import { guestByOrder, guestCut, guestInt, guestIso, guestUserData } from './transfer-rules';
 
 describe('field rules', () => {

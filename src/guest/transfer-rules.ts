@@ -1,11 +1,12 @@
 // How guest values are shaped for the account on their way over: cuts to the contract's lengths,
 // dates, whole numbers, the guest's list order, and whether the guest store holds anything at all.
 // Pure functions only: no requests, no storage.
+
+import type { GuestDoc } from '../device/db';
+import { FRESH_OWNER } from '../device/defaults';
 import { colorValue } from '../net/session';
 import type { ProfileRecord } from '../net/types';
 import { isDayText } from '../shell/moment';
-import type { GuestDoc } from './db';
-import { FRESH_OWNER } from './defaults';
 
 export { FRESH_OWNER };
 

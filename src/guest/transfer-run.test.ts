@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { failure, guestFixture } from '../device/fixture';
+import { GUEST_DB_KEY, guestApi, guestDb, guestStart } from '../device/store';
 import { setToken } from '../net/token';
 import { resetState, state } from '../state';
-import { failure, guestFixture } from './fixture';
-import { GUEST_DB_KEY, guestApi, guestDb, guestStart } from './store';
 import { fakeAccount } from './transfer-fixture';
 import { eraseProgress, GUEST_MOVED_KEY } from './transfer-progress';
 import { guestTransferToAccount } from './transfer-run';

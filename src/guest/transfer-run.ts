@@ -1,6 +1,8 @@
 // One run of the guest transfer: recreates the guest's profiles, sections, blocks with their items
 // and entries in the signed-in account, one request after another, mapping guest identifiers to the
 // account's. It erases the guest store only when everything arrived; it draws nothing.
+
+import { GUEST_DB_KEY, type GuestDoc, guestDb, guestWipe } from '../device/db';
 import { api, MSG } from '../net/api';
 import { ApiError } from '../net/errors';
 import { DEFAULT_COLOR } from '../net/session';
@@ -8,7 +10,6 @@ import { hasToken } from '../net/token';
 import type { EntryRecord, MeRecord, ProfileRecord, SectionRecord, WidgetRecord } from '../net/types';
 import { storeGet } from '../platform/storage';
 import { state } from '../state';
-import { GUEST_DB_KEY, type GuestDoc, guestDb, guestWipe } from './db';
 import {
   creationKey,
   eraseProgress,

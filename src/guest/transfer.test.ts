@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { guestFixture } from '../device/fixture';
+import { GUEST_DB_KEY, guestApi, guestStart } from '../device/store';
 import { setToken } from '../net/token';
 import { setRenderHook } from '../shell/hooks';
 import { resetState, state } from '../state';
-import { guestFixture } from './fixture';
-import { GUEST_DB_KEY, guestApi, guestStart } from './store';
 import {
   guestTransferAfterRegister,
   guestTransferConfirm,

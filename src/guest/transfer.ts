@@ -1,12 +1,13 @@
 // The guest transfer as the person meets it: the result line after registration, the settings
 // button's confirmation and its retry with the failure sheet. The run itself is transfer-run.ts;
 // this module must not reach the account screens other than through their render hook.
+
+import { guestDb } from '../device/db';
 import { loadAll } from '../net/session';
 import { esc } from '../shell/format';
 import { renderHook } from '../shell/hooks';
 import { closeSheet, openSheet } from '../shell/sheet';
 import { toast } from '../shell/toast';
-import { guestDb } from './db';
 import { storageFrom, storageWhere } from './gate';
 import { guestUserData } from './transfer-rules';
 import { guestTransferToAccount } from './transfer-run';

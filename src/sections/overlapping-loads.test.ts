@@ -2,7 +2,7 @@
 // Loads of one list that overlap: the home screen's events, a section's blocks, a block. Only the
 // latest request's answer draws; an earlier one arriving last is dropped.
 import { describe, expect, it } from 'vitest';
-import { guestApi } from '../guest/store';
+import { guestApi } from '../device/store';
 import { setHooks } from '../shell/hooks';
 import { state } from '../state';
 import { renderDash } from './dash';

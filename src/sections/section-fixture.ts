@@ -4,7 +4,7 @@
 // drawing handed down to the kinds as main.ts hands it.
 import { readFileSync } from 'node:fs';
 import { beforeEach } from 'vitest';
-import { guestApi, guestDb, guestSave, guestStart, nextId, nextPosition } from '../guest/store';
+import { guestApi, guestDb, guestSave, guestStart, nextId, nextPosition } from '../device/store';
 import { ApiError } from '../net/errors';
 import { loadAll } from '../net/session';
 import type { EntryRecord, ProfileRecord, SectionRecord } from '../net/types';

@@ -7,8 +7,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProfileRecord } from '../../contract/answers';
 import { build } from '../../server/test/helper';
-import { ownerRecord } from '../../src/guest/defaults';
-import { guestApi, guestStart } from '../../src/guest/store';
+import { ownerRecord } from '../../src/device/defaults';
+import { guestApi, guestStart } from '../../src/device/store';
 import { ApiError } from '../../src/net/errors';
 import { memoryStore, useStore } from '../../src/platform/storage';
 import { answerFaults } from '../kit/contract-check';

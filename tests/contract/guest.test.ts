@@ -1,6 +1,6 @@
 // The contract cases against the guest store, each on a fresh guest in an in-memory device store.
 import { beforeEach, describe, it } from 'vitest';
-import { guestApi, guestStart } from '../../src/guest/store';
+import { guestApi, guestStart } from '../../src/device/store';
 import { ApiError } from '../../src/net/errors';
 import { memoryStore, useStore } from '../../src/platform/storage';
 import { CASES } from './cases';

@@ -4,7 +4,7 @@ import Ajv, { type ValidateFunction } from 'ajv';
 import type { TSchema } from 'typebox';
 import { expect } from 'vitest';
 import { EntryRecord, ProfileRecord, SectionRecord, WidgetRecord } from '../../contract/answers';
-import { guestApi } from '../../src/guest/store';
+import { guestApi } from '../../src/device/store';
 
 const ajv = new Ajv({ allErrors: true });
 const compiled = new WeakMap<TSchema, ValidateFunction>();

@@ -2,7 +2,7 @@
 // answering `fetch` as the backend does, with one builder of records to put in it. Overrides sit on
 // top for what the guest store cannot give (files, an error answer, a slow answer); never a second backend.
 import { afterEach, beforeEach, vi } from 'vitest';
-import { GUEST_DB_KEY, type GuestDoc, guestAnswer, guestForget } from '../../src/guest/store';
+import { GUEST_DB_KEY, type GuestDoc, guestAnswer, guestForget } from '../../src/device/store';
 import { ApiError } from '../../src/net/errors';
 import type { EntryItemRecord, EntryRecord, ProfileRecord, SectionRecord } from '../../src/net/types';
 import { memoryStore, useStore } from '../../src/platform/storage';

@@ -1,6 +1,8 @@
 // The guest store: answers the guest's resource paths on the device from the one stored document,
 // with the contract's records, list orders and statuses. It works on the held parsed document, and
 // hands out and takes in copies only; it must not reach the network or know about screens.
+// The folder is `device/` because it holds the records kept on this device and nothing a person
+// sees: the guest's screens and the move into an account stay in `guest/`, above it.
 import { matchPath, type RoutePath } from '../../contract/paths';
 import { fail, GUEST_MSG, guestForget, guestMe, guestNoFiles, guestRequestDoc, guestSaveCount } from './db';
 import { trackedDoc } from './doc-text';

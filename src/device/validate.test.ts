@@ -109,7 +109,7 @@ describe('the generated module', () => {
 
   it('keeps the checker and the schema library out of the bundle', async () => {
     const out = await esbuild.build({
-      entryPoints: ['src/guest/store.ts'],
+      entryPoints: ['src/device/store.ts'],
       bundle: true,
       write: false,
       metafile: true,
