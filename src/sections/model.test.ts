@@ -1,21 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reminderLead, reminderText, withLead } from '../../contract/wire';
 import { blockKinds, defaultConfig, displayTitle, wt } from './blocks';
-import {
-  amountText,
-  budgetCurrency,
-  budgetTotal,
-  counterStepWord,
-  counterValue,
-  goalAmount,
-  goalCollected,
-  goalNum,
-  goalPercent,
-  goalStepMinor,
-  goalTarget,
-  leadLabel,
-  parseMinor,
-} from './model';
+import { budgetCurrency, budgetTotal } from './blocks/budget';
+import { counterStepWord, counterValue } from './blocks/counter';
+import { goalAmount, goalCollected, goalPercent, goalStepMinor, goalTarget } from './blocks/goal';
+import { leadLabel } from './blocks/reminder';
+import { amountText, goalNum, parseMinor } from './model';
 
 const NB = '\u00a0';
 const vals = (...v: (number | null)[]) => v.map((value) => ({ value }));

@@ -1,17 +1,7 @@
-// The values computed from a block (counter value, budget balance, goal progress, reminder lead label)
-// and the Russian number format; the kinds themselves are in blocks/, the lead mark's reading and
-// writing in the contract (contract/wire.ts). Pure functions only: no markup, no requests, no state.
-
-import { cfg, plural } from '../shell/format';
-import { daysTo, isDayText } from '../shell/moment';
-import type { CounterConfig } from './blocks/counter';
-import type { GoalConfig } from './blocks/goal';
-
-/** The currencies a budget may print, in the order of its choice. */
-export const CURRENCY_SYMBOLS: readonly string[] = ['₽', '$', '€', '₸', '₴'];
-
-/** The leads the reminder editors write, in minutes. */
-export const REMINDER_LEADS: readonly number[] = [30, 120, 1440];
+// What several block kinds share: the sum of a block's item values and the Russian number format
+// of amounts (hundredths, the true minus, the plural of days). The values of one kind (a counter's
+// value, a budget's balance, a goal's progress, a reminder's lead label) live in its blocks/<kind>.ts;
+// the lead mark's reading and writing in the contract (contract/wire.ts). Pure functions only.
 
 /** Counter labels use the true minus sign. */
 export const MINUS = '\u2212';
@@ -27,7 +17,7 @@ export interface BlockLike {
 }
 
 /** A stored whole number, or 0 for anything that is not a finite number. */
-function whole(v: unknown): number {
+export function whole(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
   return Number.isFinite(n) ? Math.round(n) : 0;
 }
@@ -39,49 +29,6 @@ function items(block: BlockLike): readonly ItemLike[] {
 /** The sum of the items' values, whole numbers only, so it never drifts. */
 export function itemSum(block: BlockLike): number {
   return items(block).reduce((s, i) => s + whole(i.value), 0);
-}
-
-// ---- counter ----
-
-/**
- * A counter's configuration as stored, with its defaults: step mode, no date ('' unless the stored
- * date is a day), no unit (at most six characters).
- */
-export function counterConfig(block: BlockLike): CounterConfig {
-  const { mode, until, unit } = cfg(block);
-  return {
-    mode: mode === 'until' ? 'until' : 'streak',
-    until: isDayText(until) ? until : '',
-    unit: typeof unit === 'string' ? unit.trim().slice(0, 6) : '',
-  };
-}
-
-/** The word of the step buttons and step items: the unit, or "день". */
-export function counterStepWord(block: BlockLike): string {
-  return counterConfig(block).unit || 'день';
-}
-
-/** Days to the date in "until" mode (negative after it), otherwise the sum of the items. */
-export function counterValue(block: BlockLike): number {
-  const c = counterConfig(block);
-  if (c.mode === 'until') {
-    const d = daysTo(c.until);
-    return Number.isFinite(d) ? d : 0;
-  }
-  return itemSum(block);
-}
-
-// ---- budget ----
-
-/** The balance in hundredths. */
-export function budgetTotal(block: BlockLike): number {
-  return itemSum(block);
-}
-
-/** The budget's currency: one of the symbols, else the rouble sign. */
-export function budgetCurrency(block: BlockLike): string {
-  const c = cfg(block).currency;
-  return typeof c === 'string' && CURRENCY_SYMBOLS.includes(c) ? c : '₽';
 }
 
 // ---- Russian number format ----
@@ -148,70 +95,10 @@ export function parseMinor(text: unknown): number | null {
   return minor;
 }
 
-// ---- goal ----
-
-/**
- * A goal's configuration as stored, with its defaults: target 0 when missing or not a number, a
- * missing or zero step as one unit (both in hundredths), no unit word.
- */
-export function goalConfig(block: BlockLike): GoalConfig {
-  const { target, step, currency } = cfg(block);
-  const s = Math.abs(whole(step));
-  return {
-    target: whole(target),
-    step: s === 0 ? 100 : s,
-    currency: typeof currency === 'string' ? currency : '',
-  };
-}
-
-/** The goal's target in units; 0 when missing or not a number. */
-export function goalTarget(block: BlockLike): number {
-  return goalConfig(block).target / 100;
-}
-
-/** The sum of deposits and withdrawals, in units. */
-export function goalCollected(block: BlockLike): number {
-  return itemSum(block) / 100;
-}
-
-/** Hundredths added or taken by one step; a missing or zero step counts as one unit. */
-export function goalStepMinor(block: BlockLike): number {
-  return goalConfig(block).step;
-}
-
-/** Progress in whole percent, half up, at most 100, negative when withdrawals exceed deposits. */
-export function goalPercent(block: BlockLike): number {
-  const { target } = goalConfig(block);
-  if (target === 0) return 0;
-  const p = itemSum(block) * 100;
-  // exact integer rounding of p / target, half towards positive infinity
-  const sign = target < 0 ? -1 : 1;
-  const num = p * sign;
-  const den = target * sign;
-  const pct = Math.floor((2 * num + den) / (2 * den));
-  return Math.min(100, pct);
-}
-
 /** A number of units rounded to two decimals, in the Russian format, without a unit. */
 export function goalNum(v: number): string {
   const minor = unitsToMinor(v);
   return (minor < 0 ? MINUS : '') + ruMinor(minor);
 }
 
-/** goalNum followed by the unit, or the number alone when the unit is empty. */
-export function goalAmount(v: number, unit: string): string {
-  return unit ? `${goalNum(v)} ${unit}` : goalNum(v);
-}
-
 export const DAY_FORMS = ['день', 'дня', 'дней'] as const;
-
-/** "30 мин", "2 ч", "1 день", "2 дня"; whole days take their Russian plural ("5 дней"). */
-export function leadLabel(minutes: number): string {
-  if (minutes >= 1440) {
-    const days = minutes / 1440;
-    const word = Number.isInteger(days) ? plural(days, DAY_FORMS) : 'дня';
-    return `${goalNum(days)} ${word}`;
-  }
-  if (minutes >= 60) return `${goalNum(minutes / 60)} ч`;
-  return `${goalNum(minutes)} мин`;
-}

@@ -3,26 +3,32 @@
 // one parameter. Income is stored positive and expense negative, in whole hundredths.
 import { LIMITS } from '../../../contract/limits';
 import type { WidgetItemRecord, WidgetRecord } from '../../net/types';
-import { esc } from '../../shell/format';
+import { cfg, esc } from '../../shell/format';
 import { fmtDate } from '../../shell/moment';
 import { emptyState, focusFirstField, openSheet, setSheetOk, sheetErr, sheetVal } from '../../shell/sheet';
 import { state } from '../../state';
 import { deleteButton, editShown, type Id, sendItem } from '../items-sheets';
-import {
-  amountText,
-  budgetCurrency,
-  budgetTotal,
-  CURRENCY_SYMBOLS,
-  MINUS,
-  readNumber,
-  unitsToMinor,
-} from '../model';
+import { amountText, type BlockLike, itemSum, MINUS, readNumber, unitsToMinor } from '../model';
 import { addBar, type BodyParts, bodyParts, itemsOf } from '../widget-parts';
 import type { BlockKind } from './kind';
 
 /** A budget's configuration: one of the currency symbols. */
 export interface BudgetConfig {
   currency: string;
+}
+
+/** The currencies a budget may print, in the order of its choice. */
+export const CURRENCY_SYMBOLS: readonly string[] = ['₽', '$', '€', '₸', '₴'];
+
+/** The balance in hundredths. */
+export function budgetTotal(block: BlockLike): number {
+  return itemSum(block);
+}
+
+/** The budget's currency: one of the symbols, else the rouble sign. */
+export function budgetCurrency(block: BlockLike): string {
+  const c = cfg(block).currency;
+  return typeof c === 'string' && CURRENCY_SYMBOLS.includes(c) ? c : '₽';
 }
 
 /** 1 for an expense, −1 for income; the stored value has the opposite sign. */

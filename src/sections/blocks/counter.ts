@@ -2,19 +2,11 @@
 // reset, the days chip and the parameters that may set the value through a correcting item.
 import type { WidgetRecord } from '../../net/types';
 import { askConfirm } from '../../platform/dialogs';
-import { esc, plural } from '../../shell/format';
+import { cfg, esc, plural } from '../../shell/format';
 import { daysTo, fmtDate, isDayText } from '../../shell/moment';
 import { oneTap } from '../items-actions';
 import type { Id } from '../items-sheets';
-import {
-  counterConfig,
-  counterStepWord,
-  counterValue,
-  DAY_FORMS,
-  itemSum,
-  MINUS,
-  readNumber,
-} from '../model';
+import { type BlockLike, DAY_FORMS, itemSum, MINUS, readNumber } from '../model';
 import { reloadWidget, shownWidget } from '../shown-block';
 import { type BodyParts, bodyParts, FULL_PLUS, paramsButton } from '../widget-parts';
 import type { BlockKind, ParamsInput, ParamsRequest } from './kind';
@@ -25,6 +17,34 @@ export interface CounterConfig {
   /** The date counted to (YYYY-MM-DD), '' when none. */
   until: string;
   unit: string;
+}
+
+/**
+ * A counter's configuration as stored, with its defaults: step mode, no date ('' unless the stored
+ * date is a day), no unit (at most six characters).
+ */
+export function counterConfig(block: BlockLike): CounterConfig {
+  const { mode, until, unit } = cfg(block);
+  return {
+    mode: mode === 'until' ? 'until' : 'streak',
+    until: isDayText(until) ? until : '',
+    unit: typeof unit === 'string' ? unit.trim().slice(0, 6) : '',
+  };
+}
+
+/** The word of the step buttons and step items: the unit, or "день". */
+export function counterStepWord(block: BlockLike): string {
+  return counterConfig(block).unit || 'день';
+}
+
+/** Days to the date in "until" mode (negative after it), otherwise the sum of the items. */
+export function counterValue(block: BlockLike): number {
+  const c = counterConfig(block);
+  if (c.mode === 'until') {
+    const d = daysTo(c.until);
+    return Number.isFinite(d) ? d : 0;
+  }
+  return itemSum(block);
 }
 
 /** One step up (sign > 0) or down, as one new item worded by the counter's unit. */

@@ -4,18 +4,7 @@ import type { WidgetRecord } from '../../net/types';
 import { cfg, esc } from '../../shell/format';
 import { oneTap } from '../items-actions';
 import type { Id } from '../items-sheets';
-import {
-  goalAmount,
-  goalConfig,
-  goalNum,
-  goalPercent,
-  goalStepMinor,
-  goalTarget,
-  itemSum,
-  MINUS,
-  readNumber,
-  unitsToMinor,
-} from '../model';
+import { type BlockLike, goalNum, itemSum, MINUS, readNumber, unitsToMinor, whole } from '../model';
 import { shownWidget } from '../shown-block';
 import { type BodyParts, bodyParts, FULL_PLUS, paramsButton } from '../widget-parts';
 import type { BlockKind } from './kind';
@@ -25,6 +14,53 @@ export interface GoalConfig {
   target: number;
   step: number;
   currency: string;
+}
+
+/**
+ * A goal's configuration as stored, with its defaults: target 0 when missing or not a number, a
+ * missing or zero step as one unit (both in hundredths), no unit word.
+ */
+export function goalConfig(block: BlockLike): GoalConfig {
+  const { target, step, currency } = cfg(block);
+  const s = Math.abs(whole(step));
+  return {
+    target: whole(target),
+    step: s === 0 ? 100 : s,
+    currency: typeof currency === 'string' ? currency : '',
+  };
+}
+
+/** The goal's target in units; 0 when missing or not a number. */
+export function goalTarget(block: BlockLike): number {
+  return goalConfig(block).target / 100;
+}
+
+/** The sum of deposits and withdrawals, in units. */
+export function goalCollected(block: BlockLike): number {
+  return itemSum(block) / 100;
+}
+
+/** Hundredths added or taken by one step; a missing or zero step counts as one unit. */
+export function goalStepMinor(block: BlockLike): number {
+  return goalConfig(block).step;
+}
+
+/** Progress in whole percent, half up, at most 100, negative when withdrawals exceed deposits. */
+export function goalPercent(block: BlockLike): number {
+  const { target } = goalConfig(block);
+  if (target === 0) return 0;
+  const p = itemSum(block) * 100;
+  // exact integer rounding of p / target, half towards positive infinity
+  const sign = target < 0 ? -1 : 1;
+  const num = p * sign;
+  const den = target * sign;
+  const pct = Math.floor((2 * num + den) / (2 * den));
+  return Math.min(100, pct);
+}
+
+/** goalNum followed by the unit, or the number alone when the unit is empty. */
+export function goalAmount(v: number, unit: string): string {
+  return unit ? `${goalNum(v)} ${unit}` : goalNum(v);
 }
 
 /** A deposit (sign > 0) or a withdrawal of the block's step, as one new item. */

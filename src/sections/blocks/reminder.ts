@@ -4,14 +4,28 @@
 import { LIMITS } from '../../../contract/limits';
 import { reminderLead, reminderText, withLead } from '../../../contract/wire';
 import type { WidgetItemRecord, WidgetRecord } from '../../net/types';
-import { esc } from '../../shell/format';
+import { esc, plural } from '../../shell/format';
 import { fmtDateTime, localToMoment, momentTime, momentToLocal } from '../../shell/moment';
 import { emptyState, type SheetField, sheetVal } from '../../shell/sheet';
 import { tickItem } from '../items-actions';
 import { editShown, type Id, itemForm } from '../items-sheets';
-import { leadLabel, REMINDER_LEADS } from '../model';
+import { DAY_FORMS, goalNum } from '../model';
 import { addBar, type BodyParts, bodyParts, crossButton, itemsOf, tickBox } from '../widget-parts';
 import type { BlockKind } from './kind';
+
+/** The leads the reminder editors write, in minutes. */
+export const REMINDER_LEADS: readonly number[] = [30, 120, 1440];
+
+/** "30 мин", "2 ч", "1 день", "2 дня"; whole days take their Russian plural ("5 дней"). */
+export function leadLabel(minutes: number): string {
+  if (minutes >= 1440) {
+    const days = minutes / 1440;
+    const word = Number.isInteger(days) ? plural(days, DAY_FORMS) : 'дня';
+    return `${goalNum(days)} ${word}`;
+  }
+  if (minutes >= 60) return `${goalNum(minutes / 60)} ч`;
+  return `${goalNum(minutes)} мин`;
+}
 
 /** Reminders by their instant, earliest first; those without a moment come first. */
 export function sortReminders(items: readonly WidgetItemRecord[]): WidgetItemRecord[] {
