@@ -43,6 +43,15 @@ export interface State {
   NOTE_LIST: EntryRecord[];
   FILTER_KINDS: { feed: EntryKind[] | null; notes: EntryKind[] | null };
   CAL_MODE: 'day' | 'week' | 'month' | 'year';
+  /** The day the day view shows. */
+  CAL_DAY: Date;
+  /** The Monday of the week the week view shows; null is the current week's. */
+  CAL_WEEK_MON: Date | null;
+  /** A date in the month (month view) or the year (year view) shown. */
+  CAL_ANCHOR: Date;
+  /** Where the current touch on the calendar's body began, or null. */
+  CAL_SWIPE_X: number | null;
+  CAL_SWIPE_Y: number | null;
   CAL_PROFILE: number | null;
   ACCESS_TAB: string;
   pendingEmail: string;
@@ -50,6 +59,9 @@ export interface State {
   UPGRADE_MODE: boolean;
   WANT_INSTALL: boolean;
 }
+
+/** The moment the page started: where the day, month and year views begin. */
+const STARTED = Date.now();
 
 export function initialState(): State {
   return {
@@ -76,6 +88,11 @@ export function initialState(): State {
     NOTE_LIST: [],
     FILTER_KINDS: { feed: null, notes: null },
     CAL_MODE: 'week',
+    CAL_DAY: new Date(STARTED),
+    CAL_WEEK_MON: null,
+    CAL_ANCHOR: new Date(STARTED),
+    CAL_SWIPE_X: null,
+    CAL_SWIPE_Y: null,
     CAL_PROFILE: null,
     ACCESS_TAB: 'base',
     pendingEmail: '',

@@ -8,7 +8,7 @@ import { resetState, state } from '../state';
 
 vi.mock('./entry-open', () => ({ openEntry: vi.fn() }));
 
-const { cal, clearCalendar, renderCal } = await import('./cal');
+const { clearCalendar, renderCal } = await import('./cal');
 
 const kit = contractKit();
 const family = (...ids: number[]) => [KIT_OWNER, ...ids.map((id) => profileRecord({ id, name: `П${id}` }))];
@@ -35,7 +35,7 @@ beforeEach(() => {
   resetState();
   clearCalendar();
   state.CAL_MODE = 'day';
-  cal.day = new Date();
+  state.CAL_DAY = new Date();
   document.body.innerHTML = '<div id="cal-modes"></div><div id="cal-profs"></div><div id="cal-body"></div>';
 });
 

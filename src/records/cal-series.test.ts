@@ -11,7 +11,7 @@ import { eventsFor, viewSpan } from './cal-series';
 const openEntry = vi.hoisted(() => vi.fn());
 vi.mock('./entry-open', () => ({ openEntry }));
 const calMod = await import('./cal');
-const { cal, calView } = calMod;
+const { calView } = calMod;
 
 const kit = contractKit();
 
@@ -29,8 +29,8 @@ const monthly = (over: Partial<Pick<EntryRecord, 'repeat_until'>> = {}): EntryRe
 
 function view(mode: 'day' | 'month' | 'year', at: Date, events: EntryRecord[]): HTMLElement {
   state.CAL_MODE = mode;
-  cal.anchor = at;
-  cal.day = at;
+  state.CAL_ANCHOR = at;
+  state.CAL_DAY = at;
   const box = document.createElement('div');
   box.innerHTML = calView(events, new Date(2025, 5, 10, 9));
   return box;
@@ -121,7 +121,7 @@ describe('the session copy', () => {
     document.body.innerHTML = '<div id="cal-modes"></div><div id="cal-profs"></div><div id="cal-body"></div>';
     kit.entry(monthly());
     state.CAL_MODE = 'month';
-    cal.anchor = new Date(2025, 1, 1, 12);
+    state.CAL_ANCHOR = new Date(2025, 1, 1, 12);
     await calMod.renderCal();
     await new Promise((r) => setTimeout(r, 0));
     const body = document.getElementById('cal-body') as HTMLElement;

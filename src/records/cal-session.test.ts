@@ -3,18 +3,18 @@
 // guest exit) are never drawn into the calendar of whoever comes next.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { contractKit, KIT_EVENTS } from '../../tests/kit/contract-kit';
-import { resetState } from '../state';
+import { resetState, state } from '../state';
 
 vi.mock('./entry-open', () => ({ openEntry: vi.fn() }));
 
-const { cal, clearCalendar, renderCal } = await import('./cal');
+const { clearCalendar, renderCal } = await import('./cal');
 
 const kit = contractKit();
 
 beforeEach(() => {
   resetState();
   clearCalendar();
-  cal.anchor = new Date();
+  state.CAL_ANCHOR = new Date();
   document.body.innerHTML = '<div id="cal-modes"></div><div id="cal-profs"></div><div id="cal-body"></div>';
 });
 

@@ -9,7 +9,6 @@ vi.mock('./entry-open', () => ({ openEntry }));
 
 const calMod = await import('./cal');
 const {
-  cal,
   calAddEvent,
   calDay,
   calOpenMonth,
@@ -62,9 +61,9 @@ beforeEach(() => {
   openEntry.mockImplementation(async (...args: unknown[]) => {
     opened.push(args);
   });
-  cal.day = new Date(2026, 5, 10, 12);
-  cal.weekMon = calDate('2026-06-08');
-  cal.anchor = new Date(2026, 5, 10, 12);
+  state.CAL_DAY = new Date(2026, 5, 10, 12);
+  state.CAL_WEEK_MON = calDate('2026-06-08');
+  state.CAL_ANCHOR = new Date(2026, 5, 10, 12);
   document.body.innerHTML = '<div id="cal-modes"></div><div id="cal-profs"></div><div id="cal-body"></div>';
 });
 
@@ -84,7 +83,7 @@ describe('views', () => {
 
   it('another day than today says "В этот день событий нет"', () => {
     state.CAL_MODE = 'day';
-    cal.day = new Date(2026, 5, 11, 12);
+    state.CAL_DAY = new Date(2026, 5, 11, 12);
     expect(render([]).textContent).toContain('В этот день событий нет');
   });
 
@@ -93,7 +92,7 @@ describe('views', () => {
     const counts = Object.fromEntries(
       (['day', 'week', 'month', 'year'] as const).map((mode) => {
         state.CAL_MODE = mode;
-        cal.day = new Date(2026, 5, 9, 12);
+        state.CAL_DAY = new Date(2026, 5, 9, 12);
         return [mode, rowCount(render(list))];
       }),
     );
@@ -205,12 +204,12 @@ describe('profiles', () => {
 
 describe('moving the period', () => {
   it.each([
-    ['day', 1, () => calIso(cal.day), '2026-06-11'],
-    ['day', -1, () => calIso(cal.day), '2026-06-09'],
-    ['week', 1, () => calIso(cal.weekMon!), '2026-06-15'],
-    ['week', -1, () => calIso(cal.weekMon!), '2026-06-01'],
-    ['month', 1, () => calIso(cal.anchor), '2026-07-01'],
-    ['year', -1, () => calIso(cal.anchor), '2025-01-01'],
+    ['day', 1, () => calIso(state.CAL_DAY), '2026-06-11'],
+    ['day', -1, () => calIso(state.CAL_DAY), '2026-06-09'],
+    ['week', 1, () => calIso(state.CAL_WEEK_MON!), '2026-06-15'],
+    ['week', -1, () => calIso(state.CAL_WEEK_MON!), '2026-06-01'],
+    ['month', 1, () => calIso(state.CAL_ANCHOR), '2026-07-01'],
+    ['year', -1, () => calIso(state.CAL_ANCHOR), '2025-01-01'],
   ] as const)('%s by %i', (mode, dir, read, out) => {
     state.CAL_MODE = mode;
     shiftPeriod(dir);
@@ -219,19 +218,19 @@ describe('moving the period', () => {
 
   it('months cross year ends both ways', () => {
     state.CAL_MODE = 'month';
-    cal.anchor = new Date(2026, 11, 31, 12);
+    state.CAL_ANCHOR = new Date(2026, 11, 31, 12);
     shiftPeriod(1);
-    expect(calIso(cal.anchor)).toBe('2027-01-01');
+    expect(calIso(state.CAL_ANCHOR)).toBe('2027-01-01');
     shiftPeriod(-1);
     shiftPeriod(-1);
-    expect(calIso(cal.anchor)).toBe('2026-11-01');
+    expect(calIso(state.CAL_ANCHOR)).toBe('2026-11-01');
   });
 
   it('a week never chosen moves from the current week', () => {
     state.CAL_MODE = 'week';
-    cal.weekMon = null;
+    state.CAL_WEEK_MON = null;
     shiftPeriod(1);
-    const mon = cal.weekMon!;
+    const mon = state.CAL_WEEK_MON!;
     expect(mon.getDay()).toBe(1);
     const days = Math.round((mon.getTime() - Date.now()) / 86_400_000);
     expect(days).toBeGreaterThanOrEqual(1);
@@ -241,13 +240,13 @@ describe('moving the period', () => {
   it('choosing a view brings its period back to today; opening a month keeps the year', () => {
     const today = calIso(new Date());
     setCal('day');
-    expect(calIso(cal.day)).toBe(today);
-    cal.anchor = new Date(2031, 3, 3, 12);
+    expect(calIso(state.CAL_DAY)).toBe(today);
+    state.CAL_ANCHOR = new Date(2031, 3, 3, 12);
     calOpenMonth(8);
     expect(state.CAL_MODE).toBe('month');
-    expect(calIso(cal.anchor)).toBe('2031-09-01');
+    expect(calIso(state.CAL_ANCHOR)).toBe('2031-09-01');
     setCal('month');
-    expect(calIso(cal.anchor)).toBe(today);
+    expect(calIso(state.CAL_ANCHOR)).toBe(today);
   });
 
   it.each([
