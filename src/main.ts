@@ -35,15 +35,9 @@ import { redrawNow, setListsReload, setQuietReload } from './shell/live-screen';
 import type { AppModule, BindSlot } from './shell/module';
 import { back, bindTabbar, go, onHistory } from './shell/nav';
 import { pickersModule } from './shell/pickers.module';
-import {
-  bindSheetSwipe,
-  closeSheet,
-  formSheet,
-  openSheet,
-  pictureFallback,
-  retryScreen,
-  sheetOk,
-} from './shell/sheet';
+import { pictureFallback, retryScreen } from './shell/placeholders';
+import { bindSheetSwipe, closeSheet, openSheet, sheetOk } from './shell/sheet';
+import { formSheet } from './shell/sheet-form';
 import { registerTiles } from './shell/tiles';
 import { toast } from './shell/toast';
 import { state } from './state';

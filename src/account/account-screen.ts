@@ -9,7 +9,8 @@ import { setToken } from '../net/token';
 import type { MeRecord } from '../net/types';
 import { fmtNum } from '../shell/moment';
 import { resetNavTo } from '../shell/nav';
-import { closeSheet, formSheet, hideErr, sheetErr, showErr } from '../shell/sheet';
+import { closeSheet, hideErr, sheetErr, showErr } from '../shell/sheet';
+import { formSheet } from '../shell/sheet-form';
 import { toast } from '../shell/toast';
 import { isGuest, state } from '../state';
 

@@ -4,7 +4,7 @@
 import { api } from '../net/api';
 import { esc } from '../shell/format';
 import { fmtNum } from '../shell/moment';
-import { loadFailed, loading } from '../shell/sheet';
+import { loadFailed, loading } from '../shell/placeholders';
 
 const NB = '\u00a0';
 

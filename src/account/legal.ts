@@ -4,7 +4,7 @@
 import { api } from '../net/api';
 import { historyBack, historyReplace, historyScreen } from '../platform/history';
 import { currentScreen, go, showScreen } from '../shell/nav';
-import { loading, mascotEmpty } from '../shell/sheet';
+import { loading, mascotEmpty } from '../shell/placeholders';
 
 export type LegalKind = 'offer' | 'policy';
 

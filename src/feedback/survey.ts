@@ -5,7 +5,8 @@ import { api } from '../net/api';
 import { errText } from '../net/errors';
 import { esc } from '../shell/format';
 import { back, go } from '../shell/nav';
-import { hideErr, mascotEmpty, showErr } from '../shell/sheet';
+import { mascotEmpty } from '../shell/placeholders';
+import { hideErr, showErr } from '../shell/sheet';
 import {
   choiceAnswer,
   SV_OWN_MAX,

@@ -3,7 +3,7 @@
 // events of the last draw offered to the entry editor. It loads nothing.
 import type { EntryRecord } from '../net/types';
 import { dayWithin, yearText } from '../shell/moment';
-import { emptyState } from '../shell/sheet';
+import { emptyState } from '../shell/placeholders';
 import { state } from '../state';
 import {
   addDays,

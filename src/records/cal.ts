@@ -4,7 +4,7 @@
 import { dropEvents, forgetEvents, heldEvents, sessionEvents } from '../net/events';
 import { sysSection } from '../net/session';
 import type { EntryRecord } from '../net/types';
-import { loadFailed, loading, stillLoading } from '../shell/sheet';
+import { loadFailed, loading, stillLoading } from '../shell/placeholders';
 import { state } from '../state';
 import { calIso } from './cal-dates';
 import { calLoadFile } from './cal-load';

@@ -3,7 +3,7 @@
 import { api } from '../net/api';
 import type { EntryRecord } from '../net/types';
 import { deviceZone } from '../shell/moment';
-import { emptyState, loadFailed, loading, stillLoading } from '../shell/sheet';
+import { emptyState, loadFailed, loading, stillLoading } from '../shell/placeholders';
 import { toast } from '../shell/toast';
 import { state } from '../state';
 import { feedItem } from './feed-item';

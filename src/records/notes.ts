@@ -6,7 +6,7 @@ import { api } from '../net/api';
 import { entriesPath, PAGE } from '../net/entries';
 import { sysSection } from '../net/session';
 import type { EntryRecord } from '../net/types';
-import { emptyState, loadFailed, loading, mascotEmpty, stillLoading } from '../shell/sheet';
+import { emptyState, loadFailed, loading, mascotEmpty, stillLoading } from '../shell/placeholders';
 import { state } from '../state';
 import { entryRow } from './entry-row';
 import { applyFilter, filterButtonMarkup, hostLoaded, matchesSearch, searchText } from './filters';

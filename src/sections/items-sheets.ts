@@ -4,7 +4,8 @@
 import { api } from '../net/api';
 import type { WidgetItemRecord } from '../net/types';
 import { esc } from '../shell/format';
-import { closeSheet, formSheet, type SheetField, sheetErr } from '../shell/sheet';
+import { closeSheet, sheetErr } from '../shell/sheet';
+import { formSheet, type SheetField } from '../shell/sheet-form';
 import { showChange } from './items-change';
 import { shownWidget } from './shown-block';
 

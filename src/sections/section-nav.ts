@@ -4,7 +4,7 @@ import { customSections, secColor } from '../net/session';
 import { esc } from '../shell/format';
 import { fmtDate } from '../shell/moment';
 import { back, currentScreen, go, NAV, resetNavTo } from '../shell/nav';
-import { emptyState } from '../shell/sheet';
+import { emptyState } from '../shell/placeholders';
 import { state } from '../state';
 
 /** The chevron at the end of a row that leads somewhere. */

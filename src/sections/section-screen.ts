@@ -5,7 +5,7 @@ import { secColor } from '../net/session';
 import type { WidgetRecord } from '../net/types';
 import { esc } from '../shell/format';
 import { fmtDate } from '../shell/moment';
-import { emptyState, loading, stillLoading } from '../shell/sheet';
+import { emptyState, loading, stillLoading } from '../shell/placeholders';
 import { toast } from '../shell/toast';
 import { state } from '../state';
 import { displayTitle, kindOf, wt } from './blocks';

@@ -5,7 +5,8 @@
 import { LIMITS } from '../../contract/limits';
 import { api } from '../net/api';
 import type { WidgetRecord } from '../net/types';
-import { closeSheet, formSheet, sheetErr, sheetVal } from '../shell/sheet';
+import { closeSheet, sheetErr, sheetVal } from '../shell/sheet';
+import { formSheet } from '../shell/sheet-form';
 import { displayTitle, kindOf } from './blocks';
 import type { ParamsInput, ParamsRequest } from './blocks/kind';
 import { shownWidget } from './shown-block';

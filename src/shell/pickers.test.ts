@@ -24,7 +24,7 @@ import {
   dpWheels,
   dpYears,
 } from './pickers-values';
-import { formSheet } from './sheet';
+import { formSheet } from './sheet-form';
 
 describe('reading values', () => {
   it.each([

@@ -3,7 +3,8 @@
 import { LIMITS } from '../../../contract/limits';
 import type { WidgetRecord } from '../../net/types';
 import { esc } from '../../shell/format';
-import { emptyState, sheetVal } from '../../shell/sheet';
+import { emptyState } from '../../shell/placeholders';
+import { sheetVal } from '../../shell/sheet';
 import { tickItem } from '../items-actions';
 import { type Id, itemForm } from '../items-sheets';
 import { addBar, type BodyParts, bodyParts, crossButton, itemsOf, tickBox } from '../widget-parts';

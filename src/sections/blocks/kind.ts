@@ -5,7 +5,7 @@
 import type { BlockKey } from '../../../contract/kinds';
 import type { WidgetRecord } from '../../net/types';
 import type { AppModule } from '../../shell/module';
-import type { SheetField } from '../../shell/sheet';
+import type { SheetField } from '../../shell/sheet-form';
 import type { TileRule } from '../../shell/tiles';
 import type { BodyParts } from '../widget-parts';
 

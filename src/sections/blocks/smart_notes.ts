@@ -4,7 +4,8 @@
 import { LIMITS } from '../../../contract/limits';
 import type { WidgetItemRecord, WidgetRecord } from '../../net/types';
 import { esc } from '../../shell/format';
-import { emptyState, sheetVal } from '../../shell/sheet';
+import { emptyState } from '../../shell/placeholders';
+import { sheetVal } from '../../shell/sheet';
 import { editShown, type Id, itemForm } from '../items-sheets';
 import { addBar, type BodyParts, bodyParts, crossButton, itemsOf } from '../widget-parts';
 import type { BlockKind } from './kind';
