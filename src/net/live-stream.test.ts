@@ -3,7 +3,7 @@
 // can be held (hidden page, refusals, a proxy that holds the answer back).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Change } from '../shell/live-screen';
-import { createLiveStream, FALLBACK_MS, READY_WAIT_MS, RETRY_MS, readChange } from './live';
+import { createLiveStream, FALLBACK_MS, READY_WAIT_MS, RETRY_MS, readChange } from './live-stream';
 
 type Call = { url: string; headers: Record<string, string>; signal: AbortSignal };
 type Answer = (call: Call) => Response | Promise<Response>;
