@@ -2,8 +2,6 @@
 // (or the guest store, which answers the same contract on the device). Each is the type of its answer
 // schema in contract/answers.ts; the page's modules take them from here under their usual names.
 
-import { BLOCK_KEYS, type BlockKey } from '../../contract/kinds';
-
 export type {
   AttachmentRecord,
   ChecklistLine as EntryItemRecord,
@@ -16,7 +14,3 @@ export type {
   WidgetRecord,
 } from '../../contract/answers';
 export type { EntryKind, SectionType } from '../../contract/kinds';
-
-export type WidgetType = BlockKey;
-
-export const WIDGET_TYPE_NAMES: readonly WidgetType[] = BLOCK_KEYS;

@@ -2,7 +2,7 @@
 // names, under exactly that name, and the tiles of the block bodies; each kind brings its own.
 // Entry-editor and section-screen actions live in their own modules.
 import type { AppModule } from '../shell/module';
-import { blockKinds } from './blocks';
+import { WIDGET_TYPES } from './blocks';
 import { wDel } from './items-actions';
 import {
   addWidgetSheet,
@@ -30,8 +30,8 @@ export const blocksModule: AppModule = {
     delWidget,
     wDel,
     // each kind's item sheets and one-tap actions, under the names its markup uses
-    ...Object.assign({}, ...blockKinds().map((k) => k.actions)),
+    ...Object.assign({}, ...WIDGET_TYPES.map((k) => k.actions)),
   },
-  tiles: blockKinds().flatMap((k) => k.tiles ?? []),
+  tiles: WIDGET_TYPES.flatMap((k) => k.tiles ?? []),
   reloads: { 's-widget': reloadOpenWidget },
 };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reminderLead, reminderText, withLead } from '../../contract/wire';
-import { blockKinds, defaultConfig, displayTitle, wt } from './blocks';
+import { defaultConfig, displayTitle, WIDGET_TYPES, wt } from './blocks';
 import { budgetCurrency, budgetTotal } from './blocks/budget';
 import { counterStepWord, counterValue } from './blocks/counter';
 import { goalAmount, goalCollected, goalPercent, goalStepMinor, goalTarget } from './blocks/goal';
@@ -18,7 +18,7 @@ const block = (type: string, config: unknown, values: (number | null)[] = []) =>
 
 describe('type table', () => {
   it('holds the eight types in the add-sheet order with their tints', () => {
-    expect(blockKinds().map((t) => `${t.key}:${t.letter}`)).toEqual([
+    expect(WIDGET_TYPES.map((t) => `${t.key}:${t.letter}`)).toEqual([
       'checklist:g',
       'counter:y',
       'media:p',

@@ -14,7 +14,7 @@ import { closeSheet, openSheet, sheetErr, sheetVal } from '../shell/sheet';
 import { formSheet } from '../shell/sheet-form';
 import { toast } from '../shell/toast';
 import { state } from '../state';
-import { blockKinds, defaultConfig, displayTitle, kindOf, wt } from './blocks';
+import { defaultConfig, displayTitle, kindOf, WIDGET_TYPES, wt } from './blocks';
 import { spliceChildren } from './row-morph';
 import { CHEVRON } from './section-nav';
 import { pushToTop } from './section-order';
@@ -158,15 +158,13 @@ export function closeWidget(): void {
 
 export function addWidgetSheet(): void {
   if (!state.CUR_SECTION) return;
-  const rows = blockKinds()
-    .map(
-      (t) =>
-        `<button type="button" class="row wtype" data-click="wCreate('${esc(t.key)}','${esc(t.title)}')">` +
-        `<span class="tile ${esc(t.letter)}">${esc(t.icon)}</span>` +
-        `<span class="row-main"><span class="row-t">${esc(t.title)}</span><span class="row-s">${esc(t.sub)}</span></span>` +
-        `${CHEVRON}</button>`,
-    )
-    .join('');
+  const rows = WIDGET_TYPES.map(
+    (t) =>
+      `<button type="button" class="row wtype" data-click="wCreate('${esc(t.key)}','${esc(t.title)}')">` +
+      `<span class="tile ${esc(t.letter)}">${esc(t.icon)}</span>` +
+      `<span class="row-main"><span class="row-t">${esc(t.title)}</span><span class="row-s">${esc(t.sub)}</span></span>` +
+      `${CHEVRON}</button>`,
+  ).join('');
   openSheet(
     `<div class="grab"></div><div class="h">Добавить блок</div>` +
       `<div class="err hidden" id="err-sheet"></div><div class="list wtypes">${rows}</div>`,

@@ -4,7 +4,7 @@ import type { WidgetItemRecord, WidgetRecord } from '../net/types';
 import { currentScreen } from '../shell/nav';
 import { sheetOk } from '../shell/sheet';
 import { state } from '../state';
-import { blockKinds } from './blocks';
+import { WIDGET_TYPES } from './blocks';
 import { sortReminders } from './blocks/reminder';
 import { sectionsFixture, settle } from './section-fixture';
 import { widgetBody } from './widget-body';
@@ -305,7 +305,7 @@ describe('block screen', () => {
   it('a refused creation keeps the sheet open with the message', async () => {
     await shownBlock('checklist');
     addWidgetSheet();
-    expect(texts(fx.$('sheet-body'), '.wtypes .row-t')).toEqual(blockKinds().map((t) => t.title));
+    expect(texts(fx.$('sheet-body'), '.wtypes .row-t')).toEqual(WIDGET_TYPES.map((t) => t.title));
     fx.failWhen = (c) => c.method === 'POST';
     await wCreate('checklist', 'Чек-лист');
     expect(fx.$('sheet').classList.contains('on')).toBe(true);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // How small a new kind is: a throwaway ninth kind, described in this file alone, with its key added
-// to the contract's list and its one line in BLOCK_KINDS, is offered, drawn, summarised and its tap
+// to the contract's list and its one line in BLOCK_KINDS (blocks/all.ts), is offered, drawn, summarised and its tap
 // and tile run, while no other module knows its name.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { WidgetRecord } from '../../net/types';
@@ -10,6 +10,11 @@ import type { BlockKind } from './kind';
 vi.mock('../../../contract/kinds', async (load) => {
   const real = await load<typeof import('../../../contract/kinds')>();
   return { ...real, BLOCK_KEYS: [...real.BLOCK_KEYS, 'tally'] };
+});
+// the one line a new kind adds to the table
+vi.mock('./all', async (load) => {
+  const real = await load<typeof import('./all')>();
+  return { BLOCK_KINDS: { ...real.BLOCK_KINDS, tally } };
 });
 
 const taps: unknown[][] = [];
@@ -45,8 +50,6 @@ let blocks: AppModule;
 
 beforeAll(async () => {
   table = await import('./index');
-  // the one line a new kind adds to the table
-  Object.assign(table.BLOCK_KINDS, { tally });
   blocks = (await import('../blocks.module')).blocksModule;
 });
 
@@ -73,7 +76,7 @@ const block: WidgetRecord = {
 
 describe('a ninth kind from one descriptor', () => {
   it('is a kind like the others, offered last in the add-block sheet', () => {
-    expect(table.blockKinds().at(-1)).toBe(tally);
+    expect(table.WIDGET_TYPES.at(-1)).toBe(tally);
     expect(table.kindOf('tally')).toBe(tally);
     expect(table.isWidgetType('tally')).toBe(true);
     expect(table.displayTitle({ type: 'tally', title: '' })).toBe('Палочки');

@@ -1,46 +1,24 @@
-// The table of block kinds: every screen looks a kind up here instead of switching on its key.
-// A new kind is one module beside this one, its line in BLOCK_KINDS and its key in the contract's
-// kind list (contract/kinds.ts), which the guest store and the server check. No markup here.
+// The table of block types, WIDGET_TYPES: the kinds of BLOCK_KINDS (blocks/all.ts) in the order of
+// the contract's key list, which is the add-block sheet's order. Every screen looks a kind up here
+// instead of switching on its key; `wt` gives a key's row or the fallback row. No markup here.
 
 import { BLOCK_KEYS, type BlockKey } from '../../../contract/kinds';
-import { budget } from './budget';
-import { checklist } from './checklist';
-import { counter } from './counter';
-import { goal } from './goal';
+import { BLOCK_KINDS } from './all';
 import type { BlockKind } from './kind';
-import { link } from './link';
-import { media } from './media';
-import { reminder } from './reminder';
-import { smartNotes } from './smart_notes';
 
-/**
- * Every kind under its key, one line each. The kinds import none of the screens that look them up
- * here (they reach the block on screen through shown-block), so each is loaded before this table.
- */
-export const BLOCK_KINDS: { readonly [K in BlockKey]: BlockKind } = {
-  checklist,
-  counter,
-  media,
-  smart_notes: smartNotes,
-  goal,
-  reminder,
-  budget,
-  link,
-};
+export { BLOCK_KINDS };
 
 function kindAt(key: BlockKey): BlockKind {
   const kind = BLOCK_KINDS[key];
   if (!kind || kind.key !== key)
     throw new Error(
-      `Вид блока ${key}: в BLOCK_KINDS нет его строки или она ведёт к другому виду, добавьте «${key}: <вид>»`,
+      `Вид блока ${key}: в BLOCK_KINDS (blocks/all.ts) нет его строки или она ведёт к другому виду, добавьте «${key}: <вид>»`,
     );
   return kind;
 }
 
-/** The kinds in the order of the add-block sheet (the sheet's rows). */
-export function blockKinds(): BlockKind[] {
-  return BLOCK_KEYS.map(kindAt);
-}
+/** The block types in the order of the add-block sheet (the sheet's rows); a key without its kind stops the load. */
+export const WIDGET_TYPES: readonly BlockKind[] = BLOCK_KEYS.map(kindAt);
 
 const NO_KIND: Partial<BlockKind> = {};
 

@@ -36,7 +36,7 @@ function blockOf(key: string, config: string): WidgetRecord {
 
 describe('the table of kinds', () => {
   it('holds one kind for every key of the list, in its order, whatever loaded first', () => {
-    expect(table.blockKinds().map((k) => k.key)).toEqual([...BLOCK_KEYS]);
+    expect(table.WIDGET_TYPES.map((k) => k.key)).toEqual([...BLOCK_KEYS]);
     expect(table.kindOf('reminder')).toBe(reminder);
   });
 
@@ -64,14 +64,14 @@ describe('the table of kinds', () => {
 
   it('every tile a kind hands down runs a registered action, and the loader hands them all on', async () => {
     const handed = (await import('../blocks.module')).blocksModule.tiles ?? [];
-    const own = table.blockKinds().flatMap((k) => k.tiles ?? []);
+    const own = table.WIDGET_TYPES.flatMap((k) => k.tiles ?? []);
     expect(own.length).toBeGreaterThan(0);
     expect(handed).toEqual(own);
     for (const rule of own) expect(typeof actions[rule.action], rule.attr).toBe('function');
   });
 
   it('a kind with parameters reads back what its sheet wrote', () => {
-    for (const kind of table.blockKinds()) {
+    for (const kind of table.WIDGET_TYPES) {
       if (!kind.params || !kind.config) continue;
       const block = blockOf(kind.key, table.defaultConfig(kind.key));
       const fields = Object.fromEntries(kind.params.fields(block).map((f) => [f.id, String(f.value ?? '')]));

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { LIMITS } from '../../../contract/limits';
 import type { WidgetRecord } from '../../net/types';
-import { blockKinds, defaultConfig } from './index';
+import { defaultConfig, WIDGET_TYPES } from './index';
 
 const block = (type: string): WidgetRecord =>
   ({ id: 1, section_id: 1, type, title: '', config: defaultConfig(type), sort_order: 0, items: [] }) as never;
@@ -13,7 +13,7 @@ const block = (type: string): WidgetRecord =>
 // escaped quote or backslash, and half of an emoji, which the field's cut at its length can leave
 const FILLERS = ['9', 'я', '"', '\\', '😀'];
 
-const withParams = blockKinds().filter((k) => k.params);
+const withParams = WIDGET_TYPES.filter((k) => k.params);
 
 describe('the longest parameters a sheet takes', () => {
   it('are offered by the kinds that have a sheet', () => {
