@@ -4,7 +4,6 @@ import { fieldLabel, ruleText } from '../../contract/input-text';
 import type { RepeatEvery } from '../../contract/kinds';
 import { LIMITS } from '../../contract/limits';
 import { MSG } from '../../contract/messages';
-import { PATHS } from '../../contract/paths';
 import { isTimeZone, type RepeatRule, repeatRule } from '../../contract/repeat';
 import {
   movedSeries,
@@ -21,16 +20,6 @@ import { checkProfile, copySent, type GuestRequest, idOf, sentDate, sentMoment }
 import { checkedQuery, checkRequest } from './validate';
 
 const PAGE = 20;
-/** The routes this module answers: the entries, their files refused. */
-export const ENTRY_PATHS = [
-  PATHS.entryList,
-  PATHS.entryCreate,
-  PATHS.entryUpdate,
-  PATHS.entryDelete,
-  PATHS.attachmentUpload,
-  PATHS.attachmentDelete,
-  PATHS.attachmentFile,
-];
 
 /** Files never reach a guest's entries: any path of their attachments is refused unread, whatever its shape. */
 export const entryFilesPath = (segs: string[]): boolean =>

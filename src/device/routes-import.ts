@@ -21,7 +21,6 @@ import {
 } from '../../contract/import-records';
 import { LIMITS } from '../../contract/limits';
 import { MSG } from '../../contract/messages';
-import { PATHS } from '../../contract/paths';
 import type { ImportDocument } from '../../contract/schemas';
 import type { EntryRecord, SectionRecord, WidgetRecord } from '../net/types';
 import {
@@ -36,9 +35,6 @@ import {
 } from './db';
 import { checkImport } from './import-check';
 import type { GuestRequest } from './request';
-
-/** The route this module answers. */
-export const IMPORT_PATHS = [PATHS.importLoad];
 
 const BOUNDS = {
   widgetsPerSection: LIMITS.widgetsPerSection,

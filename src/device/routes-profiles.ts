@@ -1,7 +1,6 @@
 // The guest's profiles: listing, creating within the guest limit, patching and deleting. Deleting
 // a profile never deletes what belonged to it: its sections and entries become common.
 import { FIELDS } from 'virtual:guest-validators';
-import { PATHS } from '../../contract/paths';
 import type { ProfileRecord } from '../net/types';
 import { fail, GUEST_MSG, GUEST_PROF_LIMIT, guestSave, inListOrder, nextId, nextPosition } from './db';
 import { copySent, type GuestRequest, idOf, orNull, requiredName, sentDate } from './request';
@@ -9,13 +8,6 @@ import { checkRequest } from './validate';
 
 /** What a patch copies: the fields of its schema. */
 const PATCHABLE = FIELDS.ProfilePatch;
-/** The routes this module answers. */
-export const PROFILE_PATHS = [
-  PATHS.profileList,
-  PATHS.profileCreate,
-  PATHS.profileUpdate,
-  PATHS.profileDelete,
-];
 
 export function guestProfiles({ db, segs, method, body }: GuestRequest): unknown {
   if (segs.length === 1) {

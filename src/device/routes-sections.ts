@@ -21,15 +21,6 @@ import { checkRequest } from './validate';
 // What a patch copies: the fields of its schema but `to_general`, which says what to do with
 // `profile_id`. `type` is sent by the section editor too, but a section never changes its type.
 const PATCHABLE = FIELDS.SectionPatch.filter((k) => k !== 'to_general');
-/** The routes this module answers: the sections, and the block lists inside them. */
-export const SECTION_PATHS = [
-  PATHS.sectionList,
-  PATHS.sectionCreate,
-  PATHS.sectionUpdate,
-  PATHS.sectionDelete,
-  PATHS.widgetList,
-  PATHS.widgetCreate,
-];
 
 export function guestSections(req: GuestRequest): unknown {
   const { db, route, segs, method, body } = req;

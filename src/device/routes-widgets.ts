@@ -12,16 +12,6 @@ import { checkRequest, type RequestName } from './validate';
 /** What a patch of a block, and of an item, copies: the fields of its schema. */
 const WIDGET_PATCHABLE = FIELDS.WidgetPatch;
 const ITEM_PATCHABLE = FIELDS.ItemPatch;
-/** The routes this module answers: the blocks and their items, files refused. */
-export const WIDGET_PATHS = [
-  PATHS.widgetUpdate,
-  PATHS.widgetDelete,
-  PATHS.itemCreate,
-  PATHS.itemUpdate,
-  PATHS.itemDelete,
-  PATHS.mediaUpload,
-  PATHS.itemFile,
-];
 
 /** Items of one block, the contract's bound (the block bound is GUEST_WIDGETS_MAX). */
 export const GUEST_ITEMS_MAX = LIMITS.itemsPerWidget;

@@ -6,12 +6,13 @@
 import { matchPath, type RoutePath } from '../../contract/paths';
 import { fail, GUEST_MSG, guestForget, guestMe, guestNoFiles, guestRequestDoc, guestSaveCount } from './db';
 import { trackedDoc } from './doc-text';
+import { ENTRY_PATHS, IMPORT_PATHS, PROFILE_PATHS, SECTION_PATHS, WIDGET_PATHS } from './paths';
 import type { Body, GuestRequest } from './request';
-import { ENTRY_PATHS, entryFilesPath, guestEntries } from './routes-entries';
-import { guestImport, IMPORT_PATHS } from './routes-import';
-import { guestProfiles, PROFILE_PATHS } from './routes-profiles';
-import { guestSections, SECTION_PATHS } from './routes-sections';
-import { guestWidgetRoutes, WIDGET_PATHS } from './routes-widgets';
+import { entryFilesPath, guestEntries } from './routes-entries';
+import { guestImport } from './routes-import';
+import { guestProfiles } from './routes-profiles';
+import { guestSections } from './routes-sections';
+import { guestWidgetRoutes } from './routes-widgets';
 
 export * from './db';
 export { guestChecklist, guestEntryCreate, guestEntryList } from './routes-entries';

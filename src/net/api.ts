@@ -2,6 +2,8 @@
 // to show, the end of an expired session, and the hand-off of guest paths to the device store.
 // It knows nothing of screens beyond the two it must show (the notice and the login screen).
 import { CODES, MSG as CONTRACT_MSG } from '../../contract/messages';
+import { PATHS } from '../../contract/paths';
+import { GUEST_ROUTES } from '../device/paths';
 import { storeGet, storeSet } from '../platform/storage';
 import { hooks } from '../shell/hooks';
 import { resetNavTo } from '../shell/nav';
@@ -52,10 +54,14 @@ export function apiUrl(path: string): string {
   return typeof path === 'string' && path.startsWith('/') ? API_BASE + path : path;
 }
 
-export const GUEST_API_RE = /^\/(profiles|sections|widgets|entries|import)(\/|\?|$)/;
+/** The first path segments of the routes the device store answers, as one pattern. */
+export const GUEST_API_RE = new RegExp(
+  `^/(${[...new Set(GUEST_ROUTES.map((r) => r.path.split('/')[1]))].join('|')})(/|\\?|$)`,
+);
 
+/** Whether a guest's request goes to the device store: its account, or a path of its routes. */
 export function guestPath(path: string): boolean {
-  return path === '/auth/me' || GUEST_API_RE.test(path);
+  return path === PATHS.me.path || GUEST_API_RE.test(path);
 }
 
 /** The JSON text of a value, or the fallback for one that JSON cannot write (a cycle, a big integer). */
