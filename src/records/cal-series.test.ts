@@ -11,7 +11,7 @@ import { eventsFor, viewSpan } from './cal-series';
 const openEntry = vi.hoisted(() => vi.fn());
 vi.mock('./entry-open', () => ({ openEntry }));
 const calMod = await import('./cal');
-const { calView } = calMod;
+const { calView } = await import('./cal-view');
 
 const kit = contractKit();
 

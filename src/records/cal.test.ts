@@ -8,17 +8,9 @@ const openEntry = vi.hoisted(() => vi.fn());
 vi.mock('./entry-open', () => ({ openEntry }));
 
 const calMod = await import('./cal');
-const {
-  calAddEvent,
-  calDay,
-  calOpenMonth,
-  calView,
-  renderCal,
-  setCal,
-  shiftPeriod,
-  shownEvents,
-  swipeDirection,
-} = calMod;
+const { calAddEvent, calDay, calOpenMonth, renderCal, setCal } = calMod;
+const { calView, ROWS_AT_ONCE, shownEvents } = await import('./cal-view');
+const { shiftPeriod, swipeDirection } = await import('./cal-state');
 const { calDate, calIso } = await import('./cal-dates');
 
 const kit = contractKit();
@@ -303,9 +295,9 @@ describe('a long list', () => {
     state.CAL_MODE = 'month';
     await renderCal();
     const titles = () => [...document.querySelectorAll('#cal-body .erow')].map((r) => r.textContent);
-    expect(titles()).toHaveLength(calMod.ROWS_AT_ONCE);
+    expect(titles()).toHaveLength(ROWS_AT_ONCE);
     seen[0]([{ isIntersecting: false }]);
-    expect(titles()).toHaveLength(calMod.ROWS_AT_ONCE);
+    expect(titles()).toHaveLength(ROWS_AT_ONCE);
     seen[0]([{ isIntersecting: true }]);
     seen[0]([{ isIntersecting: true }]);
     expect(titles()).toHaveLength(95);

@@ -13,9 +13,6 @@ import { drawBody, drawChips, forgetDrawn } from './cal-view';
 import { openEntry } from './entry-open';
 import { liveProfile } from './stale-profile';
 
-export { type CalMode, SWIPE_MIN_PX, shiftPeriod, swipeDirection } from './cal-state';
-export { calView, ROWS_AT_ONCE, shownEvents, WEEK_CAP, YEAR_CAP } from './cal-view';
-
 const $ = (id: string) => document.getElementById(id);
 let calSeq = 0;
 
