@@ -36,3 +36,17 @@ describe('a load under way when the session ends', () => {
     expect(document.getElementById('cal-body')?.textContent).not.toContain('Событие прежней сессии');
   });
 });
+
+describe('the next session', () => {
+  it('opens the calendar on the current week, whatever week the ended one had moved to', async () => {
+    const { forgetSession } = await import('../net/forget');
+    const { calShift } = await import('./cal');
+    const { calMonday, calWeekTitle } = await import('./cal-dates');
+    state.CAL_MODE = 'week';
+    calShift(1);
+    calShift(1);
+    forgetSession();
+    await renderCal();
+    expect(document.getElementById('cal-body')?.textContent).toContain(calWeekTitle(calMonday(new Date())));
+  });
+});
