@@ -1,5 +1,6 @@
 // The hold of the open layers (the sheet, the picker above it) on the page: what lies under the top
-// layer is inert, and Tab and Shift+Tab go round the top layer's own controls. It opens, closes and
+// layer is inert, and Tab and Shift+Tab go round the top layer's own controls. After a tap the page
+// is let go one frame after its layer closed, so the closing is drawn first. It opens, closes and
 // draws nothing; the layers' owners tell it when they change.
 
 /** The stacked layers, bottom to top: the backdrop that carries `on` and the panel in it. */
@@ -28,15 +29,93 @@ export function topPanel(): HTMLElement | null {
 }
 
 /**
+ * Letting the page go makes the browser work out the style of every element on the screen shown
+ * again (a block of 300 lines takes some 10 ms on a slow phone), and doing it at once puts that in
+ * front of the frame that shows what the tap did. After a tap the page is therefore let go once that
+ * frame is drawn, when the browser is next idle (at most LET_GO_MS later): the closing layer fades
+ * out for longer than that and lies over the page meanwhile, so no tap reaches the page early, and
+ * any key or the next layer lets it go at once (a key always finds the focus where it would have
+ * been). After a key it is let go at once.
+ */
+const LET_GO_MS = 100;
+let lastTap = false;
+/** Stops the waiting let-go of the page; null while none waits. */
+let letGo: (() => void) | null = null;
+/** What waits for the page to be free: the focus handed back to the control that opened a layer. */
+const onFree: (() => void)[] = [];
+
+function setPage(inert: boolean): void {
+  for (const id of PAGE) {
+    const el = $(id);
+    if (el) el.inert = inert;
+  }
+}
+
+function free(): void {
+  letGo = null;
+  setPage(false);
+  for (const fn of onFree.splice(0)) fn();
+}
+
+/** Lets the page go now if it is waiting to be let go: before a layer notes its opener, say. */
+export function settlePage(): void {
+  if (letGo === null) return;
+  letGo();
+  free();
+}
+
+/** Runs `fn` once the next frame is drawn and the browser is idle, or LET_GO_MS after that frame. */
+function afterFrame(fn: () => void): () => void {
+  let idle: number | null = null;
+  const frame = requestAnimationFrame(() => {
+    idle =
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(fn, { timeout: LET_GO_MS })
+        : window.setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (idle === null) return;
+    if (typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
+    else clearTimeout(idle);
+  };
+}
+
+/** Runs `fn` once nothing holds the page: at once, or when a waiting let-go is done. */
+export function whenPageFree(fn: () => void): void {
+  if (letGo === null) fn();
+  else onFree.push(fn);
+}
+
+if (typeof document !== 'undefined' && typeof document.addEventListener === 'function') {
+  document.addEventListener('pointerdown', () => (lastTap = true), { capture: true, passive: true });
+  document.addEventListener(
+    'keydown',
+    () => {
+      lastTap = false;
+      settlePage();
+    },
+    { capture: true },
+  );
+}
+
+/**
  * Makes everything under the top open layer inert (the page, and the sheet while the picker is over
  * it), and lets it go once nothing covers it. Called by a layer's owner after it opens or closes.
  */
 export function holdPage(): void {
   const open = LAYERS.map(({ layer }) => !!$(layer)?.classList.contains('on'));
   const any = open.includes(true);
-  for (const id of PAGE) {
-    const el = $(id);
-    if (el) el.inert = any;
+  if (any) {
+    // a layer opened again before the page was let go: it stays held, and nothing waits any more
+    letGo?.();
+    letGo = null;
+    onFree.length = 0;
+    setPage(true);
+  } else if (letGo === null) {
+    const held = PAGE.some((id) => $(id)?.inert);
+    if (held && lastTap && typeof requestAnimationFrame === 'function') letGo = afterFrame(free);
+    else free();
   }
   LAYERS.forEach(({ layer }, i) => {
     const el = $(layer);

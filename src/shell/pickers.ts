@@ -2,7 +2,7 @@
 // (moved by touch, a tap or the arrow keys), closing by the backdrop, a swipe or Escape (always
 // applying the choice), and writing a field's value. It never decides what a value means to its form.
 import { esc } from './format';
-import { holdPage } from './modal';
+import { holdPage, settlePage, whenPageFree } from './modal';
 import { looksLikeTime } from './moment';
 import {
   DP_ROW_H,
@@ -160,6 +160,7 @@ export function openDatePicker(o: DatePickerOptions): void {
     `<div class="dp-row ${mode}" id="dp-row"><div class="dp-band"></div>${row}</div>`;
   body.style.transition = '';
   body.style.transform = '';
+  settlePage();
   if (!DP_STATE) {
     const active = document.activeElement;
     DP_OPENER = active instanceof HTMLElement && active !== document.body ? active : null;
@@ -189,7 +190,7 @@ export function dpDone(): void {
   open.onDone(text);
   const opener = DP_OPENER;
   DP_OPENER = null;
-  if (opener?.isConnected) opener.focus({ preventScroll: true });
+  if (opener) whenPageFree(() => opener.isConnected && opener.focus({ preventScroll: true }));
 }
 
 /** A tap on a wheel row scrolls that row into the middle. */

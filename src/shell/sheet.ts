@@ -3,7 +3,7 @@
 // its turn. Callers own what it shows and confirms: sheet-form builds a form's fields, and the list
 // placeholders (loading, empty, failed) are in placeholders.
 import { bringIntoView } from './in-view';
-import { holdPage, nameByTitle } from './modal';
+import { holdPage, nameByTitle, settlePage, whenPageFree } from './modal';
 import { bindSwipeDown } from './swipe';
 import { liftToast } from './toast';
 
@@ -47,6 +47,8 @@ export function openSheet(markup: string, tall?: boolean): void {
   const sheet = $('sheet');
   const body = $('sheet-body');
   if (!sheet || !body) return;
+  // a page still waiting to be let go hands the focus back first, so the opener noted is the page's
+  settlePage();
   if (!sheet.classList.contains('on')) {
     const active = document.activeElement;
     SHEET_OPENER = active instanceof HTMLElement && active !== document.body ? active : null;
@@ -91,8 +93,12 @@ export function closeSheet(): void {
   liftToast();
   const opener = SHEET_OPENER;
   SHEET_OPENER = null;
-  // The focus left inside a hidden panel would strand a keyboard there.
-  if (wasOpen && opener?.isConnected && !sheet?.contains(opener)) opener.focus({ preventScroll: true });
+  // The focus left inside a hidden panel would strand a keyboard there; it goes back once the page
+  // under the sheet is let go (an inert control takes no focus).
+  if (wasOpen && opener)
+    whenPageFree(() => {
+      if (opener.isConnected && !sheet?.contains(opener)) opener.focus({ preventScroll: true });
+    });
 }
 
 /** Whether the sheet is open (the keyboard's Escape closes it). */
