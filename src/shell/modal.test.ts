@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
-import { holdPage, nameByTitle, topPanel, trapTab } from './modal';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { holdPage, nameByTitle, settlePage, topPanel, trapTab, whenPageFree } from './modal';
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 
@@ -136,6 +136,80 @@ describe('the page under the layers', () => {
     $('dpsheet').classList.add('on');
     holdPage();
     expect(inert()).toEqual([true, true, true, false]);
+  });
+});
+
+describe('the page under a layer closed by a tap', () => {
+  const pageInert = () => ['screens', 'tabbar'].map((id) => $(id).inert);
+  /** The person's last input, as the page hears it before any handler of its own. */
+  const tapped = () => document.dispatchEvent(new Event('pointerdown'));
+  const pressed = (key: string, on: Element = document.body) =>
+    on.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+  /** Opens the sheet over the page, then closes it as its owner does, handing the focus back. */
+  const openThenClose = () => {
+    open(FORM);
+    $('a').focus();
+    $('sheet').classList.remove('on');
+    holdPage();
+    whenPageFree(() => $('behind').focus());
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers({
+      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'],
+    });
+  });
+  afterEach(() => {
+    settlePage();
+    pressed('Shift');
+    vi.useRealTimers();
+  });
+
+  it('stays held through the frame that draws the closing, then is let go and the focus goes back', () => {
+    tapped();
+    openThenClose();
+    expect(pageInert()).toEqual([true, true]);
+    expect(focusedId()).toBe('a');
+    vi.advanceTimersToNextFrame();
+    expect(pageInert()).toEqual([true, true]);
+    vi.runAllTimers();
+    expect(pageInert()).toEqual([false, false]);
+    expect(focusedId()).toBe('behind');
+  });
+
+  it.each([
+    ['a key pressed meanwhile, before the key is handled', () => pressed('Tab', $('a'))],
+    ['the next layer, before it notes the control that opened it', () => settlePage()],
+  ])('is let go at once by %s', (_name, step) => {
+    tapped();
+    openThenClose();
+    let focusAtKey: string | null = null;
+    const seeKey = () => {
+      focusAtKey = focusedId();
+    };
+    document.addEventListener('keydown', seeKey);
+    step();
+    document.removeEventListener('keydown', seeKey);
+    expect(pageInert()).toEqual([false, false]);
+    expect(focusedId()).toBe('behind');
+    if (focusAtKey !== null) expect(focusAtKey).toBe('behind');
+  });
+
+  it('stays held when a layer opens again before it was let go, and the focus is not taken from it', () => {
+    tapped();
+    openThenClose();
+    open(FORM);
+    $('ok').focus();
+    vi.runAllTimers();
+    expect(pageInert()).toEqual([true, true]);
+    expect(focusedId()).toBe('ok');
+  });
+
+  it('is let go at once, the focus with it, when the last input was a key', () => {
+    pressed('Enter');
+    openThenClose();
+    expect(pageInert()).toEqual([false, false]);
+    expect(focusedId()).toBe('behind');
   });
 });
 
