@@ -8,7 +8,7 @@
 // Then the block screen of a guest whose document holds about 0.75 M and 2.3 M characters: a tick
 // and a new line through the add sheet, from the browser's own tap to the drawn frame, beside what
 // no such tap can go below in the same page: storing a document of that size, and the same sheet
-// closed without a request.
+// closed without a request; and for the add, when the page under the sheet is let go after the frame.
 import { rmSync } from 'node:fs';
 import { openPage, row, startServer } from './lib.mjs';
 
@@ -115,6 +115,9 @@ const TAP_RUNS = 10;
  * Installs `window.__tap(done)` on every load: it arms `window.__tapDone`, which resolves with the
  * time from the next pointer-down (the moment the input event was made) until `done()` holds and
  * the following frame is produced. It is armed in a call of its own, so the tap cannot come first.
+ * It also arms `window.__tapFree`, which resolves with the time from the same pointer-down until the
+ * page under a sheet is let go again (no longer inert, the focus handed back), for the taps that
+ * close a sheet: that comes once the frame is drawn, and must not lag far behind it.
  */
 async function installTapTimer(page) {
   await page.addInitScript(() => {
@@ -125,6 +128,15 @@ async function installTapTimer(page) {
         const down = (e) => {
           t0 = e.timeStamp;
         };
+        const screens = document.getElementById('screens');
+        window.__tapFree = new Promise((free) => {
+          const watch = new MutationObserver(() => {
+            if (t0 === null || screens.inert) return;
+            watch.disconnect();
+            free(performance.now() - t0);
+          });
+          watch.observe(screens, { attributes: true, attributeFilter: ['inert'] });
+        });
         addEventListener('pointerdown', down, { capture: true, once: true });
         const obs = new MutationObserver(() => check());
         const timer = setTimeout(() => {
@@ -233,6 +245,7 @@ async function blockTaps(url, make) {
       if (i >= 2) ticks.push(t);
     }
     const adds = [];
+    const frees = [];
     for (let i = 0; i < 2 + TAP_RUNS; i++) {
       const n = await page.locator('#w-body .witem').count();
       await tapOn(page, `#w-body [data-click="addItemSheet(${block.id})"]`);
@@ -249,7 +262,11 @@ async function blockTaps(url, make) {
         n,
       );
       const t = await timedTap(page, '#sheet .sheet-ok', armed);
-      if (i >= 2) adds.push(t);
+      const free = await page.evaluate(() => window.__tapFree);
+      if (i >= 2) {
+        adds.push(t);
+        frees.push(free);
+      }
     }
     // the floor of the add: the same sheet, filled in the same way, closed by a tap beside it
     const closes = [];
@@ -287,7 +304,7 @@ async function blockTaps(url, make) {
       localStorage.setItem(KEY, text);
       return { stringify, setText, chars: text.length };
     }, TAP_RUNS);
-    return { tick: median(ticks), add: median(adds), close: median(closes), ...floors };
+    return { tick: median(ticks), add: median(adds), free: median(frees), close: median(closes), ...floors };
   } finally {
     await browser.close();
   }
@@ -301,6 +318,12 @@ async function tapRows(url) {
     rows.push(
       row(`${at}: отметка пункта в блоке на 300, касание → кадр`, r.tick, 'мс', '≤ 100'),
       row(`${at}: новый пункт, «Добавить» → кадр`, r.add, 'мс', '≤ 100'),
+      row(
+        `  часть (${make.label}): «Добавить» → страница под листом отпущена, фокус вернулся`,
+        r.free,
+        'мс',
+        '',
+      ),
       row(`  пол (${make.label}): тот же лист закрыт касанием рядом, без запроса`, r.close, 'мс', ''),
       row(`  пол (${make.label}): JSON.stringify документа`, r.stringify, 'мс', ''),
       row(`  пол (${make.label}): localStorage.setItem документа`, r.setText, 'мс', ''),
