@@ -31,9 +31,10 @@ export async function sendItem(wid: Id, iid: Id | null, body: Record<string, unk
     sheetErr(errText(e));
     return;
   }
-  // drawn before the sheet closes: closing frees the page under it and gives the focus back, which
-  // makes the browser work out the whole page's style there and then, the new row with it, rather
-  // than once for the closing and again for the row
+  // drawn before the sheet closes: a close after a key frees the page under it and gives the focus
+  // back at once, which makes the browser work out the whole page's style there and then, the new
+  // row with it, rather than once for the closing and again for the row (after a tap the page is
+  // let go once the frame with the row is drawn)
   const shown = showChange(
     wid,
     iid === null ? { kind: 'add', fields: body } : { kind: 'patch', iid, fields: body },
