@@ -1,7 +1,7 @@
 // The hold of the open layers (the sheet, the picker above it) on the page: what lies under the top
 // layer is inert, and Tab and Shift+Tab go round the top layer's own controls. After a tap the page
-// is let go one frame after its layer closed, so the closing is drawn first. It opens, closes and
-// draws nothing; the layers' owners tell it when they change.
+// is let go once the frame that shows the closing is drawn. It opens, closes and draws nothing; the
+// layers' owners tell it when they change.
 
 /** The stacked layers, bottom to top: the backdrop that carries `on` and the panel in it. */
 const LAYERS = [
