@@ -4,7 +4,7 @@
 // It only reads and writes inside the tree it is given.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename as base, join } from 'node:path';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 
 export const walk = (dir) =>
@@ -126,4 +126,78 @@ export function builtPrecache(pubDir, paths) {
     );
     return found.length === 1 ? `${p.slice(0, at)}/${found[0]}` : p;
   });
+}
+
+/** A part of the page script as the build names it on disk: `app.<hash>.js` or `part.<hash>.js`. */
+export const SCRIPT_PART = /^(app|part)\.[0-9a-f]{10}\.js$/;
+
+/**
+ * Writes the page script's parts as esbuild split them (`app-<hash>.js`, `part-<hash>.js`, with
+ * their maps) under names of the served tree's form, `app.<hex>.js`, which the server caches for
+ * good: each hex digest is taken from esbuild's own hash, which already follows the part's content
+ * and the names of the parts it imports, and every reference between the parts is renamed to match.
+ * Gives the entry's name, the parts it imports itself, directly or through another part (the
+ * first screen loads exactly these), and every other part (the later screens').
+ */
+export function writeScriptParts(outputFiles, metafile, dir) {
+  const renamed = new Map();
+  for (const f of outputFiles) {
+    const m = /^(app|part)-([A-Z0-9]+)\.js$/.exec(base(f.path));
+    if (!m) continue;
+    const hex = createHash('sha256').update(m[2]).digest('hex').slice(0, 10);
+    renamed.set(m[0], `${m[1]}.${hex}.js`);
+  }
+  const rename = (text) => {
+    let out = text;
+    for (const [from, to] of renamed) out = out.replaceAll(from, to);
+    return out;
+  };
+  for (const f of outputFiles) {
+    const name = base(f.path);
+    const plain = name.endsWith('.map') ? name.slice(0, -4) : name;
+    if (!renamed.has(plain)) throw new Error(`script part without a hashed name: ${name}`);
+    const to = renamed.get(plain) + (name.endsWith('.map') ? '.map' : '');
+    writeFileSync(join(dir, to), rename(f.text));
+  }
+  const outputs = Object.entries(metafile.outputs).filter(([p]) => p.endsWith('.js'));
+  const entry = outputs.find(([p]) => base(p).startsWith('app-'));
+  if (!entry) throw new Error('the page script has no entry part');
+  const byPath = new Map(outputs);
+  const imports = [];
+  const seen = new Set();
+  const follow = (path) => {
+    for (const i of byPath.get(path)?.imports ?? []) {
+      if (i.kind !== 'import-statement' || i.external || seen.has(i.path)) continue;
+      seen.add(i.path);
+      imports.push(renamed.get(base(i.path)));
+      follow(i.path);
+    }
+  };
+  follow(entry[0]);
+  const name = renamed.get(base(entry[0]));
+  const later = [...renamed.values()].filter((n) => n !== name && !imports.includes(n)).sort();
+  return { name, imports, later };
+}
+
+/** The parts of the page script that the tree holds, as paths under /app/ (the entry is the list's). */
+export function scriptParts(pubDir) {
+  const dir = join(pubDir, 'app', 'assets');
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((n) => SCRIPT_PART.test(n) && n.startsWith('part.'))
+    .sort()
+    .map((n) => `/app/assets/${n}`);
+}
+
+/**
+ * What the page loads of its script before its first screen: the module script it names and the
+ * parts it preloads beside it, read from the built page itself. Names under assets/, in page order.
+ */
+export function firstScreenScript(html) {
+  const names = [];
+  for (const m of html.matchAll(
+    /<(?:script type="module" src|link rel="modulepreload" href)="assets\/([^"]+)"/g,
+  ))
+    names.push(m[1]);
+  return names;
 }

@@ -15,7 +15,9 @@ import {
   inlinePictures,
   inlineStyles,
   onDisk,
+  scriptParts,
   walk,
+  writeScriptParts,
 } from './assets.mjs';
 import { writeFonts } from './fonts.mjs';
 import { guestValidators } from './validators.mjs';
@@ -175,7 +177,8 @@ export async function buildWorker(pubDir) {
   }
   const missing = missingPrecache(pubDir);
   if (missing.length) throw new Error(`PRECACHE: в сборке нет файлов списка кэша: ${missing.join(', ')}`);
-  const list = builtPrecache(pubDir, PRECACHE);
+  // the parts of the page script, whatever their hashes, go with the entry that names them
+  const list = [...builtPrecache(pubDir, PRECACHE), ...scriptParts(pubDir)];
   // Fonts and the pictures of later screens are installed once a screen has used them; the hash of
   // every such file lets a new build carry what a device holds over from the previous build's
   // cache instead of fetching it again.
@@ -251,13 +254,21 @@ export async function build({ server = true } = {}) {
       );
     },
   };
-  await esbuild.build({
+  // The page script in parts: the entry (app.<hash>.js), the parts it imports itself, and the parts
+  // of later screens that it imports once the first screen is drawn. Their names carry hashes.
+  const script = await esbuild.build({
     ...common,
-    entryPoints: [join(root, 'src', 'main.ts')],
-    outfile: join(assets, 'app.js'),
-    format: 'iife',
+    entryPoints: { app: join(root, 'src', 'main.ts') },
+    outdir: assets,
+    format: 'esm',
+    splitting: true,
+    entryNames: '[name]-[hash]',
+    chunkNames: 'part-[hash]',
+    metafile: true,
+    write: false,
     plugins: [guestValidators, lazyImports],
   });
+  const entry = writeScriptParts(script.outputFiles, script.metafile, assets);
   await esbuild.build({
     ...common,
     entryPoints: [join(root, 'src', 'styles', 'index.css')],
@@ -267,7 +278,16 @@ export async function build({ server = true } = {}) {
   // The page's own script under a name that changes whenever its content does; its style sheets
   // and the splash's picture are written into the page itself, which then paints from its own text.
   const appDir = join(pub, 'app');
-  let page = assemblePage().replaceAll('"assets/app.js"', `"assets/${hashName(assets, 'app.js')}"`);
+  let page = assemblePage()
+    .replaceAll('"assets/app.js"', `"assets/${entry.name}"`)
+    .replace('<!--SCRIPT-PARTS-->', () =>
+      [
+        // fetched beside the entry rather than a round trip after it, since the entry imports them
+        ...entry.imports.map((n) => `<link rel="modulepreload" href="assets/${n}">`),
+        // the later screens' parts, which the page asks for together once its first screen is drawn
+        `<meta name="script-parts" content="${entry.later.join(' ')}">`,
+      ].join('\n'),
+    );
   page = inlinePictures(inlineStyles(page, appDir), appDir);
   for (const f of ['app.css', 'app.css.map', 'fonts.css']) rmSync(join(assets, f), { force: true });
   writeFileSync(join(appDir, 'index.html'), page);

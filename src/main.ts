@@ -1,17 +1,14 @@
 // The loading order of the application: listeners in their fixed order, the action registry, the
 // hand-over hooks and the session-end subscribers, then start-up. Every function that markup names
-// is registered here.
+// is registered here: the first screen's modules with their code, the later ones (later-list.ts)
+// by stand-ins that fetch their code when it is first needed, and at idle after the first screen.
 import { accountModule } from './account/account.module';
-import { authModule } from './account/auth.module';
-import { familyModule } from './account/family.module';
-import { keepInviteFrom, offerHeldInvite } from './account/family-invite';
-import { settingsModule } from './account/settings.module';
 import { boot, readWantInstall } from './boot';
-import { feedbackModule } from './feedback/feedback.module';
 import { guestModule } from './guest/guest.module';
 import { installModule } from './install/install.module';
-import { versionModule } from './install/version.module';
 import { workerModule } from './install/worker.module';
+import { firstScreenDrawn, loadAllLater, standIns } from './later';
+import { authLater, guestStoreLater, LATER, later, versionLater } from './later-list';
 import { api } from './net/api';
 import { onSessionEnd } from './net/forget';
 import { liveMode, startLive, stopLive } from './net/live';
@@ -19,11 +16,6 @@ import { loadAll, logout } from './net/session';
 import { hasToken } from './net/token';
 import { onHistoryChange } from './platform/history';
 import { onNativeBack } from './platform/native';
-import { entryModule } from './records/entry.module';
-import { listsModule } from './records/lists.module';
-import { openViewer } from './records/viewer';
-import { viewerModule } from './records/viewer.module';
-import { blocksModule } from './sections/blocks.module';
 import { sectionsModule } from './sections/sections.module';
 import { handOverBlockScreen } from './sections/shown-block';
 import { drawWidget, reloadWidget } from './sections/widget-open';
@@ -44,19 +36,31 @@ import { state } from './state';
 
 console.log('APP-START');
 
+const idle = () =>
+  new Promise<void>((r) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(() => r(), { timeout: 1000 })
+      : setTimeout(r, 0),
+  );
+
 state.WANT_INSTALL = readWantInstall(location.search);
-keepInviteFrom(location.search);
 registerActions({ go, back, closeSheet, sheetOk, retryScreen, pictureFallback, attFallback, logout });
+
+const LATER_STAND_INS = new Map(LATER.map((later) => [later, standIns(later)]));
+const AUTH = LATER_STAND_INS.get(authLater) as AppModule;
+const VERSION = LATER_STAND_INS.get(versionLater) as AppModule;
+const GUEST_STORE = LATER_STAND_INS.get(guestStoreLater) as AppModule;
 
 // The complete set of hooks, each beside the module that provides it: a hook added to the shell
 // without a provider here fails the type check, and a module that stops providing one fails at start.
 handOverHooks({
   hasToken,
   startLive,
-  ...takeHooks('authModule', authModule.hooks, 'loadConsentText'),
-  ...takeHooks('guestModule', guestModule.hooks, 'guestApi', 'guestGate', 'guestExists', 'guestMe'),
+  ...takeHooks('authModule', AUTH.hooks, 'loadConsentText'),
+  ...takeHooks('guestModule', guestModule.hooks, 'guestExists', 'guestMe'),
+  ...takeHooks('guestStoreModule', GUEST_STORE.hooks, 'guestApi', 'guestGate'),
   ...takeHooks('installModule', installModule.hooks, 'installSheet'),
-  ...takeHooks('versionModule', versionModule.hooks, 'loadAppVersion', 'offerUpdateOnBoot'),
+  ...takeHooks('versionModule', VERSION.hooks, 'loadAppVersion', 'offerUpdateOnBoot'),
   ...takeHooks('workerModule', workerModule.hooks, 'ensurePushSubscription'),
 });
 
@@ -65,20 +69,12 @@ handOverBlockScreen({ draw: drawWidget, reload: reloadWidget });
 
 const MODULES: AppModule[] = [
   accountModule,
-  authModule,
-  settingsModule,
-  familyModule,
   guestModule,
   pickersModule,
-  viewerModule,
-  blocksModule,
   sectionsModule,
-  entryModule,
-  listsModule,
-  feedbackModule,
   installModule,
-  versionModule,
   workerModule,
+  ...LATER_STAND_INS.values(),
 ];
 for (const m of MODULES) {
   if (m.actions) registerActions(m.actions);
@@ -120,13 +116,21 @@ Object.defineProperty(window, 'DZ', {
     toast,
     state,
     actionNames,
-    openViewer,
+    openViewer: (...args: Parameters<Awaited<ReturnType<typeof later>>['openViewer']>) =>
+      later().then((m) => m.openViewer(...args)),
     liveMode,
     redrawNow,
   }),
 });
 
-void boot().then(offerHeldInvite);
+void boot()
+  .then(() => later())
+  .then((m) => m.offerHeldInvite())
+  .finally(() => {
+    // the first screen is drawn: the later modules come now, one at a time when the page is idle
+    firstScreenDrawn();
+    void loadAllLater(LATER, idle);
+  });
 bindSlot('afterBoot');
 
 console.log('APP-END');

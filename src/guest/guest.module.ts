@@ -1,32 +1,11 @@
-// Registers guest mode with the loader: the store behind the request function, the guest notice,
-// and the actions of the guest's way in and out.
-
-import { guestApi, guestExists, guestMe } from '../device/store';
+// Registers what the first screen needs of guest mode with the loader: whether a guest lives on
+// this device and who they are (read at start-up), and the listener for the guest's other tabs.
+// The store itself and the guest's way in and out arrive later (guest-store.module.ts).
 import type { AppModule } from '../shell/module';
-import {
-  guestExit,
-  guestExitConfirm,
-  guestFinish,
-  guestGate,
-  guestLogin,
-  guestUpgradeWarn,
-  startGuestUpgrade,
-} from './gate';
+import { guestExists, guestMe } from '../device/db';
 import { bindGuestTabs } from './tabs';
-import { guestTransferConfirm, guestTransferRetry } from './transfer';
 
 export const guestModule: AppModule = {
-  actions: {
-    guestLogin,
-    guestFinish,
-    guestGate,
-    startGuestUpgrade,
-    guestUpgradeWarn,
-    guestExitConfirm,
-    guestExit,
-    guestTransferConfirm,
-    guestTransferRetry,
-  },
-  hooks: { guestApi, guestGate, guestExists, guestMe },
+  hooks: { guestExists, guestMe },
   bind: { afterBoot: bindGuestTabs },
 };

@@ -13,6 +13,7 @@ import { memoryStore, useStore } from '../platform/storage';
 import { setHooks, setRenderHook } from '../shell/hooks';
 import { NAV } from '../shell/nav';
 import { resetState, state } from '../state';
+import { sectionScreenModule } from './section-screen.module';
 import { sectionsModule } from './sections.module';
 import { handOverBlockScreen } from './shown-block';
 import { drawWidget, reloadWidget } from './widget-open';
@@ -136,7 +137,8 @@ export function sectionsFixture(): SectionsFixture {
         fx.gates.push(kind);
       },
     });
-    for (const [id, fn] of Object.entries(sectionsModule.screens ?? {})) setRenderHook(id, fn);
+    for (const m of [sectionsModule, sectionScreenModule])
+      for (const [id, fn] of Object.entries(m.screens ?? {})) setRenderHook(id, fn);
     handOverBlockScreen({ draw: drawWidget, reload: reloadWidget });
     await fx.reload();
   });

@@ -1,0 +1,14 @@
+// Every module that arrives after the first screen, as one part: one request brings them all, and
+// the code they share travels once. Only later-list.ts imports this, and only by import().
+export { authModule } from './account/auth.module';
+export { familyModule } from './account/family.module';
+export { keepInviteFrom, offerHeldInvite } from './account/family-invite';
+export { settingsModule } from './account/settings.module';
+export { feedbackModule } from './feedback/feedback.module';
+export { versionModule } from './install/version.module';
+export { entryModule } from './records/entry.module';
+export { listsModule } from './records/lists.module';
+export { openViewer } from './records/viewer';
+export { viewerModule } from './records/viewer.module';
+export { blocksModule } from './sections/blocks.module';
+export { sectionScreenModule } from './sections/section-screen.module';
