@@ -19,7 +19,7 @@ function page(): void {
   document.body.innerHTML = ['s-dash', 's-entry', 's-feed']
     .map(
       (id) =>
-        `<section class="scr" id="${id}"><header><h1>${id}</h1></header><div class="body">` +
+        `<section class="scr" id="${id}"><header><h1 class="title">${id}</h1></header><div class="body">` +
         `<input id="${id}-in"><p class="hidden" id="${id}-off">off</p></div></section>`,
     )
     .join('');
@@ -107,9 +107,12 @@ describe('a stand-in action', () => {
     expect(currentScreen()).toBe('s-entry');
     expect(placeholder('s-entry')).toBe(WAIT_TEXT);
     expect(document.getElementById('s-entry-in')?.classList.contains('hidden')).toBe(true);
+    // the title still names what the screen showed last
+    expect(document.querySelector('#s-entry h1')?.classList.contains('hidden')).toBe(true);
     await d.arrive();
     await done;
     expect(placeholderWhenRun).toBeNull();
+    expect(document.querySelector('#s-entry h1')?.classList.contains('hidden')).toBe(false);
     expect(document.getElementById('s-entry-in')?.classList.contains('hidden')).toBe(false);
     // what was hidden before the wait stays hidden
     expect(document.getElementById('s-entry-off')?.classList.contains('hidden')).toBe(true);

@@ -157,16 +157,19 @@ const WAIT_CLASS = 'later-wait';
 
 /**
  * Shows the loading placeholder in a screen's body while its code is on its way, hiding what the
- * body holds, and gives the function that puts the body back as it was.
+ * body holds (and, for a screen an action opens, its title, which still names what it showed
+ * last), and gives the function that puts the screen back as it was.
  */
-export function showWait(screen: string, doc: Document = document): () => void {
-  const body = doc.getElementById(screen)?.querySelector('.body');
-  if (!body || body.querySelector(`:scope > .${WAIT_CLASS}`)) return () => {};
+export function showWait(screen: string, opened = false, doc: Document = document): () => void {
+  const scr = doc.getElementById(screen);
+  const body = scr?.querySelector('.body');
+  if (!scr || !body || body.querySelector(`:scope > .${WAIT_CLASS}`)) return () => {};
   const hidden: Element[] = [];
-  for (const child of body.children)
-    if (!child.classList.contains('hidden')) {
-      child.classList.add('hidden');
-      hidden.push(child);
+  const title = opened ? scr.querySelector('header .title') : null;
+  for (const el of [...body.children, ...(title ? [title] : [])])
+    if (!el.classList.contains('hidden')) {
+      el.classList.add('hidden');
+      hidden.push(el);
     }
   const wait = doc.createElement('div');
   wait.className = `empty ${WAIT_CLASS}`;
@@ -183,8 +186,8 @@ export function showWait(screen: string, doc: Document = document): () => void {
 }
 
 /** Waits for the module, with the screen's placeholder shown meanwhile; a failed fetch says so. */
-async function waitFor(later: LaterModule, screen?: string): Promise<AppModule | null> {
-  const done = screen ? showWait(screen) : () => {};
+async function waitFor(later: LaterModule, screen?: string, opened = false): Promise<AppModule | null> {
+  const done = screen ? showWait(screen, opened) : () => {};
   try {
     return await loadLater(later);
   } catch {
@@ -211,7 +214,7 @@ export function standIns(later: LaterModule): AppModule {
       if (fn) return fn.apply(this, args);
       const screen = names.opens?.[name];
       if (screen && currentScreen() !== screen) go(screen);
-      return waitFor(later, screen).then((m) => m?.actions?.[name]?.apply(this, args));
+      return waitFor(later, screen, true).then((m) => m?.actions?.[name]?.apply(this, args));
     };
   }
   const screens: Record<string, () => unknown> = {};
