@@ -14,6 +14,6 @@ export function writeScriptParts(
   outputFiles: readonly OutputFile[],
   metafile: Metafile,
   dir: string,
-): { name: string; imports: string[]; later: string[] };
+): { name: string; imports: string[]; later: string[]; starts: Record<string, string[]> };
 export function scriptParts(pubDir: string): string[];
 export function firstScreenScript(html: string): string[];

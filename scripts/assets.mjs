@@ -137,7 +137,8 @@ export const SCRIPT_PART = /^(app|part)\.[0-9a-f]{10}\.js$/;
  * good: each hex digest is taken from esbuild's own hash, which already follows the part's content
  * and the names of the parts it imports, and every reference between the parts is renamed to match.
  * Gives the entry's name, the parts it imports itself, directly or through another part (the
- * first screen loads exactly these), and every other part (the later screens').
+ * first screen loads exactly these), every other part (the later screens'), and for each module
+ * the entry imports by import() the parts that import brings, by the module's source.
  */
 export function writeScriptParts(outputFiles, metafile, dir) {
   const renamed = new Map();
@@ -163,20 +164,30 @@ export function writeScriptParts(outputFiles, metafile, dir) {
   const entry = outputs.find(([p]) => base(p).startsWith('app-'));
   if (!entry) throw new Error('the page script has no entry part');
   const byPath = new Map(outputs);
-  const imports = [];
-  const seen = new Set();
-  const follow = (path) => {
-    for (const i of byPath.get(path)?.imports ?? []) {
-      if (i.kind !== 'import-statement' || i.external || seen.has(i.path)) continue;
-      seen.add(i.path);
-      imports.push(renamed.get(base(i.path)));
-      follow(i.path);
-    }
+  /** The parts a part imports itself, directly or through another, in the order found. */
+  const closure = (from) => {
+    const found = [];
+    const seen = new Set();
+    const follow = (path) => {
+      for (const i of byPath.get(path)?.imports ?? []) {
+        if (i.kind !== 'import-statement' || i.external || seen.has(i.path)) continue;
+        seen.add(i.path);
+        found.push(renamed.get(base(i.path)));
+        follow(i.path);
+      }
+    };
+    follow(from);
+    return found;
   };
-  follow(entry[0]);
+  const imports = closure(entry[0]);
   const name = renamed.get(base(entry[0]));
   const later = [...renamed.values()].filter((n) => n !== name && !imports.includes(n)).sort();
-  return { name, imports, later };
+  // each module the entry imports by import(), by its source, with every part that import brings
+  const starts = {};
+  for (const [path, o] of outputs)
+    if (o.entryPoint && path !== entry[0])
+      starts[o.entryPoint] = [renamed.get(base(path)), ...closure(path)];
+  return { name, imports, later, starts };
 }
 
 /** The parts of the page script that the tree holds, as paths under /app/ (the entry is the list's). */

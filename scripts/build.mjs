@@ -269,6 +269,8 @@ export async function build({ server = true } = {}) {
     plugins: [guestValidators, lazyImports],
   });
   const entry = writeScriptParts(script.outputFiles, script.metafile, assets);
+  // beside the served tree, not in it: which parts each start of the page loads, for the bench
+  writeFileSync(join(out, 'script-parts.json'), `${JSON.stringify(entry, null, 2)}\n`);
   await esbuild.build({
     ...common,
     entryPoints: [join(root, 'src', 'styles', 'index.css')],

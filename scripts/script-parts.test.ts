@@ -72,6 +72,9 @@ describe('the script parts', () => {
     expect(parts.later).toHaveLength(1);
     expect(readFileSync(join(out, parts.later[0]), 'utf8')).toMatch(/["']later["']/);
     expect([parts.name, ...parts.imports, ...parts.later].sort()).toEqual(scripts.sort());
+    // the later module's import brings its own part and the shared one, which the entry has already
+    expect(Object.keys(parts.starts).map((p) => p.split('/').pop())).toEqual(['later.js']);
+    expect(Object.values(parts.starts)[0].sort()).toEqual([...parts.later, ...parts.imports].sort());
   });
 
   it('change their names when their code changes, and keep them when it does not', async () => {
