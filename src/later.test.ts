@@ -23,7 +23,11 @@ function page(): void {
         `<input id="${id}-in"><p class="hidden" id="${id}-off">off</p></div></section>`,
     )
     .join('');
-  document.body.insertAdjacentHTML('beforeend', '<div id="toast"></div>');
+  document.body.insertAdjacentHTML(
+    'beforeend',
+    '<section class="scr auth" id="s-welcome"><div class="auth-head"><h1>Вход</h1></div>' +
+      '<form><input id="s-welcome-in"></form><div class="auth-guest"></div></section><div id="toast"></div>',
+  );
 }
 
 /** A later module whose load resolves or fails when the test says, counting its loads. */
@@ -167,6 +171,26 @@ describe('a stand-in render hook', () => {
     await drawn;
     expect(render).toHaveBeenCalledTimes(draws);
     expect(placeholder('s-feed')).toBeNull();
+  });
+
+  it('of a screen without a body waits under its heading, and nothing can be typed meanwhile', async () => {
+    const clear = vi.fn(() => {
+      (document.getElementById('s-welcome-in') as HTMLInputElement).value = '';
+    });
+    const d = deferred({ actions: [], screens: ['s-welcome'] }, { screens: { 's-welcome': clear } });
+    const hook = standIns(d.later).screens?.['s-welcome'] as () => Promise<unknown>;
+    go('s-welcome');
+    const drawn = hook();
+    const scr = document.getElementById('s-welcome') as HTMLElement;
+    expect(scr.children[1].textContent).toBe(WAIT_TEXT);
+    expect(scr.querySelector('.auth-head')?.classList.contains('hidden')).toBe(false);
+    expect(scr.querySelector('form')?.classList.contains('hidden')).toBe(true);
+    expect(scr.querySelector('.auth-guest')?.classList.contains('hidden')).toBe(true);
+    await d.arrive();
+    await drawn;
+    expect(clear).toHaveBeenCalledTimes(1);
+    expect(scr.querySelector('.later-wait')).toBeNull();
+    expect(scr.querySelector('form')?.classList.contains('hidden')).toBe(false);
   });
 
   it('leaves quiet reloads and the session end alone until the code is here, then hands them on', async () => {

@@ -155,18 +155,23 @@ export async function loadAllLater(all: readonly LaterModule[], idle: () => Prom
 export const WAIT_TEXT = 'Загружаем…';
 const WAIT_CLASS = 'later-wait';
 
+/** A screen's heading, which stays in sight while the rest of the screen waits. */
+const HEAD = 'header, .auth-head';
+
 /**
- * Shows the loading placeholder in a screen's body while its code is on its way, hiding what the
- * body holds (and, for a screen an action opens, its title, which still names what it showed
- * last), and gives the function that puts the screen back as it was.
+ * Shows the loading placeholder in a screen's body (a screen without one: under its heading) while
+ * its code is on its way, hiding what the body holds, so that nothing typed meanwhile is lost when
+ * the screen's code fills it; a screen an action opens hides its title too, which still names what
+ * it showed last. Gives the function that puts the screen back as it was.
  */
 export function showWait(screen: string, opened = false, doc: Document = document): () => void {
   const scr = doc.getElementById(screen);
-  const body = scr?.querySelector('.body');
-  if (!scr || !body || body.querySelector(`:scope > .${WAIT_CLASS}`)) return () => {};
+  if (!scr) return () => {};
+  const body = scr.querySelector(':scope > .body') ?? scr;
+  if (body.querySelector(`:scope > .${WAIT_CLASS}`)) return () => {};
   const hidden: Element[] = [];
   const title = opened ? scr.querySelector('header .title') : null;
-  for (const el of [...body.children, ...(title ? [title] : [])])
+  for (const el of [...body.children].filter((c) => !c.matches(HEAD)).concat(title ? [title] : []))
     if (!el.classList.contains('hidden')) {
       el.classList.add('hidden');
       hidden.push(el);
@@ -178,7 +183,9 @@ export function showWait(screen: string, opened = false, doc: Document = documen
   line.className = 'empty-sub';
   line.textContent = WAIT_TEXT;
   wait.append(line);
-  body.prepend(wait);
+  const head = body === scr ? scr.querySelector(`:scope > :is(${HEAD})`) : null;
+  if (head) head.after(wait);
+  else body.prepend(wait);
   return () => {
     wait.remove();
     for (const child of hidden) child.classList.remove('hidden');
