@@ -6,6 +6,7 @@
 // feature by name and must not import one.
 import { MSG as NET_MSG } from './net/api';
 import type { Hooks } from './shell/hooks';
+import { misuse } from './shell/misuse';
 import type { AppModule, BindSlot } from './shell/module';
 import { currentScreen, go } from './shell/nav';
 import type { TileRule } from './shell/tiles';
@@ -72,8 +73,8 @@ export function namesDiffer(owner: string, names: LaterNames, m: AppModule): str
 
 const tileKey = (t: TileRule) => `${t.attr}>${t.action}(${t.args.map((a) => a.attr).join(',')})#${t.rank}`;
 
-/** Reports a fault of the loader's own; never thrown, since a tap must not break the page. */
-let report: (message: string) => void = (m) => console.error(m);
+/** Where a module and its declared names part: thrown where a developer looks, logged in the page. */
+let report: (message: string) => void = misuse;
 /** Stands in for the report; for tests. */
 export function setLaterReport(fn: (message: string) => void): void {
   report = fn;

@@ -156,6 +156,8 @@ test.describe('a server address of another scheme', () => {
       const seen = await watchOpeners(page, `window.__API_BASE = ${JSON.stringify(url)};`);
       await page.goto('/app/');
       await expect(page.locator('#s-splash')).toHaveClass(/\bon\b/);
+      // the start's own requests to that address have failed and said so, before the tap
+      await expect(page.locator('#toast')).toHaveText(/^Нет сети/);
       const start = seen.frames.length;
       await runAction(page, 'downloadUpdate()');
       await expect(page.locator('#toast')).toHaveText('Файл недоступен');
