@@ -115,7 +115,8 @@ export function arrivedModule(later: LaterModule): AppModule | undefined {
 export function loadLater(later: LaterModule): Promise<AppModule> {
   const had = coming.get(later);
   if (had) return had;
-  preloadParts();
+  // before the first screen only what it needs comes (a guest's store); a tap wants every part
+  if (isDrawn || tapped) preloadParts();
   const p = later.load().then(
     (m) => {
       for (const line of namesDiffer(later.owner, later.names, m)) report(line);
@@ -133,12 +134,15 @@ export function loadLater(later: LaterModule): Promise<AppModule> {
 }
 
 let drawn: () => void = () => {};
+let isDrawn = false;
+let tapped = false;
 const firstScreen = new Promise<void>((r) => {
   drawn = r;
 });
 
 /** The first screen is drawn: start-up steps of later modules may now fetch them. */
 export function firstScreenDrawn(): void {
+  isDrawn = true;
   drawn();
 }
 
@@ -220,6 +224,7 @@ export function standIns(later: LaterModule): AppModule {
     actions[name] = function (this: unknown, ...args: unknown[]) {
       const fn = real()?.actions?.[name];
       if (fn) return fn.apply(this, args);
+      tapped = true;
       const screen = names.opens?.[name];
       if (screen && currentScreen() !== screen) go(screen);
       return waitFor(later, screen, true).then((m) => m?.actions?.[name]?.apply(this, args));
@@ -230,6 +235,7 @@ export function standIns(later: LaterModule): AppModule {
     screens[id] = () => {
       const fn = real()?.screens?.[id];
       if (fn) return fn();
+      tapped = true;
       // drawn only if the person is still on the screen when the code arrives
       return waitFor(later, id).then((m) => (currentScreen() === id ? m?.screens?.[id]?.() : undefined));
     };
