@@ -106,17 +106,12 @@ export function preloadParts(doc: Document = document): void {
 const arrived = new Map<LaterModule, AppModule>();
 const coming = new Map<LaterModule, Promise<AppModule>>();
 
-/** The module's code, if it has arrived. */
-export function arrivedModule(later: LaterModule): AppModule | undefined {
-  return arrived.get(later);
-}
-
 /** Fetches a later module once (a failed fetch may be tried again), checks it and binds its listeners. */
 export function loadLater(later: LaterModule): Promise<AppModule> {
-  const had = coming.get(later);
-  if (had) return had;
   // before the first screen only what it needs comes (a guest's store); a tap wants every part
   if (isDrawn || tapped) preloadParts();
+  const had = coming.get(later);
+  if (had) return had;
   const p = later.load().then(
     (m) => {
       for (const line of namesDiffer(later.owner, later.names, m)) report(line);

@@ -123,14 +123,17 @@ Object.defineProperty(window, 'DZ', {
   }),
 });
 
-void boot()
+const started = boot();
+void started.finally(() => {
+  // the first screen is drawn: the later modules come now, one at a time when the page is idle
+  firstScreenDrawn();
+  void loadAllLater(LATER, idle);
+});
+// an invitation held from the page's address is offered once the family's code is here
+void started
   .then(() => later())
   .then((m) => m.offerHeldInvite())
-  .finally(() => {
-    // the first screen is drawn: the later modules come now, one at a time when the page is idle
-    firstScreenDrawn();
-    void loadAllLater(LATER, idle);
-  });
+  .catch(() => {});
 bindSlot('afterBoot');
 
 console.log('APP-END');
