@@ -58,7 +58,7 @@ export async function run() {
   const guest = parts.starts['src/later-guest.ts'] ?? [];
   const all = [parts.name, ...parts.imports, ...parts.later];
   return [
-    row('сценарий: первый экран (заставка, вход, главная), gzip', sum(first), 'байт', `≤ ${BUDGET} (50 КБ)`),
+    row('сценарий: первый экран (заставка, главная), gzip', sum(first), 'байт', `≤ ${BUDGET} (50 КБ)`),
     row(
       'сценарий: первый экран гостя, с его хранилищем, gzip',
       sum([...new Set([...first, ...guest])]),
