@@ -185,8 +185,7 @@ export function writeScriptParts(outputFiles, metafile, dir) {
   // each module the entry imports by import(), by its source, with every part that import brings
   const starts = {};
   for (const [path, o] of outputs)
-    if (o.entryPoint && path !== entry[0])
-      starts[o.entryPoint] = [renamed.get(base(path)), ...closure(path)];
+    if (o.entryPoint && path !== entry[0]) starts[o.entryPoint] = [renamed.get(base(path)), ...closure(path)];
   return { name, imports, later, starts };
 }
 
