@@ -141,13 +141,11 @@ export function firstScreenDrawn(): void {
   drawn();
 }
 
-/** Fetches every later module, one after another, once the page has a quiet moment. */
+/** Fetches every later module once the page has a quiet moment (their parts are on their way already). */
 export async function loadAllLater(all: readonly LaterModule[], idle: () => Promise<void>): Promise<void> {
   preloadParts();
-  for (const later of all) {
-    await idle();
-    await loadLater(later).catch(() => {});
-  }
+  await idle();
+  await Promise.all(all.map((later) => loadLater(later).catch(() => {})));
 }
 
 // -- the loading placeholder -------------------------------------------------------------------

@@ -125,7 +125,7 @@ Object.defineProperty(window, 'DZ', {
 
 const started = boot();
 void started.finally(() => {
-  // the first screen is drawn: the later modules come now, one at a time when the page is idle
+  // the first screen is drawn: the later modules come now, once the page is idle
   firstScreenDrawn();
   void loadAllLater(LATER, idle);
 });
