@@ -1,6 +1,8 @@
 // Registers the guest store behind the request function, the guest notice, and the actions of the
 // guest's way in and out with the loader. It arrives after the first screen, or at start-up when a
 // guest lives on this device.
+
+import { guestApi } from '../device/store';
 import type { AppModule } from '../shell/module';
 import {
   guestExit,
@@ -11,7 +13,6 @@ import {
   guestUpgradeWarn,
   startGuestUpgrade,
 } from './gate';
-import { guestApi } from './store';
 import { guestTransferConfirm, guestTransferRetry } from './transfer';
 
 export const guestStoreModule: AppModule = {
