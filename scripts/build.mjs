@@ -268,6 +268,8 @@ export async function build({ server = true } = {}) {
     write: false,
     plugins: [guestValidators, lazyImports],
   });
+  // META_OUT=<file> writes esbuild's account of what went into each part: where the bytes come from
+  if (process.env.META_OUT) writeFileSync(process.env.META_OUT, JSON.stringify(script.metafile));
   const entry = writeScriptParts(script.outputFiles, script.metafile, assets);
   // beside the served tree, not in it: which parts each start of the page loads, for the bench
   writeFileSync(join(out, 'script-parts.json'), `${JSON.stringify(entry, null, 2)}\n`);

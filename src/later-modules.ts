@@ -1,5 +1,12 @@
 // Every module that arrives after the first screen, as one part: one request brings them all, and
-// the code they share travels once. Only later-list.ts imports this, and only by import().
+// the code they share travels once. Only later-list.ts imports this, and only by import(). The block
+// kinds stand below the block screen that draws them: it hands its drawing down to them as soon as
+// the part that holds both has arrived, before any of their actions can run.
+import { handOverBlockScreen } from './sections/shown-block';
+import { drawWidget, reloadWidget } from './sections/widget-open';
+
+handOverBlockScreen({ draw: drawWidget, reload: reloadWidget });
+
 export { authModule } from './account/auth.module';
 export { familyModule } from './account/family.module';
 export { keepInviteFrom, offerHeldInvite } from './account/family-invite';

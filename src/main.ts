@@ -17,8 +17,6 @@ import { hasToken } from './net/token';
 import { onHistoryChange } from './platform/history';
 import { onNativeBack } from './platform/native';
 import { sectionsModule } from './sections/sections.module';
-import { handOverBlockScreen } from './sections/shown-block';
-import { drawWidget, reloadWidget } from './sections/widget-open';
 import { actionNames, registerActions } from './shell/actions';
 import { attFallback, bindDispatcher } from './shell/dispatcher';
 import { handOverHooks, setRenderHook, takeHooks } from './shell/hooks';
@@ -63,9 +61,6 @@ handOverHooks({
   ...takeHooks('versionModule', VERSION.hooks, 'loadAppVersion', 'offerUpdateOnBoot'),
   ...takeHooks('workerModule', workerModule.hooks, 'ensurePushSubscription'),
 });
-
-// the block kinds stand below the block screen that draws them: it hands its drawing down to them
-handOverBlockScreen({ draw: drawWidget, reload: reloadWidget });
 
 const MODULES: AppModule[] = [
   accountModule,

@@ -1,6 +1,7 @@
 // The block on the block screen as its kinds and the item sheets reach it: its record, the notice of
 // a refused action, and its redraw and reload. The kinds stand below the screens that look them up in
-// the table of kinds, so the block screen's drawing is handed down here once, by main.ts.
+// the table of kinds, so the block screen's drawing is handed down here once, by later-modules.ts
+// (the part that brings the block screen).
 import type { WidgetRecord } from '../net/types';
 import { misuse } from '../shell/misuse';
 import { state } from '../state';
@@ -22,10 +23,12 @@ export interface BlockScreen {
 
 let screen: BlockScreen | null = null;
 
-/** The block screen's drawing, handed over once at load (main.ts; a unit test's fixture). */
+/** The block screen's drawing, handed over once as its part arrives (later-modules.ts; a unit test's fixture). */
 export function handOverBlockScreen(given: BlockScreen): void {
   if (screen && (screen.draw !== given.draw || screen.reload !== given.reload)) {
-    misuse('Экран блока уже передан: его рисование передаёт один раз main.ts, через handOverBlockScreen');
+    misuse(
+      'Экран блока уже передан: его рисование передаёт один раз later-modules.ts, через handOverBlockScreen',
+    );
     return;
   }
   screen = given;
@@ -34,7 +37,7 @@ export function handOverBlockScreen(given: BlockScreen): void {
 function blockScreen(): BlockScreen {
   if (screen) return screen;
   throw new Error(
-    'Экран блока не передан: main.ts передаёт drawWidget и reloadWidget из widget-open через handOverBlockScreen',
+    'Экран блока не передан: later-modules.ts передаёт drawWidget и reloadWidget из widget-open через handOverBlockScreen',
   );
 }
 
