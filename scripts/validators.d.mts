@@ -1,4 +1,7 @@
 export const VALIDATORS_ID: string;
+export const RECORD_FIELDS_ID: string;
+export function generateRecordFields(): Promise<string>;
+export function recordFieldsSource(): Promise<string>;
 export const AJV_OPTIONS: Record<string, unknown>;
 export function inlineHelpers(code: string): string;
 export function generateValidators(): Promise<string>;

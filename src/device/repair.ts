@@ -2,7 +2,7 @@
 // every field their answer schema lists (the build hands the list over), one owner, both system
 // sections, no identifier twice, no reference to a record that is gone. It reads what it is given and
 // touches no storage; what it cannot read it drops.
-import { RECORD_FIELDS } from 'virtual:guest-validators';
+import { RECORD_FIELDS } from 'virtual:guest-record-fields';
 import type { GuestRecord, GuestRecordName, RecordField } from '../../contract/record-fields';
 import type { EntryRecord, ProfileRecord, SectionRecord, WidgetRecord } from '../net/types';
 import { ownerRecord, SYSTEM_SECTIONS, systemSectionRecord } from './defaults';

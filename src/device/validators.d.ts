@@ -19,6 +19,9 @@ declare module 'virtual:guest-validators' {
   export const INTEGER_FIELDS: Record<string, readonly string[]>;
   /** The top-level fields of each schema, in its order. */
   export const FIELDS: Record<string, readonly string[]>;
+}
+
+declare module 'virtual:guest-record-fields' {
   /** The fields of every record a guest document keeps, from the contract's answer schemas. */
   export const RECORD_FIELDS: Record<
     import('../../contract/record-fields').GuestRecordName,
