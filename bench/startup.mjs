@@ -71,8 +71,8 @@ async function slowWorkers(browser) {
 
 /**
  * Opens `url` in a tab of `context` on the slow network; gives the largest paint, the moment the
- * page's scripts had run (DOMContentLoaded), the bytes received until then, and with `window` the
- * bytes of the tab and of the worker within that long from the navigation.
+ * page's scripts had run (DOMContentLoaded), the bytes received until the first screen was drawn,
+ * and with `window` the bytes of the tab and of the worker within that long from the navigation.
  */
 async function start(browser, context, url, ready, window = 0) {
   const workers = await slowWorkers(browser);
@@ -93,6 +93,9 @@ async function start(browser, context, url, ready, window = 0) {
   const t0 = Date.now();
   await page.goto(url, { waitUntil: 'load', timeout: 120000 });
   await page.waitForFunction(ready, null, { timeout: 120000 });
+  // What the first screen cost: the parts that arrive after it (the later modules, the worker's
+  // precache) are counted in the first visit's window instead.
+  const drawn = Date.now();
   // The largest paint settles once the page is idle; a short quiet spell lets the last entry in.
   await page.waitForTimeout(1500);
   const lcp = await page.evaluate(
@@ -109,7 +112,7 @@ async function start(browser, context, url, ready, window = 0) {
   );
   const sum = (list, until = Number.POSITIVE_INFINITY) =>
     list.filter((g) => g.at <= until).reduce((n, g) => n + g.bytes, 0);
-  const bytes = sum(tab) + workers.bytes();
+  const bytes = sum(tab, drawn) + workers.bytes(drawn);
   let visit = null;
   if (window) {
     // The page stays open on the slow link as a person's would, while the worker installs behind it.
