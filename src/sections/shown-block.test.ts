@@ -16,7 +16,7 @@ describe('the block screen handed down to the kinds', () => {
 
   it('is refused before the hand-over, with the name of the step that is missing', () => {
     expect(() => drawWidget(block)).toThrow(/handOverBlockScreen/);
-    expect(() => reloadWidget(7)).toThrow(/main\.ts/);
+    expect(() => reloadWidget(7)).toThrow(/later-modules\.ts/);
   });
 
   it('draws and reloads through what was handed over, which may be handed again', async () => {
