@@ -1,9 +1,9 @@
 // Registers the entry editor and its attachments with the loader: the actions its markup names and
 // its file tiles. It holds no behaviour of its own.
 import type { AppModule } from '../shell/module';
-import { tileNum, tileText } from '../shell/tiles';
 import { openAtt } from './attachments';
 import { delFile, uploadFile } from './attachments-upload';
+import { entryNames } from './entry.names';
 import { checkOpenEntry, entrySaveMine, entryShowTheirs } from './entry-conflict';
 import { addItem, removeItemLine, setKind, syncEntryDays, toggleItemCheck } from './entry-form';
 import { openEntry } from './entry-open';
@@ -31,8 +31,6 @@ export const entryModule: AppModule = {
   },
   reloads: { 's-entry': checkOpenEntry },
   // The delete cross sits inside its tile, so it ranks first.
-  tiles: [
-    { attr: 'del-file', action: 'delFile', args: [tileNum('del-file')], rank: 10 },
-    { attr: 'att-name', action: 'openAtt', args: [tileText('att-name'), tileText('att-url')], rank: 20 },
-  ],
+  // stated once beside the names the loader knows before this module arrives
+  tiles: entryNames.tiles,
 };

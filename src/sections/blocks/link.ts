@@ -7,8 +7,8 @@ import { openInBrowser, openSystemAddress } from '../../platform/files';
 import { esc } from '../../shell/format';
 import { emptyState } from '../../shell/placeholders';
 import { sheetVal } from '../../shell/sheet';
-import { tileText } from '../../shell/tiles';
 import { toast } from '../../shell/toast';
+import { LINK_TILES } from '../blocks.names';
 import { editShown, type Id, itemForm } from '../items-sheets';
 import { addBar, type BodyParts, bodyParts, itemsOf } from '../widget-parts';
 import type { BlockKind } from './kind';
@@ -126,5 +126,5 @@ export const link: BlockKind = {
   letter: 'p',
   body,
   actions: { addLinkSheet, editLinkSheet, openLink },
-  tiles: [{ attr: 'open-link', action: 'openLink', args: [tileText('open-link')], rank: 50 }],
+  tiles: LINK_TILES,
 };

@@ -8,8 +8,8 @@ import { ATT_ACCEPT } from '../../records/attachments';
 import { fileBadge, isImageAtt, openExternal, safeFileUrl } from '../../records/files';
 import { openViewer } from '../../records/viewer';
 import { esc, plural } from '../../shell/format';
-import { tileNum, tileText } from '../../shell/tiles';
 import { toast } from '../../shell/toast';
+import { MEDIA_TILES } from '../blocks.names';
 import type { Id } from '../items-sheets';
 import { errText, reloadWidget } from '../shown-block';
 import { type BodyParts, bodyParts, FULL_PLUS, itemsOf } from '../widget-parts';
@@ -102,14 +102,5 @@ export const media: BlockKind = {
   },
   body,
   actions: { wAddMedia, viewMedia },
-  // The delete cross stands in the tile beside its open button, so it ranks before the tile itself.
-  tiles: [
-    { attr: 'del-media', action: 'wDel', args: [tileNum('wid'), tileNum('del-media')], rank: 30 },
-    {
-      attr: 'view-media',
-      action: 'viewMedia',
-      args: [tileNum('item'), tileText('name'), tileText('url')],
-      rank: 40,
-    },
-  ],
+  tiles: MEDIA_TILES,
 };
