@@ -82,12 +82,13 @@ describe('INSTANCES=2 on one DATA_DIR', () => {
       password: 'пароль 1',
       consent: true,
     });
-    expect(reg.status).toBe(200);
+    expect(reg).toMatchObject({ status: 200 });
     const conf = await call(b, 'POST', '/auth/register/confirm', undefined, {
       email,
       code: reg.body.demo_code,
     });
-    expect(conf.status).toBe(200);
+    // the whole answer, so that a refusal shows its reason
+    expect(conf).toMatchObject({ status: 200 });
     const token = conf.body.token as string;
     expect((await call(a, 'GET', '/auth/me', token)).status).toBe(200);
     expect((await call(b, 'GET', '/auth/me', token)).status).toBe(200);
